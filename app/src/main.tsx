@@ -1,0 +1,4 @@
+import { createRoot } from 'react-dom/client';
+import { ZemloApp } from './ZemloApp';
+
+createRoot(document.getElementById('root')!).render(<ZemloApp />);

@@ -1,0 +1,3 @@
+// Every test starts from a fresh in-memory device (installed here once the
+// platform layer exists).
+export {};

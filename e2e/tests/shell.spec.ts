@@ -1,0 +1,17 @@
+import { expect, test } from '@playwright/test';
+import { startStack, type Stack } from '../support/stack';
+
+let stack: Stack;
+test.beforeAll(async () => {
+  stack = await startStack();
+});
+test.afterAll(async () => {
+  await stack?.stop();
+});
+
+test('the built app loads at a phone viewport and shows its first page', async ({ page }) => {
+  await page.goto(stack.url);
+  await expect(page).toHaveTitle('Zemlo — Agent Accounting System');
+  await expect(page.locator('ion-app')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('first-page.png') });
+});

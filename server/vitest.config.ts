@@ -1,0 +1,10 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+    reporters: ['default', 'json'],
+    outputFile: { json: '../reports/server-unit.json' },
+  },
+});
