@@ -1,0 +1,32 @@
+import { HttpNetworkError, HttpTimeoutError, type HttpRequest, type HttpResponse } from './http';
+
+/** Sends a request with the runtime's fetch and an abort timer (browser, worker and Node alike). */
+export async function fetchHttp(request: HttpRequest): Promise<HttpResponse> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), request.timeoutMs);
+  let body: BodyInit | undefined = request.body;
+  if (request.multipart) {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(request.multipart.fields)) form.append(k, v);
+    const f = request.multipart.file;
+    form.append(f.field, new Blob([f.bytes as BlobPart], { type: f.type }), f.fileName);
+    body = form;
+  }
+  try {
+    const res = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body,
+      signal: controller.signal,
+    });
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    const headers: Record<string, string> = {};
+    res.headers.forEach((v, k) => (headers[k] = v));
+    return { status: res.status, headers, bytes };
+  } catch (e) {
+    if (controller.signal.aborted) throw new HttpTimeoutError(request.url);
+    throw new HttpNetworkError(e instanceof Error ? e.message : String(e));
+  } finally {
+    clearTimeout(timer);
+  }
+}

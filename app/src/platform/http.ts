@@ -1,0 +1,45 @@
+/** One file part of a multipart upload. */
+export interface UploadPart {
+  field: string;
+  fileName: string;
+  type: string;
+  bytes: Uint8Array;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  /** A JSON or text body for POST. */
+  body?: string;
+  /** Multipart body: plain fields and one file. */
+  multipart?: { fields: Record<string, string>; file: UploadPart };
+  /** Milliseconds until the request is abandoned with an `HttpTimeoutError`. */
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  bytes: Uint8Array;
+}
+
+/** No answer within the time limit. */
+export class HttpTimeoutError extends Error {
+  constructor(url: string) {
+    super(`Request timed out: ${url}`);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
+/** The request never reached a server (no network, refused, reset). */
+export class HttpNetworkError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'HttpNetworkError';
+  }
+}
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}

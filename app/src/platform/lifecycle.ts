@@ -1,0 +1,7 @@
+/** The app's foreground and background events. */
+export interface AppLifecycle {
+  /** Calls `listener` each time the app returns to the foreground; returns the unsubscribe. */
+  onResume(listener: () => void): () => void;
+  /** Calls `listener` each time the app goes to the background; returns the unsubscribe. */
+  onPause(listener: () => void): () => void;
+}

@@ -1,0 +1,124 @@
+import type {
+  AppLifecycle,
+  BackgroundScheduler,
+  Clock,
+  GoogleSignIn,
+  ImagePicker,
+  ImageSource,
+  LinkOpener,
+  LocalNotifications,
+  Random,
+  ShareSheet,
+} from '../index';
+
+export class MemoryNotifications implements LocalNotifications {
+  readonly shown = new Map<number, { title: string; body: string }>();
+  initialised = false;
+  async init(): Promise<void> {
+    this.initialised = true;
+  }
+  async show(id: number, title: string, body: string): Promise<void> {
+    this.shown.set(id, { title, body });
+  }
+}
+
+export class MemoryScheduler implements BackgroundScheduler {
+  readonly registered = new Map<string, number>();
+  async registerPeriodic(tag: string, minIntervalMinutes: number): Promise<void> {
+    this.registered.set(tag, minIntervalMinutes);
+  }
+}
+
+/** Lifecycle events fired by the test through `resume()` and `pause()`. */
+export class MemoryLifecycle implements AppLifecycle {
+  private resumeListeners = new Set<() => void>();
+  private pauseListeners = new Set<() => void>();
+  onResume(listener: () => void): () => void {
+    this.resumeListeners.add(listener);
+    return () => this.resumeListeners.delete(listener);
+  }
+  onPause(listener: () => void): () => void {
+    this.pauseListeners.add(listener);
+    return () => this.pauseListeners.delete(listener);
+  }
+  resume(): void {
+    for (const l of [...this.resumeListeners]) l();
+  }
+  pause(): void {
+    for (const l of [...this.pauseListeners]) l();
+  }
+}
+
+/** Google sign-in that hands out `nextToken` (null: the user cancelled). */
+export class MemoryGoogleSignIn implements GoogleSignIn {
+  nextToken: string | null = null;
+  nextError: Error | null = null;
+  requestedClientIds: string[] = [];
+  async signIn(serverClientId: string): Promise<string | null> {
+    this.requestedClientIds.push(serverClientId);
+    if (this.nextError) throw this.nextError;
+    return this.nextToken;
+  }
+  async signOut(): Promise<void> {}
+}
+
+/** An image picker that yields `nextPath` (null: cancelled). */
+export class MemoryImagePicker implements ImagePicker {
+  nextPath: string | null = null;
+  requests: ImageSource[] = [];
+  async pick(source: ImageSource): Promise<string | null> {
+    this.requests.push(source);
+    return this.nextPath;
+  }
+}
+
+export class MemoryShareSheet implements ShareSheet {
+  readonly shared: { path: string; text: string }[] = [];
+  async shareFile(path: string, text: string): Promise<void> {
+    this.shared.push({ path, text });
+  }
+}
+
+export class MemoryLinkOpener implements LinkOpener {
+  readonly opened: string[] = [];
+  canOpen = true;
+  async open(url: string): Promise<boolean> {
+    if (!this.canOpen) return false;
+    this.opened.push(url);
+    return true;
+  }
+}
+
+/** A clock that follows real time unless a test sets `fixedMs`. */
+export class MemoryClock implements Clock {
+  fixedMs: number | null = null;
+  nowMs(): number {
+    return this.fixedMs ?? Date.now();
+  }
+  nowMicros(): number {
+    return this.fixedMs !== null ? this.fixedMs * 1000 : realMicros();
+  }
+}
+
+export function realMicros(): number {
+  return Math.floor((performance.timeOrigin + performance.now()) * 1000);
+}
+
+export class MemoryRandom implements Random {
+  secureInt(maxExclusive: number): number {
+    return secureInt(maxExclusive);
+  }
+  pseudoInt(maxExclusive: number): number {
+    return Math.floor(Math.random() * maxExclusive);
+  }
+}
+
+/** Unbiased secure integer through rejection sampling. */
+export function secureInt(maxExclusive: number): number {
+  const limit = Math.floor(0x1_0000_0000 / maxExclusive) * maxExclusive;
+  const buf = new Uint32Array(1);
+  for (;;) {
+    crypto.getRandomValues(buf);
+    if (buf[0] < limit) return buf[0] % maxExclusive;
+  }
+}

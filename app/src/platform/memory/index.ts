@@ -1,0 +1,54 @@
+import type { Platform } from '../index';
+import {
+  MemoryClock,
+  MemoryGoogleSignIn,
+  MemoryImagePicker,
+  MemoryLifecycle,
+  MemoryLinkOpener,
+  MemoryNotifications,
+  MemoryRandom,
+  MemoryScheduler,
+  MemoryShareSheet,
+} from './device';
+import { MemoryHttp } from './http';
+import { MemoryDocuments, MemorySecureStore, MemoryTempFiles } from './storage';
+
+export * from './device';
+export * from './http';
+export * from './storage';
+
+export interface MemoryPlatform extends Platform {
+  secureStore: MemorySecureStore;
+  documents: MemoryDocuments;
+  tempFiles: MemoryTempFiles;
+  http: MemoryHttp;
+  notifications: MemoryNotifications;
+  scheduler: MemoryScheduler;
+  lifecycle: MemoryLifecycle;
+  google: MemoryGoogleSignIn;
+  imagePicker: MemoryImagePicker;
+  share: MemoryShareSheet;
+  links: MemoryLinkOpener;
+  clock: MemoryClock;
+  random: MemoryRandom;
+}
+
+/** A fresh in-memory device; `overrides` replace single capabilities. */
+export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryPlatform {
+  return {
+    secureStore: new MemorySecureStore(),
+    documents: new MemoryDocuments(),
+    tempFiles: new MemoryTempFiles(),
+    http: new MemoryHttp(),
+    notifications: new MemoryNotifications(),
+    scheduler: new MemoryScheduler(),
+    lifecycle: new MemoryLifecycle(),
+    google: new MemoryGoogleSignIn(),
+    imagePicker: new MemoryImagePicker(),
+    share: new MemoryShareSheet(),
+    links: new MemoryLinkOpener(),
+    clock: new MemoryClock(),
+    random: new MemoryRandom(),
+    ...overrides,
+  } as MemoryPlatform;
+}
