@@ -19,6 +19,7 @@ export async function fetchHttp(request: HttpRequest): Promise<HttpResponse> {
       body,
       signal: controller.signal,
     });
+    if (request.limit === 'start') clearTimeout(timer);
     const bytes = new Uint8Array(await res.arrayBuffer());
     const headers: Record<string, string> = {};
     res.headers.forEach((v, k) => (headers[k] = v));

@@ -16,6 +16,11 @@ export interface HttpRequest {
   multipart?: { fields: Record<string, string>; file: UploadPart };
   /** Milliseconds until the request is abandoned with an `HttpTimeoutError`. */
   timeoutMs: number;
+  /**
+   * What must arrive within `timeoutMs`: the whole answer (default), or only its
+   * start (status and headers), after which the body is read without a limit.
+   */
+  limit?: 'complete' | 'start';
 }
 
 export interface HttpResponse {
