@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import {
+  avatarLetter,
+  emptyListText,
+  loanProgressColour,
+  loanStatusColour,
+  progressFraction,
+} from './recordLook';
+
+describe('record looks', () => {
+  it.each([
+    ['axmed', 'A'],
+    ['  hodan', 'H'],
+    ['', '?'],
+    ['   ', '?'],
+    ['ñora', 'Ñ'],
+  ])('the avatar of %j shows %j', (name, letter) => {
+    expect(avatarLetter(name)).toBe(letter);
+  });
+
+  it.each([
+    ['paid', '#10B981', '#10B981'],
+    ['overdue', '#F59E0B', '#2562EB'],
+    ['defaulted', '#EF4444', '#2562EB'],
+    ['active', '#2562EB', '#2562EB'],
+    ['unknown', '#2562EB', '#2562EB'],
+  ])('a %s loan has a %s chip and a %s bar', (status, chip, bar) => {
+    expect(loanStatusColour(status)).toBe(chip);
+    expect(loanProgressColour(status)).toBe(bar);
+  });
+
+  it.each([
+    [40, 0.4],
+    [0, 0],
+    [100, 1],
+    [130, 1],
+    [-5, 0],
+    [Number.NaN, 0],
+  ])('a progress of %d fills %d of the bar', (percent, fraction) => {
+    expect(progressFraction(percent)).toBe(fraction);
+  });
+
+  it('tells an empty filter result from an empty book', () => {
+    expect(emptyListText(true, 'Weli amaah lama diiwaan gelin.')).toBe('Wax lama helin filter-kan.');
+    expect(emptyListText(false, 'Weli amaah lama diiwaan gelin.')).toBe('Weli amaah lama diiwaan gelin.');
+  });
+});
