@@ -1,0 +1,54 @@
+/**
+ * Money is kept as integer cents (santim) so sums of any number of entries stay exact.
+ * Amounts arrive as JSON numbers in birr; they are read through their shortest decimal
+ * text, never by multiplying the binary double, so 0.29 is 29 cents and not 28.999….
+ */
+
+/** The largest single amount accepted, in birr: keeps sums of a very large ledger within safe integers. */
+export const MAX_AMOUNT_BIRR = 1_000_000_000;
+const MAX_CENTS = MAX_AMOUNT_BIRR * 100;
+
+export type AmountRule = 'positive' | 'any';
+
+export type AmountResult = { ok: true; cents: number } | { ok: false; reason: string };
+
+/**
+ * Reads a birr amount into cents. Decimals beyond the cent are rounded half away from zero.
+ * `positive` refuses zero and below; `any` accepts every finite amount within the limit.
+ */
+export function parseAmount(value: unknown, rule: AmountRule): AmountResult {
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    return { ok: false, reason: 'must be a number' };
+  }
+  const cents = decimalToCents(value);
+  if (Math.abs(cents) > MAX_CENTS) {
+    return { ok: false, reason: `must not exceed ${MAX_AMOUNT_BIRR.toLocaleString('en-US')} ETB` };
+  }
+  if (rule === 'positive' && cents <= 0) return { ok: false, reason: 'must be a positive amount' };
+  return { ok: true, cents };
+}
+
+function decimalToCents(value: number): number {
+  // Below a thousandth String() may switch to exponent notation; such values round to 0 cents anyway.
+  if (Math.abs(value) < 0.001) return 0;
+  const text = String(Math.abs(value));
+  const [whole, fraction = ''] = text.split('.');
+  const padded = (fraction + '000').slice(0, 3);
+  let cents = Number(whole) * 100 + Number(padded.slice(0, 2));
+  if (Number(padded[2]) >= 5) cents += 1;
+  return value < 0 ? -cents : cents;
+}
+
+/** Cents as the JSON number the app reads: the double nearest the exact decimal, e.g. 1234567 → 12345.67. */
+export function toBirr(cents: number): number {
+  return cents / 100;
+}
+
+/** "1,234.50 ETB", the money text of statements. */
+export function formatBirr(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(cents);
+  const whole = Math.floor(abs / 100).toLocaleString('en-US');
+  const fraction = String(abs % 100).padStart(2, '0');
+  return `${sign}${whole}.${fraction} ETB`;
+}
