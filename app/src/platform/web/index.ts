@@ -2,16 +2,16 @@ import type { Platform } from '../index';
 import {
   MemoryDocuments,
   MemoryGoogleSignIn,
-  MemoryImagePicker,
   MemoryLifecycle,
   MemoryLinkOpener,
   MemoryNotifications,
   MemoryScheduler,
   MemorySecureStore,
-  MemoryShareSheet,
   MemoryTempFiles,
 } from '../memory';
 import { WebClock, WebHttp, WebRandom } from './device';
+import { WebImagePicker } from './imagePicker';
+import { WebShareSheet } from './share';
 
 // IN PROGRESS: capabilities still on their memory stand-ins are replaced by
 // their browser implementations as those land (storage, notifications,
@@ -26,8 +26,8 @@ export function createWebPlatform(): Platform {
     scheduler: new MemoryScheduler(),
     lifecycle: new MemoryLifecycle(),
     google: new MemoryGoogleSignIn(),
-    imagePicker: new MemoryImagePicker(),
-    share: new MemoryShareSheet(),
+    imagePicker: new WebImagePicker(),
+    share: new WebShareSheet(),
     links: new MemoryLinkOpener(),
     clock: new WebClock(),
     random: new WebRandom(),

@@ -1,0 +1,39 @@
+import { platform, type ShareSheet } from '../index';
+
+// Long enough for the browser to start reading the file before its address goes.
+const REVOKE_AFTER_MS = 60_000;
+
+function download(file: File): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+}
+
+/**
+ * Web Share with the file where the browser can share files; elsewhere the
+ * file is downloaded under its own name so the user can still pass it on.
+ */
+export class WebShareSheet implements ShareSheet {
+  async shareFile(path: string, text: string): Promise<void> {
+    const stored = await platform().tempFiles.read(path);
+    if (!stored) throw new Error('The file to share is no longer there.');
+    const file = new File([stored.bytes as Uint8Array<ArrayBuffer>], stored.name, { type: stored.type });
+    if (typeof navigator.share === 'function' && navigator.canShare?.({ files: [file] })) {
+      try {
+        await navigator.share({ files: [file], text });
+        return;
+      } catch (e) {
+        // The user closing the sheet is his choice; any other refusal (such as a
+        // lost user gesture after a slow download) still leaves him the file.
+        if (e instanceof DOMException && e.name === 'AbortError') return;
+      }
+    }
+    download(file);
+  }
+}
