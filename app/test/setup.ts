@@ -1,9 +1,21 @@
 import { beforeEach } from 'vitest';
+import { ApiConfig } from '../src/config/ApiConfig';
 import { setPlatform } from '../src/platform';
 import { createMemoryPlatform } from '../src/platform/memory';
+import { AccountScope } from '../src/services/AccountScope';
+import { LocalStore } from '../src/services/LocalStore';
+import { SettingsStore } from '../src/services/SettingsStore';
+import { SyncQueue } from '../src/services/SyncQueue';
+import { TokenStore } from '../src/services/TokenStore';
 
-// Every test starts from a fresh in-memory device. Shared stores reset
-// themselves through their own test hooks as they are added.
+// Every test starts from a fresh in-memory device and fresh shared stores, so
+// no cached token, queue or override leaks from one test into the next.
 beforeEach(() => {
   setPlatform(createMemoryPlatform());
+  ApiConfig.resetForTests();
+  AccountScope.resetForTests();
+  LocalStore.resetForTests();
+  SettingsStore.resetForTests();
+  SyncQueue.resetForTests();
+  TokenStore.resetForTests();
 });
