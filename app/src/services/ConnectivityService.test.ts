@@ -1,0 +1,91 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiConfig } from '../config/ApiConfig';
+import { platform } from '../platform';
+import type { MemoryPlatform } from '../platform/memory';
+import { hangUp, json, startScriptedServer, type ScriptedServer } from '../../test/support/scriptedServer';
+import { ApiClient } from './ApiClient';
+import { ConnectivityService } from './ConnectivityService';
+
+let server: ScriptedServer;
+let service: ConnectivityService | null = null;
+const defaults = { ...ConnectivityService.limits };
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.received.length = 0;
+  await ApiConfig.setOverride(server.base);
+});
+afterEach(() => {
+  service?.dispose();
+  service = null;
+  ApiClient.onReachability = null;
+  Object.assign(ConnectivityService.limits, defaults);
+  vi.useRealTimers();
+});
+
+function make(): { svc: ConnectivityService; changes: boolean[] } {
+  const svc = new ConnectivityService();
+  service = svc;
+  const changes: boolean[] = [];
+  svc.addListener(() => changes.push(svc.isOnline));
+  return { svc, changes };
+}
+
+describe('ConnectivityService', () => {
+  it.each([
+    [200, true],
+    [204, false],
+    [404, false],
+    [500, false],
+  ])('a probe answered with %i means online %s', async (status, online) => {
+    server.script(json('', status, 'text/plain'));
+    const { svc } = make();
+    await svc.checkNow();
+    expect(svc.isOnline).toBe(online);
+    const probe = server.received.at(-1)!;
+    expect(probe.url).toBe('/api/ping.php');
+    expect(probe.headers.authorization).toBeUndefined();
+  });
+
+  it.each([
+    ['a hang-up', hangUp],
+    ['an answer after the limit', json({ success: true }, 200, 'application/json', 300)],
+  ])('%s means offline', async (_name, script) => {
+    ConnectivityService.limits.probe = 100;
+    server.script(script);
+    const { svc } = make();
+    await svc.checkNow();
+    expect(svc.isOnline).toBe(false);
+  });
+
+  it('notifies once per change, whichever source reports it', async () => {
+    server.script(json({ success: true }));
+    const { svc, changes } = make();
+    ApiClient.onReachability = (ok) => svc._setOnline(ok);
+    await svc.checkNow();
+    server.script(hangUp);
+    await new ApiClient().get('/a.php', { cache: false }).catch(() => undefined);
+    await new ApiClient().get('/a.php', { cache: false }).catch(() => undefined);
+    expect(changes).toEqual([false]);
+    server.script(json({ success: true }));
+    await svc.checkNow();
+    expect(changes).toEqual([false, true]);
+  });
+
+  it('probes at construction and every 15 seconds until disposed', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const sent = () =>
+      (platform() as MemoryPlatform).http.sent.filter((r) => r.url.endsWith('/ping.php')).length;
+    server.script(json({ success: true }));
+    const { svc } = make();
+    expect(sent()).toBe(1);
+    vi.advanceTimersByTime(15_000 * 3);
+    expect(sent()).toBe(4);
+    svc.dispose();
+    vi.advanceTimersByTime(15_000 * 3);
+    expect(sent()).toBe(4);
+  });
+});
