@@ -1,15 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { platform, type ImageSource, type PickOptions } from '../platform';
-import type { MemoryPlatform } from '../platform/memory';
+import { platform, setPlatform, type ImageSource, type PickOptions } from '../platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { pickImagePath } from './pickImagePath';
 
 describe('pickImagePath', () => {
   it('opens the picker on the chosen source at 1024 px wide and quality 85', async () => {
     const asked: [ImageSource, PickOptions][] = [];
-    (platform() as MemoryPlatform).imagePicker.pick = async (source, options) => {
-      asked.push([source, options]);
-      return 'tmp/1/photo.jpg';
+    const picker = {
+      async pick(source: ImageSource, options: PickOptions) {
+        asked.push([source, options]);
+        return 'tmp/1/photo.jpg';
+      },
     };
+    setPlatform(createMemoryPlatform({ imagePicker: picker }));
     expect(await pickImagePath(async () => 'camera')).toBe('tmp/1/photo.jpg');
     expect(asked).toEqual([['camera', { maxWidth: 1024, quality: 0.85 }]]);
   });
