@@ -4,6 +4,7 @@ import type { GoogleSignIn } from './google';
 import type { HttpClient } from './http';
 import type { ImagePicker } from './imagePicker';
 import type { AppLifecycle } from './lifecycle';
+import type { SharedLocks } from './locks';
 import type { LocalNotifications } from './notifications';
 import type { BackgroundScheduler } from './scheduler';
 import type { SecureStore } from './secureStore';
@@ -11,13 +12,15 @@ import type { LinkOpener, ShareSheet } from './share';
 
 export type { Clock, Random } from './clock';
 export type { DocumentsFolder, TempFile, TempFiles } from './documents';
+export { GoogleSignInError } from './google';
 export type { GoogleSignIn } from './google';
 export { HttpNetworkError, HttpTimeoutError } from './http';
 export type { HttpClient, HttpRequest, HttpResponse, UploadPart } from './http';
 export type { ImagePicker, ImageSource, PickOptions } from './imagePicker';
 export type { AppLifecycle } from './lifecycle';
+export type { SharedLocks } from './locks';
 export type { LocalNotifications } from './notifications';
-export type { BackgroundScheduler } from './scheduler';
+export type { BackgroundScheduler, PeriodicTaskOptions } from './scheduler';
 export type { SecureStore } from './secureStore';
 export type { LinkOpener, ShareSheet } from './share';
 
@@ -36,6 +39,7 @@ export interface Platform {
   links: LinkOpener;
   clock: Clock;
   random: Random;
+  locks: SharedLocks;
 }
 
 let current: Platform | null = null;

@@ -7,25 +7,42 @@ import type {
   ImageSource,
   LinkOpener,
   LocalNotifications,
+  PeriodicTaskOptions,
   Random,
   ShareSheet,
 } from '../index';
 
 export class MemoryNotifications implements LocalNotifications {
-  readonly shown = new Map<number, { title: string; body: string }>();
+  /** What is on the device now, by id: a later show with the same id replaces it. */
+  readonly shown = new Map<number, { title: string; body: string | null }>();
+  /** Every show in order. */
+  readonly log: { id: number; title: string; body: string | null }[] = [];
   initialised = false;
-  async init(): Promise<void> {
+  permissionRequests = 0;
+  /** Makes `init` fail, as when the context may not show notifications. */
+  failInit: Error | null = null;
+  async init(options: { requestPermission?: boolean } = {}): Promise<void> {
+    if (options.requestPermission) this.permissionRequests += 1;
+    if (this.failInit) throw this.failInit;
     this.initialised = true;
   }
-  async show(id: number, title: string, body: string): Promise<void> {
+  async show(id: number, title: string, body: string | null): Promise<void> {
     this.shown.set(id, { title, body });
+    this.log.push({ id, title, body });
   }
 }
 
 export class MemoryScheduler implements BackgroundScheduler {
-  readonly registered = new Map<string, number>();
-  async registerPeriodic(tag: string, minIntervalMinutes: number): Promise<void> {
-    this.registered.set(tag, minIntervalMinutes);
+  readonly registered = new Map<string, PeriodicTaskOptions>();
+  initialised = false;
+  async init(): Promise<void> {
+    this.initialised = true;
+  }
+  async registerPeriodic(uniqueName: string, options: PeriodicTaskOptions): Promise<void> {
+    if (!this.registered.has(uniqueName)) this.registered.set(uniqueName, options);
+  }
+  async cancel(uniqueName: string): Promise<void> {
+    this.registered.delete(uniqueName);
   }
 }
 
@@ -54,12 +71,17 @@ export class MemoryGoogleSignIn implements GoogleSignIn {
   nextToken: string | null = null;
   nextError: Error | null = null;
   requestedClientIds: string[] = [];
+  signOuts = 0;
+  signOutError: Error | null = null;
   async signIn(serverClientId: string): Promise<string | null> {
     this.requestedClientIds.push(serverClientId);
     if (this.nextError) throw this.nextError;
     return this.nextToken;
   }
-  async signOut(): Promise<void> {}
+  async signOut(): Promise<void> {
+    this.signOuts += 1;
+    if (this.signOutError) throw this.signOutError;
+  }
 }
 
 /** An image picker that yields `nextPath` (null: cancelled). */

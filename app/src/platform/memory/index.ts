@@ -11,10 +11,12 @@ import {
   MemoryShareSheet,
 } from './device';
 import { MemoryHttp } from './http';
+import { MemoryLocks } from './locks';
 import { MemoryDocuments, MemorySecureStore, MemoryTempFiles } from './storage';
 
 export * from './device';
 export * from './http';
+export * from './locks';
 export * from './storage';
 
 export interface MemoryPlatform extends Platform {
@@ -31,6 +33,7 @@ export interface MemoryPlatform extends Platform {
   links: MemoryLinkOpener;
   clock: MemoryClock;
   random: MemoryRandom;
+  locks: MemoryLocks;
 }
 
 /** A fresh in-memory device; `overrides` replace single capabilities. */
@@ -49,6 +52,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     links: new MemoryLinkOpener(),
     clock: new MemoryClock(),
     random: new MemoryRandom(),
+    locks: new MemoryLocks(),
     ...overrides,
   } as MemoryPlatform;
 }

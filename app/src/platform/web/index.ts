@@ -1,15 +1,11 @@
 import type { Platform } from '../index';
-import {
-  MemoryDocuments,
-  MemoryGoogleSignIn,
-  MemoryLifecycle,
-  MemoryLinkOpener,
-  MemoryNotifications,
-  MemoryScheduler,
-  MemorySecureStore,
-  MemoryTempFiles,
-} from '../memory';
+import { MemoryDocuments, MemoryLinkOpener, MemorySecureStore, MemoryTempFiles } from '../memory';
 import { WebClock, WebHttp, WebRandom } from './device';
+import { WebGoogleSignIn } from './google';
+import { WebLifecycle } from './lifecycle';
+import { WebLocks } from './locks';
+import { WebNotifications } from './notifications';
+import { WebScheduler } from './scheduler';
 import { WebImagePicker } from './imagePicker';
 import { WebShareSheet } from './share';
 
@@ -22,14 +18,15 @@ export function createWebPlatform(): Platform {
     documents: new MemoryDocuments(),
     tempFiles: new MemoryTempFiles(),
     http: new WebHttp(),
-    notifications: new MemoryNotifications(),
-    scheduler: new MemoryScheduler(),
-    lifecycle: new MemoryLifecycle(),
-    google: new MemoryGoogleSignIn(),
+    notifications: new WebNotifications(),
+    scheduler: new WebScheduler(),
+    lifecycle: new WebLifecycle(),
+    google: new WebGoogleSignIn(),
     imagePicker: new WebImagePicker(),
     share: new WebShareSheet(),
     links: new MemoryLinkOpener(),
     clock: new WebClock(),
     random: new WebRandom(),
+    locks: new WebLocks(),
   };
 }
