@@ -1,16 +1,118 @@
+/**
+ * Builds the server: external plugins, then the application's own (database, errors,
+ * authentication, idempotency, uploads), then the route families, then the web app.
+ *
+ * Adding to it:
+ * - A route family: `routes/<family>.ts` exports `async function <family>Routes(app)`,
+ *   which registers its paths in full ("/api/loans/index.php") on
+ *   `app.withTypeProvider<ZodTypeProvider>()` with a zod `schema.body`/`schema.querystring`
+ *   (the validator turns the first problem into the answer's text). List it in
+ *   `routes/index.ts`. Answer `ok(data)`; refuse by throwing `AppError` (or `notFound()`,
+ *   `forbidden()`, `badRequest()`), never by replying yourself. Guard with
+ *   `preHandler: app.requireUser` or `preHandler: app.requireRole('admin', 'super_admin')`
+ *   and read `authOf(request)`: `.user` is the account the request acts for, `.manager`
+ *   the manager behind an acting-as token (else null). Scope every query by `.user.id`; a
+ *   record of someone else is answered exactly like a missing one.
+ * - A creating write: `const data = await app.idempotent(request, async (trx) => { … })`
+ *   runs in one transaction with the Idempotency-Key record; use `trx` for all its SQL.
+ * - A repository: `repositories/<domain>.ts`, plain functions whose first argument is a
+ *   `Db` (the connection `app.db` or a transaction). Routes hold no SQL.
+ * - A migration: `db/migrations/NNN_name.ts` exporting `up(db: Kysely<unknown>)`, applied
+ *   in number order at start; declare its tables in `db/tables/<domain>.ts` and add them
+ *   to `Database` in `db/Database.ts`. Store money as integer cents, times as ISO UTC text
+ *   (`app.clock().toISOString()`), flags as 0/1, and keep the SQL portable to PostgreSQL.
+ * - Today's date in the configured zone is `app.today()`; uploads go through `app.uploads`.
+ */
+import { join } from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import type { Kysely } from 'kysely';
+import { GoogleVerifier } from './auth/GoogleVerifier.ts';
+import { DEFAULT_LIMITS, LoginThrottle, type ThrottleLimits } from './auth/LoginThrottle.ts';
+import { TokenService } from './auth/tokens.ts';
+import { ensureDataDir, ensureSuperAdmin, loadJwtSecret } from './bootstrap.ts';
+import type { Config } from './config.ts';
+import { openDatabase } from './db/connection.ts';
+import type { Database } from './db/Database.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { zodValidatorCompiler } from './http/validation.ts';
+import { installAuth } from './plugins/auth.ts';
+import { installErrorHandling } from './plugins/errors.ts';
+import { installIdempotency } from './plugins/idempotency.ts';
+import { UploadStore, installUploadRoute } from './plugins/uploads.ts';
+import { installSecurityHeaders, installWebApp } from './plugins/webApp.ts';
+import './plugins/types.ts';
+import { routeFamilies } from './routes/index.ts';
+import { dayIn, systemClock, type Clock } from './time.ts';
 
 export interface AppOptions {
-  appDir?: string;
+  config: Config;
+  /** The built app to serve at `/`; null serves the API alone. */
+  appDir?: string | null;
+  clock?: Clock;
+  logger?: boolean;
+  throttle?: ThrottleLimits;
+  /** Told about accounts or secrets created at start. */
+  onNotice?: (line: string) => void;
 }
 
-export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
-  app.get('/api/ping.php', async () => ({ success: true, data: { pong: true } }));
-  if (opts.appDir && existsSync(opts.appDir)) {
-    await app.register(fastifyStatic, { root: opts.appDir, prefix: '/' });
+export const DATABASE_FILE = 'zemlo.sqlite';
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const { config } = opts;
+  const clock = opts.clock ?? systemClock;
+  ensureDataDir(config.dataDir);
+  const secret = loadJwtSecret(config);
+  const db: Kysely<Database> = openDatabase(join(config.dataDir, DATABASE_FILE));
+  try {
+    await migrateToLatest(db as Kysely<unknown>);
+    const notice = await ensureSuperAdmin(db, config, clock);
+    if (notice) opts.onNotice?.(notice);
+  } catch (e) {
+    await db.destroy();
+    throw e;
   }
+
+  const app = Fastify({
+    logger: opts.logger ? { level: 'warn' } : false,
+    trustProxy: config.trustProxy === false ? false : config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    requestIdHeader: false,
+  });
+  app.setValidatorCompiler(zodValidatorCompiler);
+
+  // An empty body on a JSON POST reads as {} so that body-less actions still validate.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {});
+    parseJson(req, body as string, done);
+  });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, parts: 21 },
+  });
+
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.decorate('clock', clock);
+  app.decorate('today', () => dayIn(config.timezone, clock()));
+  app.decorate(
+    'tokens',
+    new TokenService(secret, config.tokenLifetimeSeconds, () => Math.floor(clock().getTime() / 1000)),
+  );
+  app.decorate('google', new GoogleVerifier(config.googleCertsUrl, config.googleClientIds, clock));
+  app.decorate('throttle', new LoginThrottle(clock, opts.throttle ?? DEFAULT_LIMITS));
+  app.decorate(
+    'uploads',
+    new UploadStore(join(config.dataDir, 'uploads'), config.uploadMaxBytes, config.publicUrl),
+  );
+  app.addHook('onClose', async () => db.destroy());
+
+  installErrorHandling(app);
+  installSecurityHeaders(app, config.publicUrl ? [config.publicUrl] : []);
+  installAuth(app);
+  installIdempotency(app);
+  installUploadRoute(app);
+  for (const family of routeFamilies) await family(app);
+  await installWebApp(app, opts.appDir ?? null);
   return app;
 }

@@ -46,9 +46,14 @@ export function toBirr(cents: number): number {
 
 /** "1,234.50 ETB", the money text of statements. */
 export function formatBirr(cents: number): string {
+  return `${formatFigure(cents)} ETB`;
+}
+
+/** "1,234.50": a figure in birr with grouping and two decimals. */
+export function formatFigure(cents: number): string {
   const sign = cents < 0 ? '-' : '';
   const abs = Math.abs(cents);
   const whole = Math.floor(abs / 100).toLocaleString('en-US');
   const fraction = String(abs % 100).padStart(2, '0');
-  return `${sign}${whole}.${fraction} ETB`;
+  return `${sign}${whole}.${fraction}`;
 }

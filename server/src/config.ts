@@ -1,0 +1,127 @@
+import { isIP } from 'node:net';
+import { resolve } from 'node:path';
+
+/** Everything the server reads from its environment, checked once at start. */
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  adminEmail: string | null;
+  adminPassword: string | null;
+  /** Raw secret from the environment; when null one is generated into the data folder. */
+  jwtSecret: string | null;
+  timezone: string;
+  googleClientIds: string[];
+  googleCertsUrl: string;
+  /** Origin put in front of upload addresses; null means the origin the request came to. */
+  publicUrl: string | null;
+  /** Fastify `trustProxy` value: false, or the proxy addresses whose forwarding headers count. */
+  trustProxy: false | string[];
+  uploadMaxBytes: number;
+  tokenLifetimeSeconds: number;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+export const GOOGLE_CERTS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | null {
+  const v = env[name]?.trim();
+  return v ? v : null;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max} (got "${raw}").`);
+  }
+  return Number(raw);
+}
+
+function httpUrl(name: string, raw: string): URL {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an http or https address (got "${raw}").`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an http or https address (got "${raw}").`);
+  }
+  return url;
+}
+
+function timezone(env: Env): string {
+  const tz = text(env, 'ZEMLO_TIMEZONE') ?? 'Africa/Addis_Ababa';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz });
+  } catch {
+    throw new ConfigError(`ZEMLO_TIMEZONE is not a known time zone (got "${tz}").`);
+  }
+  return tz;
+}
+
+/** Reads the settings; a bad one throws a `ConfigError` whose message names it. */
+export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  if (host !== 'localhost' && isIP(host) === 0) {
+    throw new ConfigError(`HOST must be an IP address such as 127.0.0.1 or 0.0.0.0 (got "${host}").`);
+  }
+
+  const adminEmail = text(env, 'ZEMLO_ADMIN_EMAIL');
+  if (adminEmail !== null && !/^[^@\s]+@[^@\s]+$/.test(adminEmail)) {
+    throw new ConfigError(`ZEMLO_ADMIN_EMAIL is not an e-mail address (got "${adminEmail}").`);
+  }
+  const adminPassword = env.ZEMLO_ADMIN_PASSWORD ? env.ZEMLO_ADMIN_PASSWORD : null;
+  if (adminPassword !== null && adminPassword.length < 8) {
+    throw new ConfigError('ZEMLO_ADMIN_PASSWORD must have at least 8 characters.');
+  }
+
+  const jwtSecret = env.ZEMLO_JWT_SECRET ? env.ZEMLO_JWT_SECRET : null;
+  if (jwtSecret !== null && jwtSecret.length < 32) {
+    throw new ConfigError('ZEMLO_JWT_SECRET must have at least 32 characters.');
+  }
+
+  const googleClientIds = (text(env, 'ZEMLO_GOOGLE_CLIENT_IDS') ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  const googleCertsUrl = httpUrl(
+    'ZEMLO_GOOGLE_CERTS_URL',
+    text(env, 'ZEMLO_GOOGLE_CERTS_URL') ?? GOOGLE_CERTS_URL,
+  ).href;
+
+  const publicRaw = text(env, 'ZEMLO_PUBLIC_URL');
+  const publicUrl = publicRaw === null ? null : httpUrl('ZEMLO_PUBLIC_URL', publicRaw).origin;
+
+  const proxyRaw = text(env, 'ZEMLO_TRUST_PROXY');
+  let trustProxy: false | string[] = false;
+  if (proxyRaw !== null) {
+    trustProxy = proxyRaw.split(',').map((s) => s.trim());
+    const bad = trustProxy.find((a) => isIP(a.split('/')[0]) === 0);
+    if (bad !== undefined) {
+      throw new ConfigError(`ZEMLO_TRUST_PROXY must list proxy IP addresses (got "${bad}").`);
+    }
+  }
+
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host,
+    dataDir: resolve(cwd, text(env, 'ZEMLO_DATA_DIR') ?? './data'),
+    adminEmail,
+    adminPassword,
+    jwtSecret,
+    timezone: timezone(env),
+    googleClientIds,
+    googleCertsUrl,
+    publicUrl,
+    trustProxy,
+    uploadMaxBytes: integer(env, 'ZEMLO_UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
+    tokenLifetimeSeconds: 30 * 24 * 3600,
+  };
+}

@@ -1,0 +1,155 @@
+import PDFDocument from 'pdfkit';
+import { existsSync } from 'node:fs';
+
+export interface StatementRow {
+  date: string;
+  description: string;
+  /** Signed figure in birr, e.g. "+ 500.00"; the column heading names the currency. */
+  amount: string;
+  balance: string;
+}
+
+export interface Statement {
+  title: string;
+  agentName: string;
+  customerName: string;
+  phone: string | null;
+  /** Label and value pairs: the record's dates and status. */
+  details: [string, string][];
+  rowsHeading: string;
+  balanceHeading: string;
+  rows: StatementRow[];
+  totals: [string, string][];
+  generatedAt: string;
+}
+
+// Customers' names may use letters beyond Latin-1, which the built-in PDF fonts cannot draw.
+const FONT_CANDIDATES = [
+  ['/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf', '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf'],
+  [
+    '/usr/share/fonts/truetype/liberation/LiberationSans-Regular.ttf',
+    '/usr/share/fonts/truetype/liberation/LiberationSans-Bold.ttf',
+  ],
+];
+const fonts = FONT_CANDIDATES.find(([regular, bold]) => existsSync(regular) && existsSync(bold)) ?? [
+  'Helvetica',
+  'Helvetica-Bold',
+];
+
+// A narrow page keeps the text large when a phone shows the whole width.
+const PAGE = { width: 420, height: 640, margin: 28 };
+const INK = '#111827';
+const MUTED = '#6B7280';
+const RULE = '#D1D5DB';
+const COLUMNS = [
+  { x: 0, width: 66, align: 'left' },
+  { x: 70, width: 116, align: 'left' },
+  { x: 188, width: 80, align: 'right' },
+  { x: 270, width: 94, align: 'right' },
+] as const;
+
+export function buildStatementPdf(s: Statement): Promise<Buffer> {
+  const doc = new PDFDocument({
+    size: [PAGE.width, PAGE.height],
+    margin: PAGE.margin,
+    info: { Title: `${s.title} — ${s.customerName}`, Author: 'Zemlo' },
+  });
+  const [regular, bold] = fonts;
+  doc.registerFont('body', regular);
+  doc.registerFont('bold', bold);
+  const chunks: Buffer[] = [];
+  const done = new Promise<Buffer>((resolve, reject) => {
+    doc.on('data', (c: Buffer) => chunks.push(c));
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
+  });
+  const left = PAGE.margin;
+  const inner = PAGE.width - 2 * PAGE.margin;
+
+  doc.font('bold').fontSize(18).fillColor(INK).text(s.title, left, PAGE.margin, { width: inner });
+  doc.font('body').fontSize(10).fillColor(MUTED).text(`Agent: ${s.agentName}`, { width: inner });
+  doc.moveDown(0.8);
+  doc.font('bold').fontSize(14).fillColor(INK).text(s.customerName, { width: inner });
+  if (s.phone) doc.font('body').fontSize(11).fillColor(MUTED).text(s.phone, { width: inner });
+  doc.moveDown(0.5);
+  for (const [label, value] of s.details) labelled(doc, label, value, inner);
+  doc.moveDown(0.8);
+
+  doc.font('bold').fontSize(12).fillColor(INK).text(s.rowsHeading, left, doc.y, { width: inner });
+  doc.moveDown(0.3);
+  tableRow(doc, ['Date', 'Description', 'Amount (ETB)', `${s.balanceHeading} (ETB)`], 'bold', MUTED);
+  rule(doc);
+  if (s.rows.length === 0) {
+    doc
+      .font('body')
+      .fontSize(10)
+      .fillColor(MUTED)
+      .text('No entries yet.', left, doc.y + 4, { width: inner });
+  }
+  for (const r of s.rows) {
+    if (doc.y > PAGE.height - PAGE.margin - 40) {
+      doc.addPage();
+      tableRow(doc, ['Date', 'Description', 'Amount (ETB)', `${s.balanceHeading} (ETB)`], 'bold', MUTED);
+      rule(doc);
+    }
+    tableRow(doc, [r.date, r.description, r.amount, r.balance], 'body', INK);
+  }
+  rule(doc);
+  doc.moveDown(0.5);
+  for (const [label, value] of s.totals) labelled(doc, label, value, inner, true);
+  doc.moveDown(1);
+  doc
+    .font('body')
+    .fontSize(9)
+    .fillColor(MUTED)
+    .text(`Made on ${s.generatedAt}`, left, doc.y, { width: inner });
+  doc.end();
+  return done;
+}
+
+function labelled(
+  doc: PDFKit.PDFDocument,
+  label: string,
+  value: string,
+  width: number,
+  strong = false,
+): void {
+  const y = doc.y;
+  doc
+    .font('body')
+    .fontSize(11)
+    .fillColor(MUTED)
+    .text(label, PAGE.margin, y, { width: width / 2 });
+  doc
+    .font(strong ? 'bold' : 'body')
+    .fontSize(11)
+    .fillColor(INK)
+    .text(value, PAGE.margin + width / 2, y, { width: width / 2, align: 'right' });
+  doc.y = Math.max(doc.y, y + 15);
+}
+
+function tableRow(doc: PDFKit.PDFDocument, cells: string[], font: string, colour: string): void {
+  const y = doc.y + 3;
+  let bottom = y;
+  cells.forEach((text, i) => {
+    const c = COLUMNS[i];
+    doc
+      .font(font)
+      .fontSize(10)
+      .fillColor(colour)
+      .text(text, PAGE.margin + c.x, y, { width: c.width, align: c.align });
+    bottom = Math.max(bottom, doc.y);
+  });
+  doc.y = bottom + 2;
+}
+
+function rule(doc: PDFKit.PDFDocument): void {
+  const y = doc.y + 1;
+  doc
+    .moveTo(PAGE.margin, y)
+    .lineTo(PAGE.width - PAGE.margin, y)
+    .lineWidth(0.5)
+    .strokeColor(RULE)
+    .stroke();
+  doc.y = y + 2;
+}

@@ -1,0 +1,98 @@
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { Role } from '../db/tables/accounts.ts';
+import { AppError, Texts, forbidden } from '../http/AppError.ts';
+import { findUserById, type User } from '../repositories/users.ts';
+import type { AuthContext } from './types.ts';
+
+const MANAGER_ROLES: readonly Role[] = ['admin', 'super_admin'];
+
+export const isManager = (u: User) => MANAGER_ROLES.includes(u.role);
+
+/** The signed-in context of a request that passed `requireUser`. */
+export function authOf(request: FastifyRequest): AuthContext {
+  if (!request.auth) throw new AppError(401, Texts.signInRequired);
+  return request.auth;
+}
+
+function bearer(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (!header) return null;
+  const m = /^Bearer\s+(\S+)$/i.exec(header);
+  return m ? m[1] : null;
+}
+
+/**
+ * Resolves a token to live accounts. Tokens end when the account's token version moved
+ * on (password change or reset, disabling), when the account is gone or disabled, and,
+ * for an acting-as token, when the manager lost any of that or the member left his team.
+ */
+async function resolve(app: FastifyInstance, token: string): Promise<AuthContext | null> {
+  const claims = await app.tokens.read(token);
+  if (!claims) return null;
+  const user = await findUserById(app.db, claims.userId);
+  if (!user || user.status !== 'active' || user.token_version !== claims.version) return null;
+  if (claims.managerId === null) return { user, manager: null, claims };
+  const manager = await findUserById(app.db, claims.managerId);
+  if (
+    !manager ||
+    manager.status !== 'active' ||
+    manager.token_version !== claims.managerVersion ||
+    !isManager(manager) ||
+    user.creator_id !== manager.id
+  ) {
+    return null;
+  }
+  return { user, manager, claims };
+}
+
+export function installAuth(app: FastifyInstance): void {
+  app.decorateRequest('auth', null);
+
+  const requireUser: preHandlerAsyncHookHandler = async function (request) {
+    const token = bearer(request);
+    if (!token) throw new AppError(401, Texts.signInRequired);
+    const ctx = await resolve(app, token);
+    if (!ctx) throw new AppError(401, Texts.sessionEnded);
+    request.auth = ctx;
+  };
+  app.decorate('requireUser', requireUser);
+
+  app.decorate('requireRole', (...roles: Role[]): preHandlerAsyncHookHandler[] => [
+    requireUser,
+    async (request) => {
+      if (!roles.includes(authOf(request).user.role)) throw forbidden();
+    },
+  ]);
+
+  // Every accepted write is traced to its account and, for an acting-as token, to the
+  // manager who acted.
+  app.addHook('onResponse', async (request, reply) => {
+    const auth = request.auth;
+    if (!auth || request.method === 'GET' || request.method === 'HEAD') return;
+    if (reply.statusCode >= 400) return;
+    try {
+      await app.db
+        .insertInto('audit_log')
+        .values({
+          user_id: auth.user.id,
+          actor_id: auth.manager?.id ?? null,
+          method: request.method,
+          path: request.routeOptions.url ?? request.url.split('?')[0],
+          status_code: reply.statusCode,
+          created_at: app.clock().toISOString(),
+        })
+        .execute();
+    } catch (e) {
+      request.log.error(e, 'audit log write failed');
+    }
+  });
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** preHandler: a valid bearer token; sets `request.auth`. */
+    requireUser: preHandlerAsyncHookHandler;
+    /** preHandlers: a valid bearer token whose acting account has one of the roles. */
+    requireRole(...roles: Role[]): preHandlerAsyncHookHandler[];
+  }
+}

@@ -1,0 +1,73 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db/Database.ts';
+import { AppError, Texts, badRequest } from '../http/AppError.ts';
+import { authOf } from './auth.ts';
+import type { IdempotencyOptions } from './types.ts';
+
+const MAX_KEY = 200;
+
+/** JSON with sorted object keys, so the same body always hashes the same. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>)
+      .filter(([, v]) => v !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+function keyOf(request: FastifyRequest): string | null {
+  const raw = request.headers['idempotency-key'];
+  if (raw === undefined) return null;
+  const key = Array.isArray(raw) ? raw[0] : raw;
+  if (key.length === 0 || key.length > MAX_KEY || !/^[\x21-\x7e]+$/.test(key)) {
+    throw badRequest('The Idempotency-Key header is invalid.');
+  }
+  return key;
+}
+
+export function installIdempotency(app: FastifyInstance): void {
+  app.decorate('idempotent', async function <
+    T,
+  >(request: FastifyRequest, run: (trx: Db) => Promise<T>, options: IdempotencyOptions = {}): Promise<T> {
+    const key = keyOf(request);
+    if (key === null) return app.db.transaction().execute(run);
+    const userId = authOf(request).user.id;
+    const path = request.routeOptions.url ?? request.url.split('?')[0];
+    const bodyHash = createHash('sha256')
+      .update(canonical(options.fingerprint ?? request.body ?? null))
+      .digest('hex');
+
+    // The key row and the record it stands for commit together, so a crash can
+    // never leave one without the other.
+    return app.db.transaction().execute(async (trx) => {
+      const seen = await trx
+        .selectFrom('idempotency_keys')
+        .select(['body_hash', 'response'])
+        .where('user_id', '=', userId)
+        .where('path', '=', path)
+        .where('key', '=', key)
+        .executeTakeFirst();
+      if (seen) {
+        if (seen.body_hash !== bodyHash) throw new AppError(409, Texts.idempotencyConflict);
+        return JSON.parse(seen.response) as T;
+      }
+      const result = await run(trx);
+      await trx
+        .insertInto('idempotency_keys')
+        .values({
+          user_id: userId,
+          path,
+          key,
+          body_hash: bodyHash,
+          response: JSON.stringify(result ?? null),
+          created_at: app.clock().toISOString(),
+        })
+        .execute();
+      return result;
+    });
+  });
+}

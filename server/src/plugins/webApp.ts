@@ -1,0 +1,83 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Texts } from '../http/AppError.ts';
+import { failure } from '../http/envelope.ts';
+
+// Google sign-in loads its script, styles and frames from accounts.google.com and
+// checks tokens at oauth2.googleapis.com; nothing else outside this server is allowed.
+const GOOGLE = 'https://accounts.google.com/gsi/';
+
+export function contentSecurityPolicy(imageOrigins: string[]): string {
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${GOOGLE}client`,
+    // Ionic sets styles from script and in attributes.
+    `style-src 'self' 'unsafe-inline' ${GOOGLE}style`,
+    ["img-src 'self' data: blob:", ...imageOrigins].join(' '),
+    "font-src 'self' data:",
+    `connect-src 'self' ${GOOGLE} https://oauth2.googleapis.com`,
+    `frame-src ${GOOGLE}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Headers for every answer, API included. */
+export function installSecurityHeaders(app: FastifyInstance, imageOrigins: string[]): void {
+  const csp = contentSecurityPolicy(imageOrigins);
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    if (!request.url.startsWith('/api/')) {
+      reply.header('Content-Security-Policy', csp);
+      reply.header('X-Frame-Options', 'DENY');
+      reply.header('Cross-Origin-Opener-Policy', 'same-origin-allow-popups');
+      reply.header('Permissions-Policy', 'camera=(self), microphone=(), geolocation=()');
+    } else if (!reply.hasHeader('Cache-Control')) {
+      reply.header('Cache-Control', 'no-store');
+    }
+  });
+}
+
+function cacheFor(path: string): string {
+  // Hashed build files never change under their name; everything else must be
+  // re-checked, or an installed app would keep its old service worker and shell.
+  if (/[\\/]assets[\\/]/.test(path)) return 'public, max-age=31536000, immutable';
+  return 'no-cache';
+}
+
+const looksLikeNavigation = (req: FastifyRequest) =>
+  (req.method === 'GET' || req.method === 'HEAD') &&
+  !req.url.startsWith('/api/') &&
+  req.url !== '/api' &&
+  !/\.[a-z0-9]+(\?|$)/i.test(req.url) &&
+  (req.headers.accept ?? '').includes('text/html');
+
+/** Serves the built app at `/`; unknown app addresses get the shell, the rest a 404. */
+export async function installWebApp(app: FastifyInstance, appDir: string | null): Promise<void> {
+  const hasApp = appDir !== null && existsSync(join(appDir, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      wildcard: true,
+      cacheControl: false,
+      setHeaders(res, path) {
+        res.setHeader('Cache-Control', cacheFor(path));
+        if (path.endsWith('.webmanifest')) res.setHeader('Content-Type', 'application/manifest+json');
+      },
+    });
+  }
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    if (hasApp && looksLikeNavigation(request)) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.status(404).type('application/json; charset=utf-8').send(failure(Texts.notFound));
+  });
+}

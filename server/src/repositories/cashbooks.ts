@@ -1,0 +1,182 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/Database.ts';
+import type { CashbookEntriesTable } from '../db/tables/ledgers.ts';
+import { toBirr } from '../ledger/money.ts';
+
+export interface BookView {
+  id: number;
+  name: string;
+  total_in: number;
+  total_out: number;
+  entry_count: number;
+  created_at: string;
+}
+
+export interface EntryView {
+  id: number;
+  book_id: number;
+  entry_date: string;
+  type: 'in' | 'out';
+  amount: number;
+  note: string | null;
+}
+
+export interface EntryInput {
+  type: 'in' | 'out';
+  amountCents: number;
+  note: string | null;
+  entryDate: string;
+}
+
+// Totals are summed from the entries on every read, so they cannot drift from them.
+function booksQuery(db: Db, userId: number) {
+  return db
+    .selectFrom('cashbooks as b')
+    .leftJoin('cashbook_entries as e', 'e.book_id', 'b.id')
+    .where('b.user_id', '=', userId)
+    .groupBy(['b.id', 'b.name', 'b.created_at'])
+    .select([
+      'b.id',
+      'b.name',
+      'b.created_at',
+      sql<number>`coalesce(sum(case when e.type = 'in' then e.amount_cents else 0 end), 0)`.as('in_cents'),
+      sql<number>`coalesce(sum(case when e.type = 'out' then e.amount_cents else 0 end), 0)`.as('out_cents'),
+      sql<number>`count(e.id)`.as('entry_count'),
+    ]);
+}
+
+type BookRow = {
+  id: number;
+  name: string;
+  created_at: string;
+  in_cents: number;
+  out_cents: number;
+  entry_count: number;
+};
+
+const bookView = (r: BookRow): BookView => ({
+  id: r.id,
+  name: r.name,
+  total_in: toBirr(Number(r.in_cents)),
+  total_out: toBirr(Number(r.out_cents)),
+  entry_count: Number(r.entry_count),
+  created_at: r.created_at,
+});
+
+/** The user's books, newest first. */
+export async function listBooks(db: Db, userId: number): Promise<BookView[]> {
+  const rows = await booksQuery(db, userId).orderBy('b.id', 'desc').execute();
+  return rows.map(bookView);
+}
+
+export async function findBook(db: Db, userId: number, bookId: number): Promise<BookView | undefined> {
+  const row = await booksQuery(db, userId).where('b.id', '=', bookId).executeTakeFirst();
+  return row ? bookView(row) : undefined;
+}
+
+export async function insertBook(db: Db, userId: number, name: string, now: string): Promise<number> {
+  const { id } = await db
+    .insertInto('cashbooks')
+    .values({ user_id: userId, name, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Deletes the book and its entries; false when the user has no such book. */
+export async function deleteBook(db: Db, userId: number, bookId: number): Promise<boolean> {
+  // Entries go explicitly as well as by cascade, so a database without enforced foreign keys stays clean.
+  await db
+    .deleteFrom('cashbook_entries')
+    .where('book_id', '=', bookId)
+    .where('user_id', '=', userId)
+    .execute();
+  const res = await db
+    .deleteFrom('cashbooks')
+    .where('id', '=', bookId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(res.numDeletedRows) > 0;
+}
+
+const entryColumns = ['id', 'book_id', 'entry_date', 'type', 'amount_cents', 'note'] as const;
+
+const entryView = (
+  r: Pick<CashbookEntriesTable, 'book_id' | 'entry_date' | 'type' | 'amount_cents' | 'note'> & { id: number },
+): EntryView => ({
+  id: r.id,
+  book_id: r.book_id,
+  entry_date: r.entry_date,
+  type: r.type,
+  amount: toBirr(Number(r.amount_cents)),
+  note: r.note,
+});
+
+/** A book's entries, newest day first and, within a day, newest first. */
+export async function listEntries(db: Db, userId: number, bookId: number): Promise<EntryView[]> {
+  const rows = await db
+    .selectFrom('cashbook_entries')
+    .select(entryColumns)
+    .where('book_id', '=', bookId)
+    .where('user_id', '=', userId)
+    .orderBy('entry_date', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map(entryView);
+}
+
+export async function insertEntry(
+  db: Db,
+  userId: number,
+  bookId: number,
+  e: EntryInput,
+  now: string,
+): Promise<number> {
+  const { id } = await db
+    .insertInto('cashbook_entries')
+    .values({
+      book_id: bookId,
+      user_id: userId,
+      entry_date: e.entryDate,
+      type: e.type,
+      amount_cents: e.amountCents,
+      note: e.note,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** False when the user has no such entry. */
+export async function updateEntry(
+  db: Db,
+  userId: number,
+  entryId: number,
+  e: EntryInput,
+  now: string,
+): Promise<boolean> {
+  const res = await db
+    .updateTable('cashbook_entries')
+    .set({
+      entry_date: e.entryDate,
+      type: e.type,
+      amount_cents: e.amountCents,
+      note: e.note,
+      updated_at: now,
+    })
+    .where('id', '=', entryId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
+}
+
+export async function deleteEntry(db: Db, userId: number, entryId: number): Promise<boolean> {
+  const res = await db
+    .deleteFrom('cashbook_entries')
+    .where('id', '=', entryId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(res.numDeletedRows) > 0;
+}

@@ -1,0 +1,81 @@
+import { expect } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp, type AppOptions } from '../../src/app.ts';
+import { loadConfig, type Config } from '../../src/config.ts';
+
+export const ROOT = { email: 'root@zemlo.test', password: 'root-password-1' };
+
+export interface TestApp {
+  app: FastifyInstance;
+  config: Config;
+  /** Moves the app's clock forward. */
+  advance(ms: number): void;
+  close(): Promise<void>;
+}
+
+/** A server on a fresh data folder, with a clock the test controls. */
+export async function startTestApp(
+  env: Record<string, string> = {},
+  opts: Partial<AppOptions> = {},
+): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zemlo-test-'));
+  const config = loadConfig({
+    ZEMLO_DATA_DIR: dataDir,
+    ZEMLO_ADMIN_EMAIL: ROOT.email,
+    ZEMLO_ADMIN_PASSWORD: ROOT.password,
+    ...env,
+  });
+  let now = Date.parse('2025-03-10T09:00:00.000Z');
+  const app = await buildApp({ config, clock: () => new Date(now), ...opts });
+  return {
+    app,
+    config,
+    advance: (ms) => void (now += ms),
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  body: { success: boolean; data?: unknown; error?: string };
+  headers: Record<string, unknown>;
+}
+
+/** Sends a request and reads the envelope (failing loudly when the answer is not one). */
+export async function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  url: string,
+  opts: {
+    token?: string;
+    body?: unknown;
+    headers?: Record<string, string>;
+    query?: Record<string, string>;
+  } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { ...opts.headers };
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+  const req: InjectOptions = { method, url, headers, query: opts.query };
+  if (opts.body !== undefined) req.payload = opts.body as InjectOptions['payload'];
+  const res = await app.inject(req);
+  expect(res.headers['content-type']).toMatch(/^application\/json/);
+  return { status: res.statusCode, body: res.json(), headers: res.headers };
+}
+
+/** The data of a successful call; throws with the server's text otherwise. */
+export async function data<T = Record<string, unknown>>(...args: Parameters<typeof call>): Promise<T> {
+  const res = await call(...args);
+  if (!res.body.success) throw new Error(`${args[2]} refused: ${res.body.error}`);
+  return res.body.data as T;
+}
+
+export async function signIn(app: FastifyInstance, email: string, password: string): Promise<string> {
+  const d = await data<{ token: string }>(app, 'POST', '/api/auth/login.php', { body: { email, password } });
+  return d.token;
+}
