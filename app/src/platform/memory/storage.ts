@@ -63,7 +63,8 @@ export class MemoryTempFiles implements TempFiles {
   async write(name: string, bytes: Uint8Array, type: string): Promise<string> {
     this.seq += 1;
     const path = `tmp/${this.seq}/${name}`;
-    this.files.set(path, { path, name, type, bytes });
+    // A copy, as a real file would be: the caller may reuse its buffer.
+    this.files.set(path, { path, name, type, bytes: bytes.slice() });
     return path;
   }
   async read(path: string): Promise<TempFile | null> {

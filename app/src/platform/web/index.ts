@@ -1,5 +1,5 @@
 import type { Platform } from '../index';
-import { MemoryDocuments, MemoryLinkOpener, MemorySecureStore, MemoryTempFiles } from '../memory';
+import { MemoryLinkOpener } from '../memory';
 import { WebClock, WebHttp, WebRandom } from './device';
 import { WebGoogleSignIn } from './google';
 import { WebLifecycle } from './lifecycle';
@@ -8,15 +8,17 @@ import { WebNotifications } from './notifications';
 import { WebScheduler } from './scheduler';
 import { WebImagePicker } from './imagePicker';
 import { WebShareSheet } from './share';
+import { createWebStorage } from './storage';
 
 // IN PROGRESS: capabilities still on their memory stand-ins are replaced by
 // their browser implementations as those land (storage, notifications,
 // scheduler, lifecycle, Google sign-in, picker, share, links).
 export function createWebPlatform(): Platform {
+  const storage = createWebStorage();
   return {
-    secureStore: new MemorySecureStore(),
-    documents: new MemoryDocuments(),
-    tempFiles: new MemoryTempFiles(),
+    secureStore: storage.secureStore,
+    documents: storage.documents,
+    tempFiles: storage.tempFiles,
     http: new WebHttp(),
     notifications: new WebNotifications(),
     scheduler: new WebScheduler(),
