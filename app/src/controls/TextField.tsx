@@ -1,0 +1,68 @@
+import { IonIcon } from '@ionic/react';
+import { useEffect, useId, useRef, type HTMLAttributes, type ReactNode } from 'react';
+
+export interface TextFieldProps {
+  label: string;
+  value: string;
+  onChange?: (text: string) => void;
+  type?: 'text' | 'email' | 'password' | 'search';
+  inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
+  enterKeyHint?: HTMLAttributes<HTMLInputElement>['enterKeyHint'];
+  autoComplete?: string;
+  placeholder?: string;
+  /** An ionicons icon in front of the text. */
+  icon?: string;
+  /** Content at the end of the field, such as a show-password button. */
+  trailing?: ReactNode;
+  /** The message under the field; the border turns red while it is set. */
+  error?: string;
+  autoFocus?: boolean;
+  readOnly?: boolean;
+  onClick?: () => void;
+  /** The keyboard's action key (Enter) was pressed in this field. */
+  onSubmit?: () => void;
+  testId?: string;
+}
+
+/** A filled, outlined text field with its label above and its error below. */
+export function TextField(props: TextFieldProps) {
+  const id = useId();
+  const input = useRef<HTMLInputElement>(null);
+  const { autoFocus } = props;
+  useEffect(() => {
+    if (!autoFocus) return;
+    // Sheets and dialogs animate in; focusing before they settle scrolls the page.
+    const t = setTimeout(() => input.current?.focus(), 150);
+    return () => clearTimeout(t);
+  }, [autoFocus]);
+  return (
+    <div className="zemlo-field">
+      <label htmlFor={id}>{props.label}</label>
+      <div className={props.error ? 'zemlo-input has-error' : 'zemlo-input'} onClick={props.onClick}>
+        {props.icon && <IonIcon icon={props.icon} aria-hidden="true" />}
+        <input
+          ref={input}
+          id={id}
+          type={props.type ?? 'text'}
+          inputMode={props.inputMode}
+          enterKeyHint={props.enterKeyHint}
+          autoComplete={props.autoComplete ?? 'off'}
+          placeholder={props.placeholder}
+          value={props.value}
+          readOnly={props.readOnly}
+          aria-invalid={props.error ? true : undefined}
+          data-testid={props.testId}
+          onChange={(e) => props.onChange?.(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && props.onSubmit) {
+              e.preventDefault();
+              props.onSubmit();
+            }
+          }}
+        />
+        {props.trailing}
+      </div>
+      {props.error && <span className="zemlo-field-error">{props.error}</span>}
+    </div>
+  );
+}

@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { Cashbook } from '../models/Cashbook';
+import { CashbookEntry } from '../models/CashbookEntry';
+import {
+  bookListMessage,
+  deleteBookText,
+  emptyEntriesMessage,
+  entryRows,
+  entrySubtitle,
+  filterBooks,
+  previewBalance,
+  previousBalance,
+  runningBalances,
+  signedAmount,
+} from './cashbookView';
+
+const book = (name: string, totalIn = 0, totalOut = 0) => new Cashbook(1, name, totalIn, totalOut, 0, false);
+const entry = (id: number, date: string, type: string, amount: number, note: string | null = null) =>
+  new CashbookEntry(id, 1, date, type, amount, note, false);
+
+describe('book list', () => {
+  const books = [book('Dukaan'), book('Expenses'), book('Kiro Dukaanka')];
+
+  it.each([
+    ['DUK', ['Dukaan', 'Kiro Dukaanka']],
+    ['', ['Dukaan', 'Expenses', 'Kiro Dukaanka']],
+    ['pens', ['Expenses']],
+    ['zzz', []],
+  ])('a search for %j shows %j', (search, names) => {
+    expect(filterBooks(books, search).map((b) => b.name)).toEqual(names);
+  });
+
+  it.each([
+    [0, 0, '', 'Weli buug lama abuurin. Riix "Buug Cusub".'],
+    [3, 0, 'zzz', 'Wax buug ah lama helin "zzz".'],
+    [3, 1, 'duk', null],
+  ])('with %i books and %i shown the message is %j', (count, shown, search, message) => {
+    expect(bookListMessage(count, shown, search)).toBe(message);
+  });
+
+  it('names the book in the delete question', () => {
+    expect(deleteBookText('Dukaan')).toBe('Tirtir buugga "Dukaan"? Dhammaan diiwaannadiisa way la tegayaan.');
+  });
+});
+
+describe('running balances and rows', () => {
+  it('shows the book balance on the newest entry and the balance just after each older one', () => {
+    const b = book('B', 500, 200);
+    const list = [entry(2, '2024-05-02', 'out', 50), entry(1, '2024-05-01', 'in', 250)];
+    expect(runningBalances(b, list)).toEqual([300, 350]);
+  });
+
+  it('keeps balances of the whole list when filtering and puts a date header before each new day', () => {
+    const b = book('B', 600, 150);
+    const list = [
+      entry(5, '2024-05-03', 'out', 100, 'Rent May'),
+      entry(4, '2024-05-03', 'in', 200),
+      entry(3, '2024-05-02', 'out', 50, 'rent deposit'),
+      entry(2, '2024-05-02', 'in', 400, 'RENT in'),
+      entry(1, '2024-05-01', 'in', 0),
+    ];
+    const all = entryRows(b, list, { status: undefined, keyword: '' });
+    expect(all.map((r) => (r.kind === 'date' ? r.date : `${r.entry.id}:${r.balance}`))).toEqual([
+      '2024-05-03',
+      '5:450',
+      '4:550',
+      '2024-05-02',
+      '3:350',
+      '2:400',
+      '2024-05-01',
+      '1:0',
+    ]);
+    const outRent = entryRows(b, list, { status: 'out', keyword: 'rent' });
+    expect(outRent.map((r) => (r.kind === 'date' ? r.date : `${r.entry.id}:${r.balance}`))).toEqual([
+      '2024-05-03',
+      '5:450',
+      '2024-05-02',
+      '3:350',
+    ]);
+    expect(entryRows(b, list, { status: 'out', keyword: 'salary' })).toEqual([]);
+  });
+
+  it('treats an absent note as empty text when a keyword is set', () => {
+    const list = [entry(1, '2024-05-01', 'in', 10, null)];
+    expect(entryRows(book('B', 10), list, { status: undefined, keyword: 'x' })).toEqual([]);
+  });
+
+  it.each([
+    [{ status: undefined, keyword: '' }, 'Weli lacag lama gelin.'],
+    [{ status: 'in', keyword: '' }, 'Wax lama helin filter-kan.'],
+    [{ status: undefined, keyword: 'rent' }, 'Wax lama helin filter-kan.'],
+  ])('with filter %j and nothing shown the message is %j', (filter, message) => {
+    expect(emptyEntriesMessage(filter)).toBe(message);
+  });
+});
+
+describe('entry texts', () => {
+  it.each([
+    ['in', 250, '+ 250.00 ETB'],
+    ['out', 1234.5, '\u2212 1,234.50 ETB'],
+  ])('a %s entry of %d reads %j', (type, amount, text) => {
+    expect(signedAmount({ type, amount })).toBe(text);
+  });
+
+  it.each([
+    ['Rent', 300, 'Rent  \u00b7  Balance: 300.00 ETB'],
+    ['', -20, 'Balance: -20.00 ETB'],
+    [null, 0, 'Balance: 0.00 ETB'],
+  ])('note %j with balance %d gives %j', (note, balance, text) => {
+    expect(entrySubtitle(note, balance)).toBe(text);
+  });
+});
+
+describe('entry sheet preview', () => {
+  it('editing an "in" of 100 in a book at 300 starts from 200; 150 in gives 350, as out gives 50', () => {
+    const prev = previousBalance(book('B', 500, 200), { type: 'in', amount: 100 });
+    expect(prev).toBe(200);
+    expect(previewBalance(prev, 'in', '150')).toBe(350);
+    expect(previewBalance(prev, 'out', '150')).toBe(50);
+  });
+
+  it('editing an "out" adds its amount back; a missing book starts from 0', () => {
+    expect(previousBalance(book('B', 500, 200), { type: 'out', amount: 50 })).toBe(350);
+    expect(previousBalance(undefined)).toBe(0);
+  });
+
+  it.each(['', 'abc', '.', '1,5'])('an unreadable amount %j counts as 0', (text) => {
+    expect(previewBalance(120, 'out', text)).toBe(120);
+  });
+});
