@@ -1,0 +1,139 @@
+/**
+ * The offline queue's cost on the browser storage (IndexedDB, here
+ * fake-indexeddb): 1,000 adds, then 1,000 removes, with coalesced writes
+ * beside the naive rewrite of the whole array on every change.
+ */
+import 'fake-indexeddb/auto';
+import type { DocumentsFolder } from '../src/platform';
+import { setPlatform } from '../src/platform';
+import { createMemoryPlatform } from '../src/platform/memory';
+import { createWebStorage } from '../src/platform/web/storage';
+import { LocalStore } from '../src/services/LocalStore';
+import { PendingOp } from '../src/services/PendingOp';
+import { SyncQueue } from '../src/services/SyncQueue';
+
+const N = 1000;
+const FILE = 'zemlo_offline/sync_queue.json';
+
+/** Counts what reaches the documents folder. */
+class CountingDocuments implements DocumentsFolder {
+  writes = 0;
+  bytes = 0;
+  constructor(private readonly inner: DocumentsFolder) {}
+  read(name: string) {
+    return this.inner.read(name);
+  }
+  write(name: string, text: string) {
+    this.writes += 1;
+    this.bytes += Buffer.byteLength(text);
+    return this.inner.write(name, text);
+  }
+  remove(name: string) {
+    return this.inner.remove(name);
+  }
+  list() {
+    return this.inner.list();
+  }
+}
+
+interface Queue {
+  add(op: PendingOp): Promise<void>;
+  remove(id: string): Promise<void>;
+}
+
+/** The baseline: every change rewrites the whole array at once. */
+class NaiveQueue implements Queue {
+  private ops: PendingOp[] = [];
+  constructor(private readonly docs: DocumentsFolder) {}
+  add(op: PendingOp) {
+    this.ops.push(op);
+    return this.docs.write(FILE, JSON.stringify(this.ops.map((o) => o.toJson())));
+  }
+  remove(id: string) {
+    this.ops = this.ops.filter((o) => o.id !== id);
+    return this.docs.write(FILE, JSON.stringify(this.ops.map((o) => o.toJson())));
+  }
+}
+
+const ops = Array.from(
+  { length: N },
+  (_, i) =>
+    new PendingOp(
+      `1766197130${String(i).padStart(6, '0')}-a1b2c3d4`,
+      'createEntry',
+      {
+        tempId: -(i + 1),
+        book_id: 12,
+        type: 'out',
+        amount: 1250.5,
+        note: `Agent float top-up ${i}`,
+        idemKey: `f_k${i}`,
+      },
+      7,
+    ),
+);
+
+const nextTask = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+type Scenario = (queue: Queue) => Promise<void>;
+
+const scenarios: [string, Scenario][] = [
+  [
+    'burst: changes issued together, then awaited',
+    async (queue) => {
+      await Promise.all(ops.map((op) => queue.add(op)));
+      await Promise.all(ops.map((op) => queue.remove(op.id)));
+    },
+  ],
+  [
+    'offline then replay: each add awaited; each remove after a network turn',
+    async (queue) => {
+      for (const op of ops) await queue.add(op);
+      const removals: Promise<void>[] = [];
+      for (const op of ops) {
+        await nextTask(); // the replayed request
+        removals.push(queue.remove(op.id));
+      }
+      await Promise.all(removals);
+    },
+  ],
+];
+
+let run = 0;
+async function measure(strategy: 'naive' | 'coalesced', scenario: Scenario) {
+  const docs = new CountingDocuments(createWebStorage(`bench_queue_${++run}`).documents);
+  setPlatform(createMemoryPlatform({ documents: docs }));
+  LocalStore.resetForTests();
+  SyncQueue.resetForTests();
+  const queue: Queue = strategy === 'naive' ? new NaiveQueue(docs) : SyncQueue.instance;
+  if (strategy === 'coalesced') await SyncQueue.instance.all();
+  const start = performance.now();
+  await scenario(queue);
+  const ms = performance.now() - start;
+  const final = await docs.read(FILE);
+  if (final !== '[]') throw new Error(`${strategy} queue did not end empty: ${final?.slice(0, 80)}`);
+  return { writes: docs.writes, bytes: docs.bytes, ms };
+}
+
+const kib = (b: number) => (b / 1024).toFixed(0).padStart(9);
+const pad = (s: string | number, n: number) => String(s).padStart(n);
+
+console.log(`Sync queue: ${N} adds then ${N} removes, web storage over fake-indexeddb`);
+for (const [name, scenario] of scenarios) {
+  const naive = await measure('naive', scenario);
+  const coalesced = await measure('coalesced', scenario);
+  console.log(`\n${name}`);
+  console.log(`  ${'strategy'.padEnd(10)} ${pad('writes', 7)} ${pad('KiB written', 11)} ${pad('ms', 8)}`);
+  for (const [label, r] of [
+    ['naive', naive],
+    ['coalesced', coalesced],
+  ] as const) {
+    console.log(
+      `  ${label.padEnd(10)} ${pad(r.writes, 7)} ${kib(r.bytes).padStart(11)} ${pad(r.ms.toFixed(0), 8)}`,
+    );
+  }
+  console.log(
+    `  ratio naive/coalesced: writes ${(naive.writes / coalesced.writes).toFixed(1)}x, ` +
+      `bytes ${(naive.bytes / coalesced.bytes).toFixed(1)}x, time ${(naive.ms / coalesced.ms).toFixed(1)}x`,
+  );
+}
