@@ -226,7 +226,12 @@ export async function listDepositors(
 }
 
 /** The file name of the deposit's current photo, so a replaced one can be removed. */
-export async function depositPhotoOf(db: Db, id: number): Promise<string | null> {
-  const row = await db.selectFrom('deposits').select('photo').where('id', '=', id).executeTakeFirst();
+export async function depositPhotoOf(db: Db, userId: number, id: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('deposits')
+    .select('photo')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return row?.photo ?? null;
 }

@@ -1,5 +1,17 @@
 import type { FastifyInstance } from 'fastify';
+import { authRoutes } from './auth.ts';
+import { notificationRoutes } from './notifications.ts';
 import { pingRoutes } from './ping.ts';
+import { profileRoutes } from './profile.ts';
+import { teamRoutes } from './team.ts';
+import { userRoutes } from './users.ts';
 
 /** Every route family, registered in this order. */
-export const routeFamilies: ((app: FastifyInstance) => Promise<void>)[] = [pingRoutes];
+export const routeFamilies: ((app: FastifyInstance) => Promise<void>)[] = [
+  pingRoutes,
+  authRoutes,
+  profileRoutes,
+  teamRoutes,
+  userRoutes,
+  notificationRoutes,
+];

@@ -79,3 +79,43 @@ export async function signIn(app: FastifyInstance, email: string, password: stri
   const d = await data<{ token: string }>(app, 'POST', '/api/auth/login.php', { body: { email, password } });
   return d.token;
 }
+
+export interface Account {
+  id: number;
+  email: string;
+  password: string;
+  token: string;
+}
+
+let serial = 0;
+
+/** Creates an account through the administration endpoint and signs it in. */
+export async function createAccount(
+  app: FastifyInstance,
+  adminToken: string,
+  role: 'agent' | 'admin' | 'super_admin',
+  name = `${role} ${++serial}`,
+): Promise<Account> {
+  const email = `${role}${++serial}@zemlo.test`;
+  const password = `pw-${role}-${serial}`;
+  const { id } = await data<{ id: number }>(app, 'POST', '/api/users/manage.php', {
+    token: adminToken,
+    body: { action: 'create', name, email, password, role },
+  });
+  return { id, email, password, token: await signIn(app, email, password) };
+}
+
+/** Creates a mini user in the manager's team and signs it in. */
+export async function createMember(
+  app: FastifyInstance,
+  managerToken: string,
+  name = `member ${++serial}`,
+): Promise<Account> {
+  const email = `member${++serial}@zemlo.test`;
+  const password = `pw-member-${serial}`;
+  const { id } = await data<{ id: number }>(app, 'POST', '/api/team/store.php', {
+    token: managerToken,
+    body: { name, email, password },
+  });
+  return { id, email, password, token: await signIn(app, email, password) };
+}
