@@ -1,31 +1,16 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/Database.ts';
 import { authOf } from '../plugins/auth.ts';
-import { findUserById } from '../repositories/users.ts';
+import { insertNotifications, notifyManagerOfActivity } from '../repositories/notifications.ts';
 
 export interface Notice {
   title: string;
   body: string;
 }
 
-async function insertNotice(db: Db, userId: number, type: string, n: Notice, now: string): Promise<void> {
-  await db
-    .insertInto('notifications')
-    .values({
-      user_id: userId,
-      title: n.title,
-      body: n.body,
-      type,
-      is_read: 0,
-      sender_id: null,
-      created_at: now,
-    })
-    .execute();
-}
-
 /**
- * Tells a mini user's manager what the member did, in the same transaction as the change so
- * a refused or repeated request tells nothing. A manager acting as the member is not told
+ * Tells a mini user's manager what the member did. Call it in the transaction of the change,
+ * so a refused or repeated request tells nothing. A manager acting as the member is not told
  * about his own action.
  */
 export async function noticeToManager(
@@ -35,11 +20,8 @@ export async function noticeToManager(
   now: string,
 ): Promise<void> {
   const { user, manager } = authOf(request);
-  if (!user.is_sub_user || user.creator_id === null) return;
   if (manager !== null && manager.id === user.creator_id) return;
-  const creator = await findUserById(db, user.creator_id);
-  if (!creator || creator.status !== 'active') return;
-  await insertNotice(db, creator.id, 'activity', n, now);
+  await notifyManagerOfActivity(db, user.id, n.title, n.body, now);
 }
 
 export async function noticeToUser(
@@ -49,5 +31,5 @@ export async function noticeToUser(
   n: Notice,
   now: string,
 ): Promise<void> {
-  await insertNotice(db, userId, type, n, now);
+  await insertNotifications(db, [{ userId, title: n.title, body: n.body, type, createdAt: now }]);
 }

@@ -1,5 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { authRoutes } from './auth.ts';
+import { cashbooksRoutes } from './cashbooks.ts';
+import { depositsRoutes } from './deposits.ts';
+import { entriesRoutes } from './entries.ts';
+import { loansRoutes } from './loans.ts';
 import { notificationRoutes } from './notifications.ts';
 import { pingRoutes } from './ping.ts';
 import { profileRoutes } from './profile.ts';
@@ -14,4 +18,8 @@ export const routeFamilies: ((app: FastifyInstance) => Promise<void>)[] = [
   teamRoutes,
   userRoutes,
   notificationRoutes,
+  cashbooksRoutes,
+  entriesRoutes,
+  depositsRoutes,
+  loansRoutes,
 ];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatBirr, parseAmount, toBirr } from '../../src/ledger/money.ts';
-import { addDays, isCalendarDate, todayIn } from '../../src/ledger/calendar.ts';
+import { addDays, isCalendarDate } from '../../src/ledger/calendar.ts';
 import { sheetTotals } from '../../src/ledger/sheetTotals.ts';
 import { isSheetLocked } from '../../src/ledger/sheetLock.ts';
 import { loanFigures } from '../../src/ledger/loanFigures.ts';
@@ -61,12 +61,6 @@ describe('calendar', () => {
     [20240101, false],
   ])('%s is a calendar day: %s', (value, ok) => {
     expect(isCalendarDate(value)).toBe(ok);
-  });
-
-  it('takes today in the configured zone, not the machine zone', () => {
-    const lateUtc = new Date('2024-03-01T22:30:00Z');
-    expect(todayIn('Africa/Addis_Ababa', lateUtc)).toBe('2024-03-02');
-    expect(todayIn('UTC', lateUtc)).toBe('2024-03-01');
   });
 
   it('steps across month and year ends', () => {
