@@ -1,4 +1,4 @@
-// Draws the app icon (a teal tile with a white "Z" and a coin) as PNG files.
+// Draws the app icon (a brand-blue tile with a white "Z" and a green coin) as PNG files.
 // Run once after changing the design; the PNGs are committed.
 import { deflateSync } from 'node:zlib';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -26,7 +26,26 @@ function png(size, pixel) {
   for (let y = 0; y < size; y++) {
     raw[y * (size * 4 + 1)] = 0;
     for (let x = 0; x < size; x++) {
-      const [r, g, b, a] = pixel(x / size, y / size);
+      // 4×4 samples per pixel smooth the edges of the letter and the coin.
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
+      for (let sy = 0; sy < 4; sy++) {
+        for (let sx = 0; sx < 4; sx++) {
+          const [pr, pg, pb, pa] = pixel((x + (sx + 0.5) / 4) / size, (y + (sy + 0.5) / 4) / size);
+          r += pr * pa;
+          g += pg * pa;
+          b += pb * pa;
+          a += pa;
+        }
+      }
+      if (a > 0) {
+        r /= a;
+        g /= a;
+        b /= a;
+      }
+      a /= 16;
       const o = y * (size * 4 + 1) + 1 + x * 4;
       raw[o] = r;
       raw[o + 1] = g;
@@ -61,7 +80,7 @@ function icon(u, v, { rounded }) {
   const cx = Math.min(Math.max(u, r), 1 - r),
     cy = Math.min(Math.max(v, r), 1 - r);
   if (rounded && Math.hypot(u - cx, v - cy) > r) return [0, 0, 0, 0];
-  const bg = mix([20, 184, 166], [15, 76, 92], (u + v) / 2);
+  const bg = mix([59, 130, 246], [29, 78, 216], (u + v) / 2);
   const w = 0.075;
   const z = Math.min(
     distToSeg(u, v, 0.3, 0.3, 0.7, 0.3),
@@ -69,7 +88,7 @@ function icon(u, v, { rounded }) {
     distToSeg(u, v, 0.3, 0.7, 0.7, 0.7),
   );
   const coin = Math.hypot(u - 0.76, v - 0.76);
-  if (coin < 0.11) return coin > 0.085 ? [255, 255, 255, 255] : [250, 204, 21, 255];
+  if (coin < 0.11) return coin > 0.085 ? [255, 255, 255, 255] : [16, 185, 129, 255];
   if (z < w) return [255, 255, 255, 255];
   return [...bg, 255];
 }
