@@ -1,0 +1,292 @@
+import { isJsonMap, type JsonMap } from '../models/jsonFields';
+import { toInt } from '../models/values';
+import { platform } from '../platform';
+import { AccountMirror } from '../services/AccountMirror';
+import { AccountQueue } from '../services/AccountQueue';
+import { AccountScope } from '../services/AccountScope';
+import { ApiException, type ApiClient, OfflineException } from '../services/ApiClient';
+import type { OpData, PendingOp } from '../services/PendingOp';
+import { replayOwnOps } from '../services/QueueReplay';
+import { RefusalLog } from '../services/RefusalLog';
+import { SyncQueue } from '../services/SyncQueue';
+
+/** A record created offline: what the pending mirror holds. */
+export interface PendingRecord {
+  readonly id: number;
+  toStore(): JsonMap;
+}
+
+export interface PendingCreationsConfig<R extends PendingRecord> {
+  /** The queue kind, e.g. "createDeposit". */
+  kind: string;
+  /** The pending mirror document, e.g. "mirror_pending_deposits". */
+  mirror: string;
+  /** Where a creation is sent, e.g. "/deposits/store.php". */
+  storePath: string;
+  /** Where a photo is uploaded, e.g. "/deposits/photo.php". */
+  photoPath: string;
+  fromStore(map: unknown): R;
+  /** The pending record a queued creation stands for, when its mirror copy is missing. */
+  fromQueued(tempId: number, body: OpData): R;
+  api: ApiClient;
+}
+
+/** Members of a queued creation that are ours, not the server's. */
+const LOCAL_KEYS = ['tempId', 'idemKey', 'photoPath', 'serverId'];
+
+/** What became of a temporary id that the user acts on. */
+export type TempFate = { serverId: number } | 'pending' | 'unknown';
+
+const GARBLED = 'Unexpected server response.';
+
+/** The refusal-log kind of a photo that could not follow its replayed creation. */
+export function photoKind(kind: string): string {
+  return `${kind}Photo`;
+}
+
+/**
+ * Creations made without a connection, of one kind, for the account the
+ * session acts as: the pending mirror, the queued operations and their replay.
+ *
+ * The queue is the record of a change: the mirror is derived from it and is
+ * read back only for the operations still queued, so a mirror write lost
+ * between the two (a crash, a full disk) can neither resurrect a finished
+ * creation nor hide a queued one. A photo chosen for a pending record travels
+ * in its queued data ("photoPath") and is uploaded once the replay knows the
+ * server's id.
+ */
+export class PendingCreations<R extends PendingRecord> {
+  /** The current account's pending records, newest first. */
+  list: R[] = [];
+  /** Server ids of records whose creation was replayed in this run, by temporary id. */
+  private readonly exchanged = new Map<number, number>();
+  /** Creations being sent right now: settles with the server id (0 when it did not go through or is unknown). */
+  private readonly sending = new Map<number, Promise<number>>();
+
+  constructor(private readonly cfg: PendingCreationsConfig<R>) {}
+
+  /** Reads the current account's pending records from the device into `list`. */
+  async load(): Promise<R[]> {
+    const account = AccountScope.instance.userId;
+    const records = await this.readFor(account);
+    if (AccountScope.instance.userId === account) this.list = records;
+    return records;
+  }
+
+  /**
+   * Queues a creation and mirrors its record. Rejects, with nothing kept, when
+   * the queue could not be written; a failed mirror write is repaired from the
+   * queue on the next read.
+   */
+  async queue(record: R, body: OpData, idemKey: string): Promise<void> {
+    const account = AccountScope.instance.userId;
+    await AccountQueue.enqueue(
+      this.cfg.kind,
+      { ...body, tempId: record.id, idemKey },
+      { id: idemKey, account },
+    );
+    if (AccountScope.instance.userId === account)
+      this.list = [record, ...this.list.filter((r) => r.id !== record.id)];
+    const mirrored = [record, ...(await this.readFor(account)).filter((r) => r.id !== record.id)];
+    await this.writeMirror(account, mirrored).catch(() => undefined);
+  }
+
+  /**
+   * Withdraws a pending record and its queued creation. A creation already on
+   * its way is waited for: when it went through, its server id comes back so
+   * the caller deletes the record there instead.
+   */
+  async withdraw(tempId: number): Promise<TempFate> {
+    const inFlight = this.sending.get(tempId);
+    const sent = inFlight ? await inFlight : (this.exchanged.get(tempId) ?? 0);
+    if (sent > 0) return { serverId: sent };
+    const account = AccountScope.instance.userId;
+    const ops = await SyncQueue.instance.all();
+    const removed: [number, PendingOp][] = [];
+    for (let i = ops.length - 1; i >= 0; i -= 1) {
+      if (this.isOwnCreation(ops[i], account, tempId))
+        removed.unshift([i, ...ops.splice(i, 1)] as [number, PendingOp]);
+    }
+    try {
+      await SyncQueue.instance.save();
+    } catch (error) {
+      // The device still holds the creation: keep memory the same, or it would be replayed after a restart.
+      for (const [at, op] of removed) ops.splice(Math.min(at, ops.length), 0, op);
+      throw error;
+    }
+    this.list = this.list.filter((r) => r.id !== tempId);
+    await this.writeMirror(account, this.list).catch(() => undefined);
+    return removed.length > 0 ? 'pending' : 'unknown';
+  }
+
+  /**
+   * Where a photo for record `id` goes: the id to upload it for, or null when
+   * it was kept with the record's queued creation. Rejects for a temporary id
+   * this device knows nothing of, or when the queue could not be written.
+   */
+  async photoTarget(id: number, path: string): Promise<number | null> {
+    if (id >= 0) return id;
+    const fate = await this.attachPhoto(id, path);
+    if (fate === 'pending') return null;
+    if (fate === 'unknown') throw new Error(`No record ${id} waits to be sent`);
+    return fate.serverId;
+  }
+
+  /** Keeps a photo with a queued creation; or names the server id when the creation has gone through. */
+  private async attachPhoto(tempId: number, path: string): Promise<TempFate> {
+    const sent = this.exchanged.get(tempId);
+    if (sent) return { serverId: sent };
+    const account = AccountScope.instance.userId;
+    const op = (await SyncQueue.instance.all()).find((o) => this.isOwnCreation(o, account, tempId));
+    if (!op) {
+      const inFlight = this.sending.get(tempId);
+      const id = inFlight ? await inFlight : 0;
+      return id > 0 ? { serverId: id } : 'unknown';
+    }
+    const before = op.data.photoPath;
+    op.data.photoPath = path;
+    try {
+      await SyncQueue.instance.save();
+    } catch (error) {
+      if (before === undefined) delete op.data.photoPath;
+      else op.data.photoPath = before;
+      throw error;
+    }
+    return 'pending';
+  }
+
+  /**
+   * One pass over the current account's queued creations. Returns whether
+   * anything left the queue, and whether the pass reached the end.
+   */
+  async replay(): Promise<{ changed: boolean; complete: boolean }> {
+    const account = AccountScope.instance.userId;
+    const report = await replayOwnOps({
+      kinds: new Set([this.cfg.kind]),
+      send: (op) => this.send(op, account),
+      onRefused: (op) => this.forgetRecord(account, toInt(op.data.tempId)),
+    });
+    const changed = report.sent + report.refused > 0;
+    if (changed) await this.writeMirror(account, await this.readFor(account)).catch(() => undefined);
+    return { changed, complete: report.outcome === 'done' };
+  }
+
+  /** Forgets what belonged to the previous account. */
+  reset(): void {
+    this.list = [];
+  }
+
+  private async send(op: PendingOp, account: number | null): Promise<void> {
+    const tempId = toInt(op.data.tempId);
+    let serverId = toInt(op.data.serverId);
+    if (serverId <= 0) {
+      const body: OpData = { ...op.data };
+      for (const k of LOCAL_KEYS) delete body[k];
+      const idemKey = typeof op.data.idemKey === 'string' ? op.data.idemKey : op.id;
+      let settle: (id: number) => void = () => undefined;
+      this.sending.set(tempId, new Promise<number>((resolve) => (settle = resolve)));
+      try {
+        const answer = await this.cfg.api.post(this.cfg.storePath, body, { idempotencyKey: idemKey });
+        serverId = isJsonMap(answer) ? toInt(answer.id) : 0;
+      } catch (error) {
+        settle(0);
+        // An unreadable answer (a proxy's error page) is no refusal: the idempotency key makes a resend safe.
+        if (error instanceof ApiException && error.message === GARBLED)
+          throw new Error(GARBLED, { cause: error });
+        throw error;
+      } finally {
+        this.sending.delete(tempId);
+      }
+      settle(serverId);
+      if (serverId > 0) this.exchanged.set(tempId, serverId);
+      this.forgetRecord(account, tempId);
+    }
+    const photo = op.data.photoPath;
+    if (typeof photo !== 'string') return;
+    if (serverId <= 0) {
+      await this.notePhotoLost(op, 'The server did not return the new id, so the photo could not be added.');
+      return;
+    }
+    if (op.data.serverId !== serverId) {
+      op.data.serverId = serverId;
+      // Without this write a restart resends the creation, which its idempotency key makes harmless.
+      await SyncQueue.instance.save().catch(() => undefined);
+    }
+    await this.uploadQueuedPhoto(op, serverId, photo);
+  }
+
+  private async uploadQueuedPhoto(op: PendingOp, serverId: number, path: string): Promise<void> {
+    if (!(await platform().tempFiles.read(path))) {
+      await this.notePhotoLost(op, 'The photo chosen offline is no longer on the device; add it again.');
+      return;
+    }
+    try {
+      await this.cfg.api.uploadFile(this.cfg.photoPath, 'photo', path, { fields: { id: String(serverId) } });
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw new OfflineException();
+      await this.notePhotoLost(op, error.message);
+      return;
+    }
+    await platform()
+      .tempFiles.remove(path)
+      .catch(() => undefined);
+  }
+
+  private async notePhotoLost(op: PendingOp, reason: string): Promise<void> {
+    await RefusalLog.instance.record({
+      id: `${op.id}:photo`,
+      account: op.account ?? -1,
+      kind: photoKind(op.kind),
+      data: { ...op.data },
+      reason,
+    });
+  }
+
+  private forgetRecord(account: number | null, tempId: number): void {
+    if (AccountScope.instance.userId === account) this.list = this.list.filter((r) => r.id !== tempId);
+  }
+
+  private isOwnCreation(op: PendingOp, account: number | null, tempId: number): boolean {
+    return op.kind === this.cfg.kind && op.account === account && toInt(op.data.tempId) === tempId;
+  }
+
+  /** The account's pending records: its queued creations not yet on the server, newest first. */
+  private async readFor(account: number | null): Promise<R[]> {
+    const doc = await AccountMirror.read(this.cfg.mirror, account);
+    const mirrored = new Map<number, R>();
+    for (const item of Array.isArray(doc) ? doc : []) {
+      try {
+        const r = this.cfg.fromStore(item);
+        mirrored.set(r.id, r);
+      } catch {
+        // A damaged element is rebuilt from its queued creation below.
+      }
+    }
+    let ops: PendingOp[];
+    try {
+      ops = await AccountQueue.own(account, new Set([this.cfg.kind]));
+    } catch {
+      return [...mirrored.values()];
+    }
+    const records: R[] = [];
+    for (const op of ops) {
+      if (toInt(op.data.serverId) > 0) continue;
+      const tempId = toInt(op.data.tempId);
+      const kept = mirrored.get(tempId);
+      try {
+        records.unshift(kept ?? this.cfg.fromQueued(tempId, op.data));
+      } catch {
+        // A queued creation too damaged to show is still replayed; the server has the last word.
+      }
+    }
+    return records;
+  }
+
+  private writeMirror(account: number | null, records: readonly R[]): Promise<void> {
+    return AccountMirror.write(
+      this.cfg.mirror,
+      account,
+      records.map((r) => r.toStore()),
+    );
+  }
+}
