@@ -1,0 +1,21 @@
+import { IonIcon } from '@ionic/react';
+import { cloudOfflineOutline, syncOutline } from 'ionicons/icons';
+import { useWatch } from '../hooks';
+import { CashbookProvider } from '../providers/CashbookProvider';
+import { ConnectivityService } from '../services/ConnectivityService';
+import { offlineBannerState } from './offlineBannerText';
+import './banners.css';
+
+/** Tells the user the server is out of reach, or that waiting changes are being uploaded. */
+export function OfflineBanner() {
+  const connectivity = useWatch(ConnectivityService);
+  const cashbooks = useWatch(CashbookProvider);
+  const state = offlineBannerState(connectivity.isOnline, cashbooks.pendingCount);
+  if (!state) return null;
+  return (
+    <div className={`zemlo-banner zemlo-banner-${state.tone}`} role="status" data-testid="offline-banner">
+      <IonIcon icon={state.tone === 'uploading' ? syncOutline : cloudOfflineOutline} aria-hidden="true" />
+      <span className="zemlo-banner-text">{state.text}</span>
+    </div>
+  );
+}

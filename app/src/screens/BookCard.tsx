@@ -1,0 +1,67 @@
+import { IonIcon } from '@ionic/react';
+import { bookOutline, trashOutline } from 'ionicons/icons';
+import { PendingBadge } from '../controls/PendingBadge';
+import type { Cashbook } from '../models/Cashbook';
+import { formatMoney } from '../models/values';
+import { bookBalance } from './cashbookView';
+
+export interface BookCardProps {
+  book: Cashbook;
+  onOpen: () => void;
+  onDelete: () => void;
+}
+
+/** One book in the list: its name, entry count, totals and balance. */
+export function BookCard({ book, onOpen, onDelete }: BookCardProps) {
+  return (
+    <div
+      className="zemlo-card cb-book"
+      role="button"
+      tabIndex={0}
+      data-testid="book-card"
+      onClick={onOpen}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onOpen();
+      }}
+    >
+      <div className="cb-book-head">
+        <span className="cb-book-icon">
+          <IonIcon icon={bookOutline} aria-hidden="true" />
+        </span>
+        <div className="cb-book-title">
+          <div className="cb-book-name-row">
+            <span className="cb-book-name">{book.name}</span>
+            {book.pending && <PendingBadge compact />}
+          </div>
+          <span className="cb-book-count">{book.entryCount} entries</span>
+        </div>
+        <button
+          type="button"
+          className="zemlo-icon-button cb-danger"
+          aria-label="Delete"
+          title="Delete"
+          onClick={(e) => {
+            e.stopPropagation();
+            onDelete();
+          }}
+        >
+          <IonIcon icon={trashOutline} aria-hidden="true" />
+        </button>
+      </div>
+      <div className="cb-book-figures">
+        <Figure label="In" tone="in" amount={book.totalIn} />
+        <Figure label="Out" tone="out" amount={book.totalOut} />
+        <Figure label="Balance" tone="balance" amount={bookBalance(book)} />
+      </div>
+    </div>
+  );
+}
+
+function Figure({ label, tone, amount }: { label: string; tone: string; amount: number }) {
+  return (
+    <div className={`cb-figure cb-${tone}`}>
+      <span className="cb-figure-label">{label}</span>
+      <span className="cb-figure-amount">{formatMoney(amount)}</span>
+    </div>
+  );
+}

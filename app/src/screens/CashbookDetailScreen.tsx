@@ -1,0 +1,234 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+  useIonToast,
+} from '@ionic/react';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { arrowDown, arrowUp } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useLocation, useParams } from 'react-router-dom';
+import { ListFilterBar, type StatusOption } from '../controls/ListFilterBar';
+import { PendingBadge } from '../controls/PendingBadge';
+import { useLookup, useWatch } from '../hooks';
+import type { Cashbook } from '../models/Cashbook';
+import type { CashbookEntry } from '../models/CashbookEntry';
+import { formatMoney } from '../models/values';
+import { platform } from '../platform';
+import { CashbookProvider } from '../providers/CashbookProvider';
+import { CashbookEntrySheet, type EntrySheetRequest } from './CashbookEntrySheet';
+import {
+  bookBalance,
+  emptyEntriesMessage,
+  entryRows,
+  previousBalance,
+  type EntryFilter,
+} from './cashbookView';
+import { ymd } from './dayText';
+import { DateHeader, EntryCard } from './EntryRowView';
+import './cashbooks.css';
+
+const STATUS_OPTIONS: readonly StatusOption[] = [
+  { label: 'Dhammaan' },
+  { value: 'in', label: 'Cash In' },
+  { value: 'out', label: 'Cash Out' },
+];
+
+// The summary and filter bar travel with the list as its first row and stay
+// mounted, so the bar keeps its typed text when scrolled out of view.
+const keepSummary = (range: Range): number[] => {
+  const indexes = defaultRangeExtractor(range);
+  return indexes[0] === 0 ? indexes : [0, ...indexes];
+};
+
+/** One book with its entries, newest first, each with the balance as it stood after it. */
+export function CashbookDetailScreen() {
+  const params = useParams<{ id: string }>();
+  const location = useLocation();
+  const id = Number(params.id);
+  const openedName = new URLSearchParams(location.search).get('name') ?? '';
+  const cashbooks = useWatch(CashbookProvider);
+  const provider = useLookup(CashbookProvider);
+  const book = cashbooks.bookById(id);
+
+  useEffect(() => {
+    void provider.loadBook(id);
+  }, [provider, id]);
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>
+            <span className="cb-title">
+              <span className="cb-title-name">{book?.name ?? openedName}</span>
+              {book?.pending && <PendingBadge />}
+            </span>
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      {book ? (
+        <BookBody book={book} entries={cashbooks.entriesFor(id)} />
+      ) : (
+        <IonContent>
+          <p className="cb-empty">Book not found.</p>
+        </IonContent>
+      )}
+    </IonPage>
+  );
+}
+
+function BookBody({ book, entries }: { book: Cashbook; entries: readonly CashbookEntry[] }) {
+  const provider = useLookup(CashbookProvider);
+  const [presentAlert] = useIonAlert();
+  const [presentToast] = useIonToast();
+  const [filter, setFilter] = useState<EntryFilter>({ status: undefined, keyword: '' });
+  const [sheet, setSheet] = useState<EntrySheetRequest | null>(null);
+  const seq = useRef(0);
+  const rows = useMemo(() => entryRows(book, entries, filter), [book, entries, filter]);
+  const scroller = useRef<HTMLDivElement>(null);
+
+  const virtualizer = useVirtualizer({
+    count: rows.length + 1,
+    getScrollElement: () => scroller.current,
+    estimateSize: (i) => (i === 0 ? 320 : rows[i - 1].kind === 'date' ? 40 : 80),
+    getItemKey: (i) => (i === 0 ? 'summary' : rows[i - 1].key),
+    rangeExtractor: keepSummary,
+    overscan: 6,
+  });
+
+  const reportFailure = useCallback(
+    (ok: boolean) => {
+      if (!ok)
+        void presentToast({ message: provider.error ?? 'Failed.', duration: 4000, position: 'bottom' });
+    },
+    [presentToast, provider],
+  );
+
+  const openSheet = (type: 'in' | 'out', editing?: CashbookEntry) => {
+    seq.current += 1;
+    setSheet({
+      seq: seq.current,
+      type,
+      editing,
+      previous: previousBalance(book, editing),
+      today: ymd(new Date(platform().clock.nowMs())),
+    });
+  };
+
+  const confirmDelete = (entry: CashbookEntry) =>
+    void presentAlert({
+      header: 'Delete entry?',
+      message: 'Tirtir diiwaankan?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Delete',
+          role: 'destructive',
+          cssClass: 'zemlo-destructive',
+          handler: () => void provider.deleteEntry(entry.id).then(reportFailure),
+        },
+      ],
+    });
+
+  const summary = (
+    <div className="cb-summary">
+      <div className="cb-tiles">
+        <div className="zemlo-card cb-tile cb-in">
+          <span className="cb-figure-label">Total In</span>
+          <span className="cb-tile-amount">{formatMoney(book.totalIn)}</span>
+        </div>
+        <div className="zemlo-card cb-tile cb-out">
+          <span className="cb-figure-label">Total Out</span>
+          <span className="cb-tile-amount">{formatMoney(book.totalOut)}</span>
+        </div>
+      </div>
+      <div className="cb-balance">
+        <span className="cb-balance-label">BALANCE</span>
+        <span className="cb-balance-amount" data-testid="book-balance">
+          {formatMoney(bookBalance(book))}
+        </span>
+      </div>
+      {entries.length > 0 && (
+        <ListFilterBar
+          hintText="Raadi note…"
+          initialKeyword={filter.keyword}
+          statusOptions={STATUS_OPTIONS}
+          status={filter.status}
+          onChanged={({ keyword, status }) => setFilter({ keyword: keyword ?? '', status })}
+        />
+      )}
+      {rows.length === 0 && <p className="cb-empty">{emptyEntriesMessage(filter)}</p>}
+    </div>
+  );
+
+  return (
+    <>
+      <IonContent scrollY={false}>
+        <div ref={scroller} className="cb-scroller" data-testid="entry-list">
+          <div className="cb-virtual" style={{ height: virtualizer.getTotalSize() }}>
+            {virtualizer.getVirtualItems().map((item) => {
+              const row = item.index === 0 ? null : rows[item.index - 1];
+              return (
+                <div
+                  key={item.key}
+                  ref={virtualizer.measureElement}
+                  data-index={item.index}
+                  className="cb-virtual-row"
+                  style={{ transform: `translateY(${item.start}px)` }}
+                >
+                  {row === null ? (
+                    summary
+                  ) : row.kind === 'date' ? (
+                    <DateHeader date={row.date} />
+                  ) : (
+                    <EntryCard
+                      entry={row.entry}
+                      balance={row.balance}
+                      onEdit={() => openSheet(row.entry.type === 'in' ? 'in' : 'out', row.entry)}
+                      onDelete={() => confirmDelete(row.entry)}
+                    />
+                  )}
+                </div>
+              );
+            })}
+          </div>
+        </div>
+      </IonContent>
+      <IonFooter className="cb-footer">
+        <div className="cb-footer-buttons">
+          <IonButton color="success" expand="block" onClick={() => openSheet('in')}>
+            <IonIcon slot="start" icon={arrowDown} />
+            Cash In
+          </IonButton>
+          <IonButton color="danger" expand="block" onClick={() => openSheet('out')}>
+            <IonIcon slot="start" icon={arrowUp} />
+            Cash Out
+          </IonButton>
+        </div>
+      </IonFooter>
+      <CashbookEntrySheet
+        request={sheet}
+        onClose={() => setSheet(null)}
+        onSave={async ({ type, amount, note, date }) => {
+          const editing = sheet?.editing;
+          const ok = editing
+            ? await provider.updateEntry(editing.id, type, amount, note, date)
+            : await provider.addEntry(book.id, type, amount, note, date);
+          reportFailure(ok);
+        }}
+      />
+    </>
+  );
+}

@@ -1,0 +1,146 @@
+import { IonButton, IonContent, IonIcon, IonPage, useIonToast } from '@ionic/react';
+import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { TextField } from '../controls/TextField';
+import { useLookup, useWatch } from '../hooks';
+import { AuthProvider } from '../providers/AuthProvider';
+import { savingsFilled } from '../theme/icons';
+import { GoogleMark } from './GoogleMark';
+import { hasLoginErrors, validateLogin, type LoginErrors } from './loginForm';
+import './LoginScreen.css';
+
+function AppIcon() {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return (
+      <div className="login-icon login-icon-fallback" role="img" aria-label="Zemlo">
+        <IonIcon icon={savingsFilled} />
+      </div>
+    );
+  }
+  return (
+    <img
+      className="login-icon"
+      src="assets/icon/app_icon.png"
+      width={104}
+      height={104}
+      alt="Zemlo"
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+/** Sign-in with e-mail and password or Google; the session gate moves on by itself. */
+export function LoginScreen() {
+  const auth = useWatch(AuthProvider);
+  const session = useLookup(AuthProvider);
+  const [present] = useIonToast();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [hidePassword, setHidePassword] = useState(true);
+  const [errors, setErrors] = useState<LoginErrors>({});
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const submit = async () => {
+    if (session.loading) return;
+    const found = validateLogin(email, password);
+    setErrors(found);
+    if (hasLoginErrors(found)) return;
+    const ok = await session.login(email.trim(), password);
+    if (!ok && shown.current) {
+      void present({ message: session.error ?? 'Login failed.', duration: 4000, position: 'bottom' });
+    }
+  };
+
+  const google = async () => {
+    if (session.loading) return;
+    const ok = await session.loginWithGoogle();
+    if (!ok && shown.current && session.error) {
+      void present({
+        message: session.error,
+        duration: 12000,
+        position: 'bottom',
+        buttons: [{ text: 'OK', role: 'cancel' }],
+      });
+    }
+  };
+
+  return (
+    <IonPage>
+      <IonContent className="login-page" fullscreen>
+        <div className="login-column">
+          <AppIcon />
+          <h1 className="login-title">ZEMLO</h1>
+          <p className="login-tagline">Manage money with confidence.</p>
+          <form
+            className="zemlo-card login-card"
+            noValidate
+            onSubmit={(e) => {
+              e.preventDefault();
+              void submit();
+            }}
+          >
+            <h2>Soo gal</h2>
+            <TextField
+              label="Email"
+              type="email"
+              inputMode="email"
+              autoComplete="username"
+              icon={mailOutline}
+              value={email}
+              onChange={setEmail}
+              error={errors.email}
+            />
+            <TextField
+              label="Password"
+              type={hidePassword ? 'password' : 'text'}
+              autoComplete="current-password"
+              enterKeyHint="go"
+              icon={lockClosedOutline}
+              value={password}
+              onChange={setPassword}
+              onSubmit={() => void submit()}
+              error={errors.password}
+              trailing={
+                <button
+                  type="button"
+                  className="zemlo-icon-button"
+                  aria-label={hidePassword ? 'Show password' : 'Hide password'}
+                  onClick={() => setHidePassword(!hidePassword)}
+                >
+                  <IonIcon icon={hidePassword ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+                </button>
+              }
+            />
+            <IonButton type="submit" expand="block" className="login-submit" disabled={auth.loading}>
+              {auth.loading ? (
+                <span className="zemlo-spinner" role="progressbar" aria-label="Loading" />
+              ) : (
+                'Soo gal'
+              )}
+            </IonButton>
+            <div className="login-separator">
+              <span>ama</span>
+            </div>
+            <IonButton
+              fill="outline"
+              expand="block"
+              className="login-google"
+              disabled={auth.loading}
+              onClick={() => void google()}
+            >
+              <GoogleMark />
+              <span className="login-google-label">Ku gal Google</span>
+            </IonButton>
+          </form>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
