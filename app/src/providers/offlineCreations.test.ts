@@ -211,7 +211,7 @@ describe.each<Ledger<any>>([deposits, loans])('offline creations of $name', (L) 
     const p = L.make();
     const photo = await device.tempFiles.write('p.jpg', new Uint8Array([9]), 'image/jpeg');
     const id = await L.create(p, 'A', 10, 'ka');
-    expect(await L.upload(p, id, photo)).toBe(photo);
+    expect(await L.upload(p, id ?? 0, photo)).toBe(photo);
     expect((await SyncQueue.instance.all())[0].data.photoPath).toBe(photo);
     api.sent.length = 0;
     // The creation goes through; the photo finds no server and waits with the server id.
@@ -234,7 +234,7 @@ describe.each<Ledger<any>>([deposits, loans])('offline creations of $name', (L) 
   it('a photo that is gone by the replay is reported, and the creation still counts', async () => {
     const p = L.make();
     const id = await L.create(p, 'A', 10, 'ka');
-    await L.upload(p, id, 'tmp/9/vanished.jpg');
+    await L.upload(p, id ?? 0, 'tmp/9/vanished.jpg');
     api.on(`POST ${storePath}`, ok({ id: 77 })).on(`GET ${L.base}/index.php`, emptyList());
     await L.sync(p);
     expect(await SyncQueue.instance.count()).toBe(0);
