@@ -1,5 +1,208 @@
-import { IonContent } from '@ionic/react';
+import {
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { add, arrowUpOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { AddRecordSheet, type NewRecord } from '../controls/AddRecordSheet';
+import { AmountDialog } from '../controls/AmountDialog';
+import { ledgerColours, tint } from '../controls/ledgerColours';
+import { ListFilterBar, type StatusOption } from '../controls/ListFilterBar';
+import { RecordCard } from '../controls/RecordCard';
+import { SummaryTiles } from '../controls/SummaryTiles';
+import { useLookup, useWatch } from '../hooks';
+import type { Deposit } from '../models/Deposit';
+import { formatMoney } from '../models/values';
+import { DepositProvider } from '../providers/DepositProvider';
+import { LoanProvider } from '../providers/LoanProvider';
+import { routes } from '../routes';
+import { useShown } from '../utils/useShown';
+import { useSnack } from '../utils/useSnack';
+import { ymd } from './dayText';
+import type { KnownPerson } from './nameSuggestions';
+import { emptyListText } from './recordLook';
+import './records.css';
 
+const STATUS_OPTIONS: readonly StatusOption[] = [
+  { label: 'Dhammaan' },
+  { value: 'active', label: 'Active' },
+  { value: 'withdrawn', label: 'Withdrawn' },
+];
+
+function DepositCard({
+  deposit,
+  onWithdraw,
+  onOpen,
+}: {
+  deposit: Deposit;
+  onWithdraw: () => void;
+  onOpen: () => void;
+}) {
+  const active = deposit.status === 'active';
+  return (
+    <RecordCard
+      name={deposit.depositorName}
+      photoUrl={deposit.photoUrl}
+      colour={ledgerColours.deposit}
+      pending={deposit.pending}
+      onOpen={onOpen}
+      trailing={
+        active ? (
+          <button
+            type="button"
+            className="zemlo-round-action"
+            style={{ background: tint(ledgerColours.deposit, 0.12), color: ledgerColours.deposit }}
+            aria-label="Withdraw"
+            onClick={onWithdraw}
+          >
+            <IonIcon icon={arrowUpOutline} />
+          </button>
+        ) : undefined
+      }
+    >
+      <div className="zemlo-record-figures">
+        <span className="zemlo-record-amount">{formatMoney(deposit.amount)}</span>
+        <span
+          className="zemlo-status-chip"
+          style={
+            active
+              ? { color: ledgerColours.deposit, background: tint(ledgerColours.deposit, 0.12) }
+              : { color: 'var(--zemlo-muted)', background: 'var(--zemlo-raised)' }
+          }
+        >
+          {deposit.status}
+        </span>
+      </div>
+    </RecordCard>
+  );
+}
+
+/** The "Deposits" section: summary figures, filters, the deposits and the quick withdrawal. */
 export function DepositsScreen() {
-  return <IonContent />;
+  const state = useWatch(DepositProvider);
+  const loans = useLookup(LoanProvider);
+  const router = useIonRouter();
+  const snack = useSnack();
+  const shown = useShown();
+  const [withdrawing, setWithdrawing] = useState<Deposit | null>(null);
+  const [adding, setAdding] = useState<readonly KnownPerson[] | null>(null);
+
+  useEffect(() => {
+    void state.loadDeposits();
+  }, [state]);
+
+  const openAddSheet = async () => {
+    await state.loadDepositors();
+    if (shown.current) setAdding([...state.depositors]);
+  };
+
+  const withdraw = async (deposit: Deposit, amount: number) => {
+    const ok = await state.recordTransaction(deposit.id, 'withdrawal', amount);
+    void loans.loadLoans();
+    // Closing quietly on a failure would let the agent hand over cash that was never recorded.
+    if (!ok) snack(state.error ?? 'Failed.');
+    return ok;
+  };
+
+  const create = async ({ name, phone, amount, photoPath, idemKey }: NewRecord) => {
+    const id = await state.createDeposit(name, phone, amount, ymd(new Date()), idemKey);
+    if (id === null) {
+      snack(state.error ?? 'Failed.');
+      return false;
+    }
+    if (photoPath) await state.uploadPhoto(id, photoPath);
+    return true;
+  };
+
+  const list = state.deposits;
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Deposits</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => void state.loadDeposits().finally(() => e.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {state.loading && list.length === 0 ? (
+          <div className="zemlo-centre">
+            <IonSpinner />
+          </div>
+        ) : (
+          <div className="zemlo-records">
+            <SummaryTiles
+              tiles={[
+                { label: 'Active', amount: state.totalActive },
+                { label: 'All-time', amount: state.totalAll },
+              ]}
+            />
+            <ListFilterBar
+              hintText="Raadi magac ama phone…"
+              initialKeyword={state.keyword ?? undefined}
+              status={state.statusFilter ?? undefined}
+              statusOptions={STATUS_OPTIONS}
+              onChanged={({ keyword, status }) => void state.applyFilter({ keyword, status: status ?? null })}
+            />
+            {list.length === 0 ? (
+              <div className="zemlo-empty">
+                {emptyListText(state.hasFilter, 'Weli dhigasho lama diiwaan gelin.')}
+              </div>
+            ) : (
+              <div className="zemlo-record-list">
+                {list.map((d) => (
+                  <DepositCard
+                    key={d.id}
+                    deposit={d}
+                    onOpen={() => router.push(routes.deposit(d.id))}
+                    onWithdraw={() => setWithdrawing(d)}
+                  />
+                ))}
+              </div>
+            )}
+          </div>
+        )}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton aria-label="Add deposit" onClick={() => void openAddSheet()}>
+            <IonIcon icon={add} />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+      {withdrawing && (
+        <AmountDialog
+          title={`Withdraw — ${withdrawing.depositorName}`}
+          label={`Amount (balance: ${formatMoney(withdrawing.amount)})`}
+          cancelLabel="Cancel"
+          confirmLabel="Withdraw"
+          asyncButton={false}
+          onConfirm={(amount) => withdraw(withdrawing, amount)}
+          onClose={() => setWithdrawing(null)}
+        />
+      )}
+      {adding && (
+        <AddRecordSheet
+          title="Dhigasho Cusub"
+          accent={ledgerColours.deposit}
+          nameLabel="Magaca Dhigashadaha"
+          people={adding}
+          saveLabel="Kaydi Dhigashada"
+          onSave={create}
+          onClose={() => setAdding(null)}
+        />
+      )}
+    </>
+  );
 }

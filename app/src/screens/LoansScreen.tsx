@@ -1,5 +1,211 @@
-import { IonContent } from '@ionic/react';
+import {
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { add, cashOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { AddRecordSheet, type NewRecord } from '../controls/AddRecordSheet';
+import { AmountDialog } from '../controls/AmountDialog';
+import { ledgerColours, tint } from '../controls/ledgerColours';
+import { ListFilterBar, type StatusOption } from '../controls/ListFilterBar';
+import { RecordCard } from '../controls/RecordCard';
+import { SummaryTiles } from '../controls/SummaryTiles';
+import { useLookup, useWatch } from '../hooks';
+import type { Loan } from '../models/Loan';
+import { formatMoney } from '../models/values';
+import { DepositProvider } from '../providers/DepositProvider';
+import { LoanProvider } from '../providers/LoanProvider';
+import { routes } from '../routes';
+import { useShown } from '../utils/useShown';
+import { useSnack } from '../utils/useSnack';
+import { ymd } from './dayText';
+import type { KnownPerson } from './nameSuggestions';
+import { emptyListText, loanProgressColour, progressFraction } from './recordLook';
+import './records.css';
 
+const STATUS_OPTIONS: readonly StatusOption[] = [
+  { label: 'Dhammaan' },
+  { value: 'active', label: 'Active' },
+  { value: 'overdue', label: 'Overdue' },
+  { value: 'paid', label: 'Paid' },
+  { value: 'defaulted', label: 'Defaulted' },
+];
+
+function LoanCard({ loan, onPay, onOpen }: { loan: Loan; onPay: () => void; onOpen: () => void }) {
+  const paid = loan.status === 'paid';
+  return (
+    <RecordCard
+      name={loan.borrowerName}
+      photoUrl={loan.photoUrl}
+      colour={ledgerColours.loan}
+      pending={loan.pending}
+      onOpen={onOpen}
+      trailing={
+        paid ? (
+          <span
+            className="zemlo-status-chip"
+            style={{ color: ledgerColours.deposit, background: tint(ledgerColours.deposit, 0.12) }}
+          >
+            Paid
+          </span>
+        ) : (
+          <button
+            type="button"
+            className="zemlo-round-action"
+            style={{ background: tint(ledgerColours.loan, 0.12), color: ledgerColours.loan }}
+            aria-label="Record Payment"
+            onClick={onPay}
+          >
+            <IonIcon icon={cashOutline} />
+          </button>
+        )
+      }
+    >
+      <div className="zemlo-record-remaining">Remaining: {formatMoney(loan.remainingBalance)}</div>
+      <div
+        className="zemlo-progress"
+        role="progressbar"
+        aria-valuenow={loan.progressPercent}
+        aria-valuemin={0}
+        aria-valuemax={100}
+      >
+        <span
+          style={{
+            width: `${progressFraction(loan.progressPercent) * 100}%`,
+            background: loanProgressColour(loan.status),
+          }}
+        />
+      </div>
+    </RecordCard>
+  );
+}
+
+/** The "Loans" section: summary figures, filters, the loans and the quick payment. */
 export function LoansScreen() {
-  return <IonContent />;
+  const state = useWatch(LoanProvider);
+  const deposits = useLookup(DepositProvider);
+  const router = useIonRouter();
+  const snack = useSnack();
+  const shown = useShown();
+  const [paying, setPaying] = useState<Loan | null>(null);
+  const [adding, setAdding] = useState<readonly KnownPerson[] | null>(null);
+
+  useEffect(() => {
+    void state.loadLoans();
+  }, [state]);
+
+  const openAddSheet = async () => {
+    await state.loadBorrowers();
+    if (shown.current) setAdding([...state.borrowers]);
+  };
+
+  const pay = async (loan: Loan, amount: number) => {
+    const ok = await state.recordPayment(loan.id, amount);
+    void deposits.loadDeposits();
+    // Closing quietly on a failure would let the agent take cash that was never recorded.
+    if (!ok) snack(state.error ?? 'Failed.');
+    return ok;
+  };
+
+  const create = async ({ name, phone, amount, photoPath, idemKey }: NewRecord) => {
+    const id = await state.createLoan(name, phone, amount, ymd(new Date()), idemKey);
+    if (id === null) {
+      snack(state.error ?? 'Failed.');
+      return false;
+    }
+    if (photoPath) await state.uploadPhoto(id, photoPath);
+    return true;
+  };
+
+  const list = state.loans;
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Loans</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => void state.loadLoans().finally(() => e.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {state.loading && list.length === 0 ? (
+          <div className="zemlo-centre">
+            <IonSpinner />
+          </div>
+        ) : (
+          <div className="zemlo-records">
+            <SummaryTiles
+              tiles={[
+                { label: 'Outstanding', amount: state.totalOutstanding },
+                { label: 'Collected', amount: state.totalPaid },
+              ]}
+            />
+            <ListFilterBar
+              hintText="Raadi magac ama phone…"
+              initialKeyword={state.keyword ?? undefined}
+              status={state.statusFilter ?? undefined}
+              statusOptions={STATUS_OPTIONS}
+              onChanged={({ keyword, status }) => void state.applyFilter({ keyword, status: status ?? null })}
+            />
+            {list.length === 0 ? (
+              <div className="zemlo-empty">
+                {emptyListText(state.hasFilter, 'Weli amaah lama diiwaan gelin.')}
+              </div>
+            ) : (
+              <div className="zemlo-record-list">
+                {list.map((l) => (
+                  <LoanCard
+                    key={l.id}
+                    loan={l}
+                    onOpen={() => router.push(routes.loan(l.id))}
+                    onPay={() => setPaying(l)}
+                  />
+                ))}
+              </div>
+            )}
+          </div>
+        )}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton aria-label="Add loan" onClick={() => void openAddSheet()}>
+            <IonIcon icon={add} />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+      {paying && (
+        <AmountDialog
+          title={`Record Payment — ${paying.borrowerName}`}
+          label={`Amount (remaining: ${formatMoney(paying.remainingBalance)})`}
+          cancelLabel="Cancel"
+          confirmLabel="Save"
+          asyncButton={false}
+          onConfirm={(amount) => pay(paying, amount)}
+          onClose={() => setPaying(null)}
+        />
+      )}
+      {adding && (
+        <AddRecordSheet
+          title="Amaah Cusub"
+          accent={ledgerColours.loan}
+          nameLabel="Magaca Amaahsadaha"
+          people={adding}
+          saveLabel="Kaydi Amaahda"
+          onSave={create}
+          onClose={() => setAdding(null)}
+        />
+      )}
+    </>
+  );
 }

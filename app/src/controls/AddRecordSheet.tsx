@@ -1,0 +1,113 @@
+import { IonModal } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { amountError, positiveAmount, requiredError } from '../screens/amountText';
+import type { KnownPerson } from '../screens/nameSuggestions';
+import { SubmissionKey } from '../services/SubmissionKey';
+import { usePickImagePath } from '../utils/usePickImagePath';
+import { AsyncButton } from './AsyncButton';
+import { NameField } from './NameField';
+import { PhotoPickerRow } from './PhotoPickerRow';
+import { SheetField } from './SheetField';
+import './ledger.css';
+
+/** What an add sheet hands over when its form is valid. */
+export interface NewRecord {
+  name: string;
+  phone: string;
+  amount: number;
+  photoPath: string | null;
+  /** Made when the sheet opened; the same for every press while it stays open. */
+  idemKey: string;
+}
+
+export interface AddRecordSheetProps {
+  title: string;
+  accent: string;
+  nameLabel: string;
+  /** Earlier people, as they were when the sheet opened. */
+  people: readonly KnownPerson[];
+  saveLabel: string;
+  /** True closes the sheet; false keeps its fields and key for another try. */
+  onSave: (record: NewRecord) => Promise<boolean>;
+  onClose: () => void;
+}
+
+/** The add-deposit and add-loan sheet. Mount it for one opening only. */
+export function AddRecordSheet({
+  title,
+  accent,
+  nameLabel,
+  people,
+  saveLabel,
+  onSave,
+  onClose,
+}: AddRecordSheetProps) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const [idemKey] = useState(() => SubmissionKey.create());
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [amount, setAmount] = useState('');
+  const [photoPath, setPhotoPath] = useState<string | null>(null);
+  const [checked, setChecked] = useState(false);
+  const pickPhoto = usePickImagePath();
+
+  const nameMessage = checked ? requiredError(name) : null;
+  const amountMessage = checked ? amountError(amount) : null;
+
+  const save = async () => {
+    setChecked(true);
+    if (requiredError(name) !== null || amountError(amount) !== null) return;
+    const saved = await onSave({
+      name: name.trim(),
+      phone: phone.trim(),
+      amount: positiveAmount(amount)!,
+      photoPath,
+      idemKey,
+    });
+    if (saved) await modal.current?.dismiss();
+  };
+
+  return (
+    <IonModal
+      ref={modal}
+      className="zemlo-sheet"
+      isOpen
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      onDidDismiss={onClose}
+    >
+      <div className="zemlo-sheet-body" role="dialog" aria-label={title}>
+        <h2 className="zemlo-sheet-title">{title}</h2>
+        <PhotoPickerRow
+          path={photoPath}
+          accent={accent}
+          onPick={() =>
+            void pickPhoto().then((path) => {
+              if (path) setPhotoPath(path);
+            })
+          }
+        />
+        <NameField
+          label={nameLabel}
+          value={name}
+          error={nameMessage}
+          people={people}
+          onChange={setName}
+          onPick={(p) => {
+            setName(p.name);
+            setPhone(p.phone);
+          }}
+        />
+        <SheetField label="Phone" value={phone} onChange={setPhone} inputMode="tel" />
+        <SheetField
+          label="Lacagta"
+          value={amount}
+          onChange={setAmount}
+          inputMode="decimal"
+          error={amountMessage}
+        />
+        <AsyncButton onPressed={save}>{saveLabel}</AsyncButton>
+      </div>
+    </IonModal>
+  );
+}

@@ -1,0 +1,101 @@
+import { IonButton, IonIcon, IonModal, IonSegment, IonSegmentButton, IonLabel } from '@ionic/react';
+import { arrowDown, arrowUp } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { decimalText, positiveAmount } from '../screens/amountText';
+import { FIRST_PICKABLE_DAY, lastPickableDay } from '../screens/dayText';
+import { DateField } from './DateField';
+import { SheetField } from './SheetField';
+import './ledger.css';
+
+export interface MovementChanges {
+  type: string;
+  amount: number;
+  date: string;
+  notes: string;
+}
+
+export interface EditMovementSheetProps {
+  title: string;
+  initial: { type?: string; amount: number; date: string; notes?: string | null };
+  /** Offers the deposit-or-withdrawal choice and the notes field (deposit transactions). */
+  withTypeAndNotes: boolean;
+  /** Runs with valid values; the sheet closes when it settles. */
+  onSave: (changes: MovementChanges) => Promise<unknown>;
+  onClose: () => void;
+}
+
+/** The edit-transaction and edit-payment sheet. Mount it for one opening only. */
+export function EditMovementSheet({
+  title,
+  initial,
+  withTypeAndNotes,
+  onSave,
+  onClose,
+}: EditMovementSheetProps) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const running = useRef(false);
+  const [type, setType] = useState(initial.type ?? 'deposit');
+  const [amount, setAmount] = useState(decimalText(initial.amount));
+  const [date, setDate] = useState(initial.date);
+  const [notes, setNotes] = useState(initial.notes ?? '');
+  const [today] = useState(() => lastPickableDay(Date.now(), false));
+
+  const save = async () => {
+    const value = positiveAmount(amount);
+    if (value === null || running.current) return;
+    running.current = true;
+    try {
+      await onSave({ type, amount: value, date, notes: notes.trim() });
+    } finally {
+      running.current = false;
+      await modal.current?.dismiss();
+    }
+  };
+
+  return (
+    <IonModal
+      ref={modal}
+      className="zemlo-sheet"
+      isOpen
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      onDidDismiss={onClose}
+      onDidPresent={() => {
+        if (!withTypeAndNotes) modal.current?.querySelector('input')?.focus();
+      }}
+    >
+      <div className="zemlo-sheet-body" role="dialog" aria-label={title}>
+        <h2 className="zemlo-sheet-title">{title}</h2>
+        {withTypeAndNotes && (
+          <IonSegment
+            className="zemlo-type-choice"
+            value={type}
+            onIonChange={(e) => setType(String(e.detail.value))}
+          >
+            <IonSegmentButton value="deposit" layout="icon-start">
+              <IonIcon icon={arrowDown} />
+              <IonLabel>Deposit</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="withdrawal" layout="icon-start">
+              <IonIcon icon={arrowUp} />
+              <IonLabel>Withdraw</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+        )}
+        <SheetField label="Lacagta" value={amount} onChange={setAmount} inputMode="decimal" />
+        {withTypeAndNotes && <SheetField label="Notes (ikhtiyaari)" value={notes} onChange={setNotes} />}
+        <DateField
+          label="Taariikhda"
+          value={date}
+          display={(d) => d}
+          min={FIRST_PICKABLE_DAY}
+          max={today}
+          onChange={setDate}
+        />
+        <IonButton expand="block" onClick={() => void save()}>
+          Kaydi Isbedelka
+        </IonButton>
+      </div>
+    </IonModal>
+  );
+}

@@ -1,0 +1,109 @@
+import { IonModal } from '@ionic/react';
+import { useId, useRef, useState } from 'react';
+import { amountError, decimalText, positiveAmount, requiredError } from '../screens/amountText';
+import { AsyncButton } from './AsyncButton';
+import { SheetField } from './SheetField';
+import './ledger.css';
+
+export interface RecordChanges {
+  name: string;
+  phone: string;
+  amount: number;
+  status: string;
+  notes: string;
+}
+
+export interface EditRecordSheetProps {
+  title: string;
+  nameLabel: string;
+  amountLabel: string;
+  initial: { name: string; phone: string | null; amount: number; status: string; notes: string | null };
+  statusOptions: readonly { value: string; label: string }[];
+  /** Runs with the valid, trimmed values; the sheet closes when it settles, whatever its result. */
+  onSave: (changes: RecordChanges) => Promise<unknown>;
+  onClose: () => void;
+}
+
+/** The edit-deposit and edit-loan sheet. Mount it for one opening only. */
+export function EditRecordSheet({
+  title,
+  nameLabel,
+  amountLabel,
+  initial,
+  statusOptions,
+  onSave,
+  onClose,
+}: EditRecordSheetProps) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const statusId = useId();
+  const [name, setName] = useState(initial.name);
+  const [phone, setPhone] = useState(initial.phone ?? '');
+  const [amount, setAmount] = useState(decimalText(initial.amount));
+  const [status, setStatus] = useState(initial.status);
+  const [notes, setNotes] = useState(initial.notes ?? '');
+  const [checked, setChecked] = useState(false);
+
+  const save = async () => {
+    setChecked(true);
+    const value = positiveAmount(amount);
+    if (requiredError(name) !== null || value === null) return;
+    try {
+      await onSave({ name: name.trim(), phone: phone.trim(), amount: value, status, notes: notes.trim() });
+    } finally {
+      await modal.current?.dismiss();
+    }
+  };
+
+  // A status the list does not know is kept as it is rather than silently replaced.
+  const options = statusOptions.some((o) => o.value === initial.status)
+    ? statusOptions
+    : [...statusOptions, { value: initial.status, label: initial.status }];
+
+  return (
+    <IonModal
+      ref={modal}
+      className="zemlo-sheet"
+      isOpen
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      onDidDismiss={onClose}
+    >
+      <div className="zemlo-sheet-body" role="dialog" aria-label={title}>
+        <h2 className="zemlo-sheet-title">{title}</h2>
+        <SheetField
+          label={nameLabel}
+          value={name}
+          onChange={setName}
+          error={checked ? requiredError(name) : null}
+        />
+        <SheetField label="Phone" value={phone} onChange={setPhone} inputMode="tel" />
+        <SheetField
+          label={amountLabel}
+          value={amount}
+          onChange={setAmount}
+          inputMode="decimal"
+          error={checked && amountError(amount) !== null ? 'Must be a positive number' : null}
+        />
+        <div className="zemlo-field">
+          <label htmlFor={statusId}>Status</label>
+          <div className="zemlo-input">
+            <select
+              id={statusId}
+              className="zemlo-select"
+              value={status}
+              onChange={(e) => setStatus(e.target.value)}
+            >
+              {options.map((o) => (
+                <option key={o.value} value={o.value}>
+                  {o.label}
+                </option>
+              ))}
+            </select>
+          </div>
+        </div>
+        <SheetField label="Notes" value={notes} onChange={setNotes} rows={2} />
+        <AsyncButton onPressed={save}>Kaydi Isbedelka</AsyncButton>
+      </div>
+    </IonModal>
+  );
+}

@@ -1,0 +1,84 @@
+import { IonIcon, IonItem, IonLabel, IonList, useIonPopover } from '@ionic/react';
+import { arrowDown, arrowUp, createOutline, ellipsisVertical, trashOutline } from 'ionicons/icons';
+import { ledgerColours, tint } from './ledgerColours';
+import './ledger.css';
+
+export interface LedgerRowProps {
+  /** Money coming in points down-left, going out up-right. */
+  direction: 'in' | 'out';
+  colour: string;
+  /** The signed amount, for example "+ 500.00 ETB". */
+  amountText: string;
+  balanceText: string;
+  balanceColour?: string;
+  subtitle: string;
+  /** The last row of its day has no line down to the next one. */
+  last: boolean;
+  onEdit: () => void;
+  onDelete: () => void;
+}
+
+function RowMenu({ onEdit, onDelete }: { onEdit: () => void; onDelete: () => void }) {
+  return (
+    <IonList lines="none" className="zemlo-row-menu">
+      <IonItem button detail={false} onClick={onEdit}>
+        <IonIcon slot="start" icon={createOutline} />
+        <IonLabel>Wax ka beddel</IonLabel>
+      </IonItem>
+      <IonItem button detail={false} onClick={onDelete}>
+        <IonIcon slot="start" icon={trashOutline} style={{ color: ledgerColours.withdrawal }} />
+        <IonLabel>Tirtir</IonLabel>
+      </IonItem>
+    </IonList>
+  );
+}
+
+/** One movement of a ledger: its marker on the day's line and a card with its menu. */
+export function LedgerRow(props: LedgerRowProps) {
+  const { direction, colour, amountText, balanceText, balanceColour, subtitle, last, onEdit, onDelete } =
+    props;
+  const [present, dismiss] = useIonPopover(RowMenu, {
+    onEdit: () => {
+      dismiss();
+      onEdit();
+    },
+    onDelete: () => {
+      dismiss();
+      onDelete();
+    },
+  });
+  return (
+    <div className="zemlo-ledger-row">
+      <div className="zemlo-ledger-rail">
+        <span className="zemlo-ledger-dot" style={{ background: tint(colour, 0.14), color: colour }}>
+          <IonIcon icon={direction === 'in' ? arrowDown : arrowUp} className="zemlo-ledger-arrow" />
+        </span>
+        {!last && <span className="zemlo-ledger-line" />}
+      </div>
+      <div className="zemlo-card zemlo-ledger-card" role="button" tabIndex={0} onClick={onEdit}>
+        <div className="zemlo-ledger-main">
+          <div className="zemlo-ledger-line1">
+            <span className="zemlo-ledger-amount" style={{ color: colour }}>
+              {amountText}
+            </span>
+            <span className="zemlo-ledger-pill" style={balanceColour ? { color: balanceColour } : undefined}>
+              {balanceText}
+            </span>
+          </div>
+          <div className="zemlo-ledger-subtitle">{subtitle}</div>
+        </div>
+        <button
+          type="button"
+          className="zemlo-icon-button zemlo-ledger-menu"
+          aria-label="⋮"
+          onClick={(e) => {
+            e.stopPropagation();
+            void present({ event: e.nativeEvent, reference: 'event' });
+          }}
+        >
+          <IonIcon icon={ellipsisVertical} />
+        </button>
+      </div>
+    </div>
+  );
+}

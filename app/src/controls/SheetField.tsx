@@ -1,0 +1,65 @@
+import { IonIcon } from '@ionic/react';
+import { useId, type ReactNode } from 'react';
+import './ledger.css';
+
+export interface SheetFieldProps {
+  label: string;
+  value: string;
+  onChange?: (text: string) => void;
+  error?: string | null;
+  /** The keyboard to offer: "decimal" for amounts. */
+  inputMode?: 'text' | 'decimal' | 'tel';
+  /** More than one line: a text area of this many rows. */
+  rows?: number;
+  autoFocus?: boolean;
+  icon?: string;
+  /** A read-only field that opens something (a date picker) when tapped. */
+  onTap?: () => void;
+  /** Shown under the field while it has no error. */
+  hint?: ReactNode;
+  testId?: string;
+}
+
+/** A labelled, filled text field of the sheets and dialogs. */
+export function SheetField({
+  label,
+  value,
+  onChange,
+  error,
+  inputMode = 'text',
+  rows,
+  autoFocus,
+  icon,
+  onTap,
+  hint,
+  testId,
+}: SheetFieldProps) {
+  const id = useId();
+  const common = {
+    id,
+    value,
+    autoFocus,
+    'aria-invalid': Boolean(error),
+    'data-testid': testId,
+  };
+  return (
+    <div className="zemlo-field">
+      <label htmlFor={id}>{label}</label>
+      <div className={error ? 'zemlo-input has-error' : 'zemlo-input'} onClick={onTap}>
+        {icon && <IonIcon icon={icon} aria-hidden="true" />}
+        {rows && rows > 1 ? (
+          <textarea {...common} rows={rows} onChange={(e) => onChange?.(e.target.value)} />
+        ) : (
+          <input
+            {...common}
+            type="text"
+            inputMode={inputMode}
+            readOnly={onTap !== undefined}
+            onChange={(e) => onChange?.(e.target.value)}
+          />
+        )}
+      </div>
+      {error ? <span className="zemlo-field-error">{error}</span> : hint}
+    </div>
+  );
+}

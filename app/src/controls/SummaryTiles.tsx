@@ -1,0 +1,21 @@
+import { formatMoney } from '../models/values';
+import './ledger.css';
+
+export interface SummaryTile {
+  label: string;
+  amount: number;
+}
+
+/** The summary figures at the top of a list, side by side. */
+export function SummaryTiles({ tiles }: { tiles: readonly SummaryTile[] }) {
+  return (
+    <div className="zemlo-summary-tiles">
+      {tiles.map((tile) => (
+        <div key={tile.label} className="zemlo-card zemlo-summary-tile">
+          <div className="zemlo-summary-label">{tile.label.toUpperCase()}</div>
+          <div className="zemlo-summary-amount">{formatMoney(tile.amount)}</div>
+        </div>
+      ))}
+    </div>
+  );
+}

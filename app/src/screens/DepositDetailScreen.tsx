@@ -1,0 +1,292 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import {
+  add,
+  arrowUpOutline,
+  createOutline,
+  documentTextOutline,
+  shareSocialOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useCallback, useState } from 'react';
+import { useParams } from 'react-router-dom';
+import { EditMovementSheet } from '../controls/EditMovementSheet';
+import { EditRecordSheet } from '../controls/EditRecordSheet';
+import { ledgerColours, tint } from '../controls/ledgerColours';
+import { RecordAvatar } from '../controls/RecordAvatar';
+import { useLookup } from '../hooks';
+import type { DepositTransaction } from '../models/DepositTransaction';
+import { formatMoney } from '../models/values';
+import { DepositProvider } from '../providers/DepositProvider';
+import { LoanProvider } from '../providers/LoanProvider';
+import { DepositLedger } from './DepositLedger';
+import { DepositTransactionDialog } from './DepositTransactionDialog';
+import { useRecordActions } from './useRecordActions';
+import { useRecordDetail } from './useRecordDetail';
+import './records.css';
+
+const STATUS_CHOICES = [
+  { value: 'active', label: 'Active' },
+  { value: 'withdrawn', label: 'Withdrawn' },
+];
+
+/** One deposit: balance, details, statement, and its ledger of movements. */
+export function DepositDetailScreen() {
+  const id = Number(useParams().id);
+  const deposits = useLookup(DepositProvider);
+  const loans = useLookup(LoanProvider);
+  const router = useIonRouter();
+  const fetch = useCallback(() => deposits.fetchDetail(id), [deposits, id]);
+  const { detail, loading, load, shown } = useRecordDetail(fetch);
+  const actions = useRecordActions(shown, load);
+  const [moving, setMoving] = useState<'deposit' | 'withdrawal' | null>(null);
+  const [editingTxn, setEditingTxn] = useState<DepositTransaction | null>(null);
+  const [editing, setEditing] = useState(false);
+
+  const deposit = detail?.deposit;
+  const shareStatement = () => {
+    if (!deposit) return;
+    void actions.share({
+      requestPath: '/deposits/invoice.php',
+      fileName: `deposit_statement_${deposit.id}.pdf`,
+      id: deposit.id,
+      text: `Deposit statement — ${deposit.depositorName}`,
+    });
+  };
+
+  const confirmDelete = () => {
+    if (!deposit) return;
+    actions.confirm(
+      'Delete deposit?',
+      `Ma hubtaa inaad tirtirto dhigashada ${deposit.depositorName}? Tan lama soo celin karo.`,
+      'Cancel',
+      'Delete',
+      () =>
+        void deposits.deleteDeposit(deposit.id).then((ok) => {
+          if (!shown.current) return;
+          if (ok) router.goBack();
+          else actions.snack(deposits.error ?? 'Failed.');
+        }),
+    );
+  };
+
+  const deleteTransaction = (t: DepositTransaction) =>
+    actions.confirm(
+      'Tirtir dhaqdhaqaaqa?',
+      `Tirtir ${t.type === 'deposit' ? 'deposit' : 'withdrawal'} ${formatMoney(t.amount)} (${t.txnDate})?\n\nHadhaaga dhigashada dib ayaa loo xisaabin doonaa.`,
+      'Maya',
+      'Tirtir',
+      () => {
+        if (!shown.current) return;
+        void deposits.deleteTransaction(t.id).then((ok) => actions.settle(ok, deposits.error));
+      },
+    );
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>Deposit Details</IonTitle>
+          {deposit && (
+            <IonButtons slot="end">
+              <IonButton
+                title="Share invoice"
+                aria-label="Share invoice"
+                disabled={actions.sharing}
+                onClick={shareStatement}
+              >
+                {actions.sharing ? (
+                  <IonSpinner name="circular" className="zemlo-small-spinner" />
+                ) : (
+                  <IonIcon slot="icon-only" icon={shareSocialOutline} />
+                )}
+              </IonButton>
+              <IonButton title="Edit" aria-label="Edit" onClick={() => setEditing(true)}>
+                <IonIcon slot="icon-only" icon={createOutline} />
+              </IonButton>
+              <IonButton title="Delete" aria-label="Delete" onClick={confirmDelete}>
+                <IonIcon slot="icon-only" icon={trashOutline} />
+              </IonButton>
+            </IonButtons>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void load().finally(() => e.detail.complete())}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {loading ? (
+          <div className="zemlo-centre">
+            <IonSpinner />
+          </div>
+        ) : !detail || !deposit ? (
+          <div className="zemlo-centre">Deposit not found.</div>
+        ) : (
+          <div className="zemlo-detail">
+            <div className="zemlo-detail-head">
+              <RecordAvatar
+                name={deposit.depositorName}
+                photoUrl={deposit.photoUrl}
+                colour={ledgerColours.deposit}
+                size={52}
+                badge
+                uploading={actions.uploading}
+                onTap={() =>
+                  void actions.changePhoto(
+                    (path) => deposits.uploadPhoto(deposit.id, path),
+                    () => deposits.error,
+                  )
+                }
+              />
+              <div className="zemlo-detail-who">
+                <div className="zemlo-detail-name">{deposit.depositorName}</div>
+                {deposit.phone && <div className="zemlo-detail-phone">{deposit.phone}</div>}
+              </div>
+              <span
+                className="zemlo-status-chip"
+                style={
+                  deposit.status === 'active'
+                    ? { color: ledgerColours.deposit, background: tint(ledgerColours.deposit, 0.12) }
+                    : { color: 'var(--zemlo-muted)', background: 'var(--zemlo-raised)' }
+                }
+              >
+                {deposit.status.toUpperCase()}
+              </span>
+            </div>
+            <div className="zemlo-card zemlo-detail-card">
+              <div className="zemlo-detail-caption">CURRENT BALANCE</div>
+              <div className="zemlo-detail-balance" style={{ color: ledgerColours.deposit }}>
+                {formatMoney(deposit.amount)}
+              </div>
+            </div>
+            <div className="zemlo-card zemlo-detail-card">
+              <div className="zemlo-meta-row">
+                <span>Deposit date</span>
+                <span>{deposit.depositDate}</span>
+              </div>
+              {deposit.notes && (
+                <div className="zemlo-meta-row">
+                  <span>Notes</span>
+                  <span>{deposit.notes}</span>
+                </div>
+              )}
+            </div>
+            <IonButton expand="block" fill="outline" disabled={actions.sharing} onClick={shareStatement}>
+              {actions.sharing ? (
+                <IonSpinner name="circular" className="zemlo-small-spinner" />
+              ) : (
+                <IonIcon slot="start" icon={documentTextOutline} />
+              )}
+              Soo saar &amp; wadaag PDF
+            </IonButton>
+            <div className="zemlo-button-pair">
+              <IonButton fill="outline" onClick={() => setMoving('deposit')}>
+                <IonIcon slot="start" icon={add} />
+                Add
+              </IonButton>
+              <IonButton disabled={deposit.status !== 'active'} onClick={() => setMoving('withdrawal')}>
+                <IonIcon slot="start" icon={arrowUpOutline} />
+                Withdraw
+              </IonButton>
+            </div>
+            <div>
+              <h3 className="zemlo-history-title">Transaction History</h3>
+              <div className="zemlo-history-hint">Taabo diiwaanka ama ⋮ menu-ga</div>
+            </div>
+            <DepositLedger
+              transactions={detail.transactions}
+              onEdit={setEditingTxn}
+              onDelete={deleteTransaction}
+            />
+          </div>
+        )}
+      </IonContent>
+      {deposit && moving && (
+        <DepositTransactionDialog
+          deposit={deposit}
+          type={moving}
+          onRecord={async ({ amount, txnDate, notes, idemKey }) => {
+            const ok = await deposits.recordTransaction(deposit.id, moving, amount, {
+              idemKey,
+              txnDate,
+              notes,
+            });
+            if (!ok) {
+              actions.snack(deposits.error ?? 'Failed.');
+              return false;
+            }
+            void loans.loadLoans();
+            if (shown.current) void load();
+            return true;
+          }}
+          onClose={() => setMoving(null)}
+        />
+      )}
+      {editingTxn && (
+        <EditMovementSheet
+          title="Wax ka badal macaamalka"
+          initial={{
+            type: editingTxn.type,
+            amount: editingTxn.amount,
+            date: editingTxn.txnDate,
+            notes: editingTxn.notes,
+          }}
+          withTypeAndNotes
+          onSave={async ({ type, amount, date, notes }) =>
+            actions.settle(
+              await deposits.updateTransaction(editingTxn.id, type, amount, date, notes),
+              deposits.error,
+            )
+          }
+          onClose={() => setEditingTxn(null)}
+        />
+      )}
+      {deposit && editing && (
+        <EditRecordSheet
+          title="Wax ka badal dhigashada"
+          nameLabel="Magaca Dhigashadaha"
+          amountLabel="Lacagta (balance)"
+          initial={{
+            name: deposit.depositorName,
+            phone: deposit.phone,
+            amount: deposit.amount,
+            status: deposit.status,
+            notes: deposit.notes,
+          }}
+          statusOptions={STATUS_CHOICES}
+          onSave={async ({ name, phone, amount, status, notes }) =>
+            actions.settle(
+              await deposits.updateDeposit(
+                deposit.id,
+                name,
+                phone,
+                amount,
+                deposit.depositDate,
+                status,
+                notes,
+              ),
+              deposits.error,
+            )
+          }
+          onClose={() => setEditing(false)}
+        />
+      )}
+    </IonPage>
+  );
+}

@@ -1,0 +1,51 @@
+import { LedgerDayHeader } from '../controls/LedgerDayHeader';
+import { LedgerRow } from '../controls/LedgerRow';
+import { ledgerColours } from '../controls/ledgerColours';
+import type { DepositTransaction } from '../models/DepositTransaction';
+import { formatMoney } from '../models/values';
+import { dayHeading } from './dayText';
+import { depositLedgerDays } from './ledgerDays';
+
+export interface DepositLedgerProps {
+  transactions: readonly DepositTransaction[];
+  onEdit: (t: DepositTransaction) => void;
+  onDelete: (t: DepositTransaction) => void;
+}
+
+/** A deposit's movements by day, each with the running balance after it. */
+export function DepositLedger({ transactions, onEdit, onDelete }: DepositLedgerProps) {
+  if (transactions.length === 0)
+    return <div className="zemlo-ledger-empty">Weli dhaqdhaqaaq lama sameyn.</div>;
+  return (
+    <div className="zemlo-ledger">
+      {depositLedgerDays(transactions).map((day) => (
+        <div key={day.day}>
+          <LedgerDayHeader
+            heading={dayHeading(day.day)}
+            countText={`${day.rows.length} dhaqdhaqaaq`}
+            label="HADHAAGA"
+            balanceText={formatMoney(day.balance)}
+            tintColour={ledgerColours.loan}
+          />
+          {day.rows.map(({ item, balance }, i) => {
+            const isDeposit = item.type === 'deposit';
+            const colour = isDeposit ? ledgerColours.deposit : ledgerColours.withdrawal;
+            return (
+              <LedgerRow
+                key={item.id}
+                direction={isDeposit ? 'in' : 'out'}
+                colour={colour}
+                amountText={`${isDeposit ? '+ ' : '\u2212 '}${formatMoney(item.amount)}`}
+                balanceText={formatMoney(balance)}
+                subtitle={item.notes && item.notes !== '' ? item.notes : isDeposit ? 'Deposit' : 'Withdrawal'}
+                last={i === day.rows.length - 1}
+                onEdit={() => onEdit(item)}
+                onDelete={() => onDelete(item)}
+              />
+            );
+          })}
+        </div>
+      ))}
+    </div>
+  );
+}

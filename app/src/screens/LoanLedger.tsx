@@ -1,0 +1,55 @@
+import { LedgerDayHeader } from '../controls/LedgerDayHeader';
+import { LedgerRow } from '../controls/LedgerRow';
+import { ledgerColours } from '../controls/ledgerColours';
+import type { LoanPayment } from '../models/LoanPayment';
+import { formatMoney } from '../models/values';
+import { dayHeading } from './dayText';
+import { isSettled, loanLedgerDays } from './ledgerDays';
+
+export interface LoanLedgerProps {
+  principal: number;
+  payments: readonly LoanPayment[];
+  onEdit: (p: LoanPayment) => void;
+  onDelete: (p: LoanPayment) => void;
+}
+
+const balanceColour = (balance: number) =>
+  isSettled(balance) ? ledgerColours.deposit : ledgerColours.withdrawal;
+
+/** A loan's payments by day, each with what remains of the principal after it. */
+export function LoanLedger({ principal, payments, onEdit, onDelete }: LoanLedgerProps) {
+  if (payments.length === 0) return <div className="zemlo-ledger-empty">Weli lacag lama bixin.</div>;
+  return (
+    <div className="zemlo-ledger">
+      {loanLedgerDays(principal, payments).map((day) => {
+        const settled = isSettled(day.balance);
+        return (
+          <div key={day.day}>
+            <LedgerDayHeader
+              heading={dayHeading(day.day)}
+              countText={`${day.rows.length} lacag-bixin`}
+              label={settled ? 'LA BIXIYAY' : 'HADHAAGA'}
+              balanceText={formatMoney(day.balance)}
+              tintColour={settled ? ledgerColours.deposit : ledgerColours.loan}
+              balanceColour={balanceColour(day.balance)}
+            />
+            {day.rows.map(({ item, balance }, i) => (
+              <LedgerRow
+                key={item.id}
+                direction="in"
+                colour={ledgerColours.deposit}
+                amountText={`\u2212 ${formatMoney(item.amount)}`}
+                balanceText={formatMoney(balance)}
+                balanceColour={balanceColour(balance)}
+                subtitle="Lacag-bixin"
+                last={i === day.rows.length - 1}
+                onEdit={() => onEdit(item)}
+                onDelete={() => onDelete(item)}
+              />
+            ))}
+          </div>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,66 @@
+import { useIonAlert } from '@ionic/react';
+import { useState, type RefObject } from 'react';
+import { downloadAndShareInvoice } from '../utils/downloadAndShareInvoice';
+import { usePickImagePath } from '../utils/usePickImagePath';
+import { useSnack } from '../utils/useSnack';
+
+interface Statement {
+  requestPath: string;
+  fileName: string;
+  id: number;
+  text: string;
+}
+
+/**
+ * What the deposit and loan detail screens do alike: confirm a deletion,
+ * share the statement, change the photo, and report a failed change.
+ */
+export function useRecordActions(shown: RefObject<boolean>, reload: () => Promise<void>) {
+  const [presentAlert] = useIonAlert();
+  const snack = useSnack();
+  const pickPhoto = usePickImagePath();
+  const [sharing, setSharing] = useState(false);
+  const [uploading, setUploading] = useState(false);
+
+  /** After a change: reload when it worked, else the state object's message. */
+  const settle = async (ok: boolean, error: string | null) => {
+    if (!shown.current) return;
+    if (ok) await reload();
+    else snack(error ?? 'Failed.');
+  };
+
+  const confirm = (header: string, message: string, no: string, yes: string, onYes: () => void) =>
+    void presentAlert({
+      header,
+      message,
+      cssClass: 'zemlo-confirm',
+      buttons: [
+        { text: no, role: 'cancel' },
+        { text: yes, role: 'destructive', cssClass: 'zemlo-danger-filled', handler: onYes },
+      ],
+    });
+
+  const share = async ({ requestPath, fileName, id, text }: Statement) => {
+    setSharing(true);
+    const message = await downloadAndShareInvoice(requestPath, fileName, id, text);
+    if (!shown.current) return;
+    setSharing(false);
+    if (message) snack(message);
+  };
+
+  const changePhoto = async (
+    upload: (path: string) => Promise<string | null>,
+    error: () => string | null,
+  ) => {
+    const path = await pickPhoto();
+    if (!path || !shown.current) return;
+    setUploading(true);
+    const url = await upload(path);
+    if (!shown.current) return;
+    setUploading(false);
+    if (url === null) snack(error() ?? 'Upload failed.');
+    else await reload();
+  };
+
+  return { settle, confirm, share, sharing, changePhoto, uploading, snack };
+}
