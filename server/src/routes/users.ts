@@ -41,7 +41,15 @@ const manageBody = z.discriminatedUnion(
     z.object({ action: z.literal('reset_password'), id: fields.id, new_password: fields.newPassword }),
     z.object({ action: z.literal('delete'), id: fields.id }),
   ],
-  { error: (iss) => (iss.input === undefined ? 'action is required.' : UsersTexts.unknownAction) },
+  {
+    error: (iss) => {
+      const input = iss.input;
+      if (input === null || typeof input !== 'object' || Array.isArray(input)) {
+        return 'The request body must be a JSON object.';
+      }
+      return 'action' in input ? UsersTexts.unknownAction : 'action is required.';
+    },
+  },
 );
 
 const DAY_MS = 24 * 3600 * 1000;

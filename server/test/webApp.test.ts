@@ -1,0 +1,65 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestApp, type TestApp } from './support/testApp.ts';
+
+describe('serving the built app', () => {
+  let t: TestApp;
+  let dist: string;
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'zemlo-dist-'));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(
+      join(dist, 'index.html'),
+      '<!doctype html><script type="module" src="/assets/app-1a2b.js"></script>',
+    );
+    writeFileSync(join(dist, 'assets', 'app-1a2b.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Zemlo"}');
+    t = await startTestApp({}, { appDir: dist });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  const get = (url: string, accept = '*/*') => t.app.inject({ method: 'GET', url, headers: { accept } });
+
+  it('serves the shell with a strict policy and the security headers', async () => {
+    const res = await get('/', 'text/html');
+    expect(res.statusCode).toBe(200);
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self' https://accounts.google.com/gsi/client;");
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+    expect(csp).toMatch(
+      /connect-src 'self' https:\/\/accounts\.google\.com\/gsi\/ https:\/\/oauth2\.googleapis\.com;/,
+    );
+    for (const part of ["object-src 'none'", "frame-ancestors 'none'"]) expect(csp).toContain(part);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['/sw.js', 'no-cache', /javascript/],
+    ['/manifest.webmanifest', 'no-cache', /^application\/manifest\+json/],
+    ['/assets/app-1a2b.js', 'public, max-age=31536000, immutable', /javascript/],
+  ])('%s is cached as %s', async (url, cache, type) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(String(res.headers['content-type'])).toMatch(type);
+  });
+
+  it('an app address gets the shell; a missing file or API path gets the 404 envelope', async () => {
+    const nav = await get('/cashbooks/12', 'text/html,application/xhtml+xml');
+    expect(nav.statusCode).toBe(200);
+    expect(nav.body).toContain('<!doctype html>');
+    for (const url of ['/assets/missing-9z.js', '/api/nothing.php']) {
+      const res = await get(url, 'text/html');
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ success: false, error: 'Not found.' });
+    }
+  });
+});
