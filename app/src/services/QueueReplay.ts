@@ -58,6 +58,12 @@ export interface ReplayOptions {
   send: (op: PendingOp) => Promise<void>;
   /** Runs after a refusal has been logged and the operation dropped. */
   onRefused?: (op: PendingOp, reason: string) => void | Promise<void>;
+  /**
+   * Runs before each write of the queue: a state object writes its mirrors
+   * here, so the device never holds a queue newer than its mirrors (an id
+   * exchange must reach the mirror before the creation leaves the queue).
+   */
+  beforeFlush?: () => Promise<void>;
 }
 
 /**
@@ -72,10 +78,15 @@ export interface ReplayOptions {
  * Callers run it inside `ReplayGuard` so that one kind is never replayed twice
  * at once.
  */
-export async function replayOwnOps({ kinds, send, onRefused }: ReplayOptions): Promise<ReplayReport> {
+export async function replayOwnOps({
+  kinds,
+  send,
+  onRefused,
+  beforeFlush,
+}: ReplayOptions): Promise<ReplayReport> {
   const account = AccountScope.instance.userId;
   const report: ReplayReport = { outcome: 'done', sent: 0, refused: 0 };
-  const flusher = new QueueFlusher();
+  const flusher = new QueueFlusher(beforeFlush);
   try {
     return await replayLoop(account, kinds, send, onRefused, flusher, report);
   } finally {
@@ -138,17 +149,20 @@ const FLUSH_INTERVAL_MS = 250;
 class QueueFlusher {
   private lastWrite = platform().clock.nowMs();
 
+  constructor(private readonly beforeFlush?: () => Promise<void>) {}
+
   async drop(op: PendingOp): Promise<void> {
     const ops = await SyncQueue.instance.all();
     for (let i = ops.length - 1; i >= 0; i -= 1) if (ops[i].id === op.id) ops.splice(i, 1);
     if (platform().clock.nowMs() - this.lastWrite >= FLUSH_INTERVAL_MS) {
       this.lastWrite = platform().clock.nowMs();
-      SyncQueue.instance.save().catch(() => undefined);
+      await this.finish();
     }
   }
 
-  /** The final write; a failure leaves memory ahead of the device until the next write. */
+  /** A failure leaves memory ahead of the device until the next write. */
   async finish(): Promise<void> {
+    await this.beforeFlush?.().catch(() => undefined);
     await SyncQueue.instance.save().catch(() => undefined);
   }
 }

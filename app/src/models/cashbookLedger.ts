@@ -1,0 +1,114 @@
+import { Cashbook } from './Cashbook';
+import { CashbookEntry } from './CashbookEntry';
+import { isJsonMap } from './jsonFields';
+
+/**
+ * Newest date first (dates compared as text), then the larger id first: server
+ * ids come before temporary ones on a day, and −1 before −2.
+ */
+export function compareEntries(a: CashbookEntry, b: CashbookEntry): number {
+  if (a.entryDate !== b.entryDate) return a.entryDate < b.entryDate ? 1 : -1;
+  return b.id - a.id;
+}
+
+export function sortEntries(list: readonly CashbookEntry[]): CashbookEntry[] {
+  return [...list].sort(compareEntries);
+}
+
+/**
+ * The books with one book's totals moved by an entry of `type` counted `sign`
+ * times; that book becomes pending. An unknown book leaves the list as it is.
+ */
+export function applyBookTotalsDelta(
+  books: readonly Cashbook[],
+  bookId: number,
+  type: string,
+  sign: 1 | -1,
+  amount: number,
+): Cashbook[] {
+  const at = books.findIndex((b) => b.id === bookId);
+  if (at < 0) return [...books];
+  const book = books[at];
+  const next = [...books];
+  next[at] = book.copyWith({
+    totalIn: type === 'in' ? book.totalIn + amount * sign : book.totalIn,
+    totalOut: type === 'out' ? book.totalOut + amount * sign : book.totalOut,
+    entryCount: book.entryCount + sign,
+    pending: true,
+  });
+  return next;
+}
+
+/** The first book, in key order, whose list holds an entry with this id. */
+export function bookIdOfEntry(
+  entries: ReadonlyMap<number, readonly CashbookEntry[]>,
+  id: number,
+): number | null {
+  for (const [bookId, list] of entries) if (list.some((e) => e.id === id)) return bookId;
+  return null;
+}
+
+export type EntryLists = Map<number, CashbookEntry[]>;
+
+/** The book's temporary id exchanged for the server's, in the book and in its entries (still pending). */
+export function remapBook(
+  books: readonly Cashbook[],
+  entries: EntryLists,
+  tempId: number,
+  realId: number,
+): { books: Cashbook[]; entries: EntryLists } {
+  const at = books.findIndex((b) => b.id === tempId);
+  const nextBooks = books.map((b, i) => (i === at ? b.copyWith({ id: realId }) : b));
+  const nextEntries = new Map(entries);
+  const list = nextEntries.get(tempId);
+  if (list) {
+    nextEntries.delete(tempId);
+    nextEntries.set(
+      realId,
+      list.map((e) => e.copyWith({ bookId: realId })),
+    );
+  }
+  return { books: nextBooks, entries: nextEntries };
+}
+
+/** The entry's temporary id exchanged for the server's; the list keeps its order. */
+export function remapEntry(entries: EntryLists, tempId: number, realId: number): EntryLists {
+  const bookId = bookIdOfEntry(entries, tempId);
+  if (bookId === null) return entries;
+  const list = entries.get(bookId) as CashbookEntry[];
+  const at = list.findIndex((e) => e.id === tempId);
+  const next = new Map(entries);
+  next.set(
+    bookId,
+    list.map((e, i) => (i === at ? e.copyWith({ id: realId }) : e)),
+  );
+  return next;
+}
+
+/** The "mirror_entries" document: one member per book, named by its id in decimal. */
+export function entriesToStore(entries: EntryLists): Record<string, unknown> {
+  const doc: Record<string, unknown> = {};
+  for (const [bookId, list] of entries) doc[String(bookId)] = list.map((e) => e.toStore());
+  return doc;
+}
+
+/** Books from the server's list or the mirror; a damaged element rejects the whole list. */
+export function booksFrom(list: unknown[]): Cashbook[] {
+  return list.map((m) => Cashbook.fromJson(isJsonMap(m) ? m : {}));
+}
+
+/** Entries from a list; `bookId` names the book when the maps omit it. */
+export function entriesFrom(list: unknown[], bookId?: number): CashbookEntry[] {
+  return list.map((m) =>
+    CashbookEntry.fromJson(isJsonMap(m) ? m : {}, bookId === undefined ? {} : { bookId }),
+  );
+}
+
+/** The "mirror_entries" document read back; member names that are not decimal integers become 0. */
+export function entriesFromStore(doc: Record<string, unknown>): EntryLists {
+  const lists: EntryLists = new Map();
+  for (const [name, list] of Object.entries(doc)) {
+    if (Array.isArray(list)) lists.set(/^-?\d+$/.test(name) ? Number(name) : 0, entriesFrom(list));
+  }
+  return lists;
+}

@@ -1,0 +1,330 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeApi, ok, type Answer } from '../../test/support/fakeApi';
+import { FakeCashbookServer } from '../../test/support/fakeCashbookServer';
+import { resetOfflineHelpers } from '../../test/support/offlineHelpers';
+import { setPlatform } from '../platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { AccountQueue } from '../services/AccountQueue';
+import { AccountScope } from '../services/AccountScope';
+import { LocalStore } from '../services/LocalStore';
+import { PendingOp } from '../services/PendingOp';
+import { ReplayGuard } from '../services/ReplayGuard';
+import { SyncQueue } from '../services/SyncQueue';
+import { TempIds } from '../services/TempIds';
+import { CashbookProvider, DEVICE_WRITE_FAILED } from './CashbookProvider';
+
+let api: FakeApi;
+let server: FakeCashbookServer;
+let device: MemoryPlatform;
+const made: CashbookProvider[] = [];
+
+function provider(): CashbookProvider {
+  const p = new CashbookProvider();
+  made.push(p);
+  return p;
+}
+
+/** Waits until no cashbook pass runs and its last notifications are out. */
+async function idle(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) {
+    while (ReplayGuard.isRunning('cashbook')) await ReplayGuard.join('cashbook', async () => undefined);
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
+
+const queued = async () => (await SyncQueue.instance.all()).map((op) => [op.kind, op.data] as const);
+const sentPaths = () => api.sent.filter((r) => r.method === 'POST').map((r) => r.path);
+
+beforeEach(async () => {
+  api = new FakeApi();
+  server = new FakeCashbookServer(api);
+  device = createMemoryPlatform({ http: api });
+  setPlatform(device);
+  resetOfflineHelpers();
+  AccountScope.instance.set(1);
+});
+
+afterEach(async () => {
+  await idle();
+  for (const p of made.splice(0)) p.dispose();
+});
+
+describe('local changes', () => {
+  beforeEach(() => {
+    api.offline = true;
+  });
+
+  it('gives new books -1, -2 at the top, pending with zero totals', async () => {
+    const p = provider();
+    await p.createBook('Dukaan');
+    await p.createBook('Expenses');
+    expect(p.books.map((b) => [b.id, b.name, b.totalIn, b.totalOut, b.entryCount, b.pending])).toEqual([
+      [-2, 'Expenses', 0, 0, 0, true],
+      [-1, 'Dukaan', 0, 0, 0, true],
+    ]);
+    expect(p.entriesFor(-1)).toEqual([]);
+    expect(p.entriesFor(123)).toEqual([]);
+  });
+
+  it('moves totals with add, update and delete of an entry, keeping the book pending', async () => {
+    await LocalStore.instance.writeJson('mirror_books.1', [
+      { id: 5, name: 'Shop', total_in: 500, total_out: 200, entry_count: 3, pending: false },
+    ]);
+    const p = provider();
+    await p.loadBooks();
+    const totals = () => {
+      const b = p.bookById(5)!;
+      return [b.totalIn, b.totalOut, b.entryCount, b.pending];
+    };
+    await p.addEntry(5, 'in', 100, '', '2024-05-02');
+    expect(totals()).toEqual([600, 200, 4, true]);
+    const id = p.entriesFor(5)[0].id;
+    await p.updateEntry(id, 'out', 50, 'x', '2024-05-02');
+    expect(totals()).toEqual([500, 250, 4, true]);
+    await p.deleteEntry(id);
+    expect(totals()).toEqual([500, 200, 3, true]);
+  });
+
+  it('rewrites the queued creation of an unconfirmed entry, and withdraws it on delete', async () => {
+    const p = provider();
+    await p.createBook('B');
+    await p.addEntry(-1, 'in', 10, 'a', '2024-05-01');
+    await p.updateEntry(-2, 'out', 20, 'b', '2024-05-03');
+    expect(await queued()).toEqual([
+      ['createBook', expect.objectContaining({ tempId: -1, name: 'B' })],
+      [
+        'createEntry',
+        expect.objectContaining({
+          tempId: -2,
+          bookId: -1,
+          type: 'out',
+          amount: 20,
+          note: 'b',
+          date: '2024-05-03',
+        }),
+      ],
+    ]);
+    await p.deleteEntry(-2);
+    expect((await queued()).map(([k]) => k)).toEqual(['createBook']);
+    await p.addEntry(-1, 'in', 1, '', '2024-05-01');
+    await p.deleteBook(-1);
+    expect(await queued()).toEqual([]);
+    expect(p.books).toEqual([]);
+  });
+
+  it("queues one deleteBook for a server book, dropping its entries' queued changes", async () => {
+    await LocalStore.instance.writeJson('mirror_books.1', [{ id: 7, name: 'S', pending: false }]);
+    const p = provider();
+    await p.loadBooks();
+    await p.addEntry(7, 'in', 5, '', '2024-01-01');
+    await p.deleteBook(7);
+    expect(await queued()).toEqual([['deleteBook', { id: 7 }]]);
+  });
+
+  it('reports a change the device could not keep as failed and leaves nothing behind', async () => {
+    const p = provider();
+    await p.createBook('Kept');
+    device.documents.failNext = 1;
+    expect(await p.createBook('Lost')).toBe(false);
+    expect(p.error).toBe(DEVICE_WRITE_FAILED);
+    expect(p.books.map((b) => b.name)).toEqual(['Kept']);
+    expect((await queued()).map(([, d]) => d.name)).toEqual(['Kept']);
+    // the mirror write fails after the queue took the change: both go back
+    device.documents.failNext = 0;
+    const realWrite = device.documents.write.bind(device.documents);
+    device.documents.write = async (name, text) => {
+      if (name.includes('mirror_entries')) throw new Error('disk full');
+      return realWrite(name, text);
+    };
+    expect(await p.addEntry(p.books[0].id, 'in', 1, '', '2024-01-01')).toBe(false);
+    device.documents.write = realWrite;
+    expect(p.entriesFor(p.books[0].id)).toEqual([]);
+    SyncQueue.resetForTests();
+    LocalStore.resetForTests();
+    expect((await queued()).map(([k]) => k)).toEqual(['createBook']);
+  });
+
+  it('starts temporary ids below those a previous run left on the device', async () => {
+    const first = provider();
+    await first.createBook('A');
+    await first.addEntry(-1, 'in', 1, '', '2024-01-01');
+    first.dispose();
+    SyncQueue.resetForTests();
+    LocalStore.resetForTests();
+    TempIds.resetForTests();
+    const second = provider();
+    await second.loadBooks();
+    await second.createBook('B');
+    expect(second.books.map((b) => b.id)).toEqual([-3, -1]);
+  });
+});
+
+describe('synchronisation', () => {
+  it('exchanges temporary ids across books and entries, then pulls and clears pending marks', async () => {
+    api.offline = true;
+    const p = provider();
+    await p.createBook('New');
+    await p.addEntry(-1, 'in', 70, 'first', '2024-05-02');
+    await idle();
+    api.offline = false;
+    await p.syncNow();
+    await idle();
+    const store = api.to('/cashbooks/entry_store.php')[0];
+    expect(store.body).toEqual({
+      book_id: 40,
+      type: 'in',
+      amount: 70,
+      note: 'first',
+      entry_date: '2024-05-02',
+    });
+    expect(store.headers['Idempotency-Key']).toMatch(/^f_/);
+    expect(p.books.map((b) => [b.id, b.totalIn, b.entryCount, b.pending])).toEqual([[40, 70, 1, false]]);
+    expect(p.entriesFor(40).map((e) => [e.id, e.bookId, e.pending])).toEqual([[900, 40, false]]);
+    expect(Object.keys((await LocalStore.instance.readJson('mirror_entries.1')) as object)).toEqual(['40']);
+    expect(await queued()).toEqual([]);
+  });
+
+  it('keeps everything queued and pulls nothing without a connection', async () => {
+    api.offline = true;
+    const p = provider();
+    await p.createBook('A');
+    await p.createBook('B');
+    await p.addEntry(-1, 'in', 1, '', '2024-01-01');
+    await p.syncNow();
+    await idle();
+    expect((await queued()).length).toBe(3);
+    expect(p.pendingCount).toBe(3);
+    expect(api.sent.some((r) => r.method === 'GET')).toBe(false);
+  });
+
+  it('drops a refused change, records the reason, and sends the next', async () => {
+    const p = provider();
+    api.offline = true;
+    await p.loadBooks();
+    await SyncQueue.instance.add(new PendingOp('x', 'deleteEntry', { id: 555 }, 1));
+    await p.createBook('After');
+    await idle();
+    api.sent.length = 0;
+    api.offline = false;
+    await p.syncNow();
+    await idle();
+    expect(sentPaths()).toEqual(['/cashbooks/entry_delete.php', '/cashbooks/store.php']);
+    expect(await queued()).toEqual([]);
+    expect(p.refused.map((r) => [r.kind, r.reason])).toEqual([['deleteEntry', 'Entry not found.']]);
+    expect(p.refusedCount).toBe(1);
+    await p.dismissRefused();
+    await idle();
+    expect(p.refusedCount).toBe(0);
+  });
+
+  it.each(['saveEntry', 'createDeposit', 'createLoan'])(
+    'leaves a queued %s alone and does not pull',
+    async (kind) => {
+      await SyncQueue.instance.add(new PendingOp('o', kind, {}, 1));
+      const p = provider();
+      await p.syncNow();
+      await idle();
+      expect(api.sent).toEqual([]);
+      expect(await queued()).toEqual([[kind, {}]]);
+    },
+  );
+
+  it("replays only the acting account's changes and counts the others as held", async () => {
+    const p = provider();
+    api.offline = true;
+    await p.createBook('Mine');
+    AccountScope.instance.set(2);
+    await idle();
+    expect(p.books).toEqual([]);
+    expect([p.pendingCount, p.heldCount]).toEqual([0, 1]);
+    await idle();
+    api.sent.length = 0;
+    api.offline = false;
+    await p.loadBooks();
+    await idle();
+    expect(sentPaths()).toEqual([]);
+    expect((await queued()).length).toBe(1);
+    AccountScope.instance.set(1);
+    await p.loadBooks();
+    await idle();
+    expect(sentPaths()).toEqual(['/cashbooks/store.php']);
+    expect(p.books.map((b) => b.name)).toEqual(['Mine']);
+  });
+
+  it('returns at once from syncNow while a pass runs', async () => {
+    let release: (a: Answer) => void = () => undefined;
+    api.on('POST /cashbooks/store.php', () => {
+      server.books.set(41, { id: 41, name: 'Slow' });
+      return new Promise<Answer>((r) => (release = r));
+    });
+    const p = provider();
+    await p.createBook('Slow');
+    const second = p.syncNow();
+    await expect(
+      Promise.race([second.then(() => 'returned'), new Promise((r) => setTimeout(() => r('waited'), 20))]),
+    ).resolves.toBe('returned');
+    while (api.to('/cashbooks/store.php').length === 0) await new Promise((r) => setTimeout(r, 1));
+    release(ok({ id: 41 }));
+    await idle();
+    expect(p.books.map((b) => b.id)).toEqual([41]);
+  });
+});
+
+describe('changes to a record whose creation is being sent', () => {
+  async function whileSending(change: (p: CashbookProvider) => Promise<unknown>) {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    const original = api;
+    const p = provider();
+    api.offline = true;
+    await p.loadBooks();
+    await p.createBook('Live');
+    api.offline = false;
+    await p.syncNow();
+    await idle();
+    original.on('POST /cashbooks/entry_store.php', async (r) => {
+      await gate;
+      const id = 900 + server.entries.size;
+      server.entries.set(id, {
+        id,
+        book_id: r.body!.book_id as number,
+        type: String(r.body!.type),
+        amount: Number(r.body!.amount),
+        note: String(r.body!.note),
+        entry_date: String(r.body!.entry_date),
+      });
+      return ok({ id });
+    });
+    await p.addEntry(40, 'in', 10, 'orig', '2024-05-01');
+    await new Promise((r) => setTimeout(r, 5));
+    await change(p);
+    release();
+    await idle();
+    await p.syncNow();
+    await idle();
+    return p;
+  }
+
+  it('an edit reaches the server', async () => {
+    const p = await whileSending((p) => p.updateEntry(-2, 'out', 25, 'edited', '2024-05-01'));
+    expect([...server.entries.values()].map((e) => [e.type, e.amount, e.note])).toEqual([
+      ['out', 25, 'edited'],
+    ]);
+    expect(p.entriesFor(40).map((e) => [e.type, e.amount, e.pending])).toEqual([['out', 25, false]]);
+  });
+
+  it('a deletion reaches the server and the entry does not come back', async () => {
+    const p = await whileSending((p) => p.deleteEntry(-2));
+    expect(server.entries.size).toBe(0);
+    expect(p.entriesFor(40)).toEqual([]);
+    expect(p.bookById(40)?.entryCount).toBe(0);
+  });
+});
+
+it('counts only the acting account in the queue helpers', async () => {
+  await AccountQueue.enqueue('createBook', {}, { account: 3 });
+  const p = provider();
+  await p.loadBooks();
+  await idle();
+  expect([p.pendingCount, p.heldCount]).toEqual([0, 1]);
+});

@@ -1,0 +1,446 @@
+import { Cashbook } from '../models/Cashbook';
+import { CashbookEntry } from '../models/CashbookEntry';
+import {
+  applyBookTotalsDelta,
+  bookIdOfEntry,
+  booksFrom,
+  entriesFrom,
+  entriesFromStore,
+  entriesToStore,
+  remapBook,
+  remapEntry,
+  sortEntries,
+  type EntryLists,
+} from '../models/cashbookLedger';
+import { isJsonMap } from '../models/jsonFields';
+import { AccountMirror } from '../services/AccountMirror';
+import { AccountQueue } from '../services/AccountQueue';
+import { AccountScope } from '../services/AccountScope';
+import { ApiClient, OfflineException } from '../services/ApiClient';
+import { AsyncLock } from '../services/AsyncLock';
+import type { PendingOp } from '../services/PendingOp';
+import { QueueEdit } from '../services/QueueEdit';
+import { replayOwnOps } from '../services/QueueReplay';
+import { RefusalLog, type RefusedChange } from '../services/RefusalLog';
+import { ReplayGuard } from '../services/ReplayGuard';
+import { SubmissionKey } from '../services/SubmissionKey';
+import { SyncQueue } from '../services/SyncQueue';
+import { TempIds } from '../services/TempIds';
+import { ChangeNotifier } from './ChangeNotifier';
+
+export const CASHBOOK_KINDS: ReadonlySet<string> = new Set([
+  'createBook',
+  'deleteBook',
+  'createEntry',
+  'updateEntry',
+  'deleteEntry',
+]);
+export const MIRROR_BOOKS = 'mirror_books';
+export const MIRROR_ENTRIES = 'mirror_entries';
+export const RETRY_INTERVAL_MS = 20_000;
+export const DEVICE_WRITE_FAILED = 'Could not save the change on this device.';
+export const NO_ACCOUNT = 'Sign in to make changes.';
+
+/**
+ * Every cashbook and entry of the account the session acts as, kept in memory
+ * and mirrored on the device. Each change applies locally at once and is
+ * queued; a synchronisation pass replays the account's queued cashbook
+ * changes, exchanges temporary ids for the server's and, once nothing of the
+ * account is left in the queue, pulls everything afresh.
+ */
+export class CashbookProvider extends ChangeNotifier {
+  books: Cashbook[] = [];
+  /** Queued changes of the current account, of every kind. */
+  pendingCount = 0;
+  /** Queued changes waiting for another account to be signed in again. */
+  heldCount = 0;
+  /** Refused changes of the current account, of every kind (for the banner's area). */
+  refusedCount = 0;
+  /** Refused cashbook changes of the current account, for the cashbook screens to show. */
+  refused: RefusedChange[] = [];
+  /** Why the last change failed (it could not be kept on the device); cleared by the next success. */
+  error: string | null = null;
+
+  private _entries: EntryLists = new Map();
+  private _syncing = false;
+  /** The account whose books are in memory, and whether its mirror has been read. */
+  private _account: number | null = null;
+  private _mirrorLoaded = false;
+  private _mirrorDirty = false;
+  /** Bumped by every local change, so a pull that overlapped one is not applied over it. */
+  private _changes = 0;
+  /** The creation being sent: a change to its record is queued behind it instead of rewriting it. */
+  private _inFlight: PendingOp | null = null;
+  /** Temporary ids exchanged in this run, so a screen still holding one reaches the record. */
+  private readonly _exchanged = new Map<number, number>();
+  private readonly lock = new AsyncLock();
+  private readonly api = new ApiClient();
+  private readonly timer: ReturnType<typeof setInterval>;
+  private readonly stopListening: Array<() => void>;
+
+  constructor() {
+    super();
+    this.timer = setInterval(() => {
+      if (this.pendingCount > 0) void this.syncNow();
+    }, RETRY_INTERVAL_MS);
+    this.stopListening = [
+      AccountScope.instance.onChange(() => void this._ensureAccount()),
+      RefusalLog.instance.onChange(() => void this._recount()),
+    ];
+  }
+
+  bookById(id: number): Cashbook | undefined {
+    return this.books.find((b) => b.id === id);
+  }
+
+  entriesFor(bookId: number): readonly CashbookEntry[] {
+    return this._entries.get(bookId) ?? [];
+  }
+
+  createBook(name: string): Promise<boolean> {
+    return this._mutate(async (edit) => {
+      const t = await TempIds.instance.next();
+      this.books = [new Cashbook(t, name, 0, 0, 0, true), ...this.books];
+      this._entries.set(t, []);
+      await edit.append('createBook', { tempId: t, name, idemKey: SubmissionKey.create() });
+    });
+  }
+
+  deleteBook(bookId: number): Promise<boolean> {
+    return this._mutate(async (edit) => {
+      const id = this._current(bookId);
+      const entryIds = new Set(this.entriesFor(id).map((e) => e.id));
+      this.books = this.books.filter((b) => b.id !== id);
+      this._entries.delete(id);
+      // Changes queued for the book's entries are moot once the book is gone.
+      await edit.withdraw(
+        (op) =>
+          (op.kind === 'createEntry' && op.data.bookId === id) ||
+          ((op.kind === 'updateEntry' || op.kind === 'deleteEntry') && entryIds.has(op.data.id as number)),
+      );
+      if (id >= 0 || this._sending('createBook', id)) {
+        await edit.append('deleteBook', { id });
+      } else {
+        await edit.withdraw((op) => op.kind === 'createBook' && op.data.tempId === id);
+      }
+    });
+  }
+
+  addEntry(bookId: number, type: string, amount: number, note: string, date: string): Promise<boolean> {
+    return this._mutate(async (edit) => {
+      const book = this._current(bookId);
+      const t = await TempIds.instance.next();
+      const entry = new CashbookEntry(t, book, date, type, amount, note, true);
+      this._entries.set(book, sortEntries([entry, ...this.entriesFor(book)]));
+      this.books = applyBookTotalsDelta(this.books, book, type, 1, amount);
+      const idemKey = SubmissionKey.create();
+      await edit.append('createEntry', { tempId: t, bookId: book, type, amount, note, date, idemKey });
+    });
+  }
+
+  updateEntry(entryId: number, type: string, amount: number, note: string, date: string): Promise<boolean> {
+    return this._mutate(async (edit) => {
+      const id = this._current(entryId);
+      const bookId = bookIdOfEntry(this._entries, id);
+      if (bookId !== null) {
+        const old = this.entriesFor(bookId).find((e) => e.id === id) as CashbookEntry;
+        const next = new CashbookEntry(id, bookId, date, type, amount, note, true);
+        this.books = applyBookTotalsDelta(this.books, bookId, old.type, -1, old.amount);
+        this._entries.set(bookId, sortEntries(this.entriesFor(bookId).map((e) => (e === old ? next : e))));
+        this.books = applyBookTotalsDelta(this.books, bookId, type, 1, amount);
+      }
+      const values = { type, amount, note, date };
+      if (id >= 0 || this._sending('createEntry', id)) {
+        await edit.append('updateEntry', { id, ...values });
+      } else {
+        await edit.rewrite((op) => op.kind === 'createEntry' && op.data.tempId === id, values);
+      }
+    });
+  }
+
+  deleteEntry(entryId: number): Promise<boolean> {
+    return this._mutate(async (edit) => {
+      const id = this._current(entryId);
+      const bookId = bookIdOfEntry(this._entries, id);
+      if (bookId !== null) {
+        const old = this.entriesFor(bookId).find((e) => e.id === id) as CashbookEntry;
+        this.books = applyBookTotalsDelta(this.books, bookId, old.type, -1, old.amount);
+        this._entries.set(
+          bookId,
+          this.entriesFor(bookId).filter((e) => e !== old),
+        );
+      }
+      if (id >= 0 || this._sending('createEntry', id)) {
+        await edit.append('deleteEntry', { id });
+      } else {
+        await edit.withdraw(
+          (op) =>
+            (op.kind === 'createEntry' && op.data.tempId === id) ||
+            ((op.kind === 'updateEntry' || op.kind === 'deleteEntry') && op.data.id === id),
+        );
+      }
+    });
+  }
+
+  /** Forgets the refused cashbook changes once a screen has shown them. */
+  async dismissRefused(): Promise<void> {
+    await RefusalLog.instance.dismiss(this.refused.map((r) => r.id));
+  }
+
+  async loadBooks(): Promise<void> {
+    await this._ensureAccount();
+    await this.syncNow();
+  }
+
+  async loadBook(_bookId: number): Promise<void> {
+    await this.syncNow();
+  }
+
+  /** One synchronisation pass; a call while one runs returns at once. Never fails. */
+  async syncNow(): Promise<void> {
+    if (this._syncing || this.disposed) return;
+    this._syncing = true;
+    try {
+      await ReplayGuard.skipIfRunning('cashbook', () => this._pass());
+    } catch {
+      // What a pass could not do stays queued for the next one.
+    } finally {
+      this._syncing = false;
+      await this._recount();
+    }
+  }
+
+  override dispose(): void {
+    clearInterval(this.timer);
+    for (const stop of this.stopListening) stop();
+    super.dispose();
+  }
+
+  private async _pass(): Promise<void> {
+    await this._ensureAccount();
+    const account = this._account;
+    const report = await replayOwnOps({
+      kinds: CASHBOOK_KINDS,
+      send: (op) => this._replay(op),
+      beforeFlush: () => this._flushMirror(),
+    });
+    if (report.outcome === 'done' && account !== null && (await AccountQueue.countOwn(account)) === 0) {
+      await this._pullFromServer(account).catch(() => undefined);
+    }
+    await this._flushMirror();
+  }
+
+  /** Sends one operation; a creation's answer must carry the new integer id. */
+  private async _replay(op: PendingOp): Promise<void> {
+    if (this.disposed) throw new Error('This state object has been disposed.');
+    const d = op.data;
+    const key = typeof d.idemKey === 'string' ? { idempotencyKey: d.idemKey } : {};
+    switch (op.kind) {
+      case 'createBook':
+        return this._sendCreate(op, '/cashbooks/store.php', { name: d.name as string }, key);
+      case 'createEntry': {
+        const body = { book_id: d.bookId, type: d.type, amount: d.amount, note: d.note, entry_date: d.date };
+        return this._sendCreate(op, '/cashbooks/entry_store.php', body, key);
+      }
+      case 'deleteBook':
+        await this.api.post('/cashbooks/delete.php', { id: d.id as number });
+        return;
+      case 'updateEntry': {
+        const body = { entry_id: d.id, type: d.type, amount: d.amount, note: d.note, entry_date: d.date };
+        await this.api.post('/cashbooks/entry_update.php', body);
+        return;
+      }
+      case 'deleteEntry':
+        await this.api.post('/cashbooks/entry_delete.php', { entry_id: d.id });
+        return;
+    }
+  }
+
+  private async _sendCreate(
+    op: PendingOp,
+    path: string,
+    body: Record<string, unknown>,
+    key: { idempotencyKey?: string },
+  ): Promise<void> {
+    this._inFlight = op;
+    try {
+      const realId = newId(await this.api.post(path, body, key));
+      // The exchange and the end of the flight are one step for the changes waiting on the lock.
+      await this.lock.run(async () => {
+        await this._exchange(op, realId);
+        this._inFlight = null;
+      });
+    } finally {
+      this._inFlight = null;
+    }
+  }
+
+  private async _exchange(op: PendingOp, realId: number): Promise<void> {
+    const tempId = op.data.tempId as number;
+    const isBook = op.kind === 'createBook';
+    if (this._account === op.account) {
+      if (isBook)
+        ({ books: this.books, entries: this._entries } = remapBook(
+          this.books,
+          this._entries,
+          tempId,
+          realId,
+        ));
+      else this._entries = remapEntry(this._entries, tempId, realId);
+      this._exchanged.set(tempId, realId);
+      this._mirrorDirty = true;
+    }
+    // Queued changes still naming the temporary id are rewritten in place; the next queue write keeps them.
+    for (const q of await SyncQueue.instance.all()) {
+      if (q.account !== op.account) continue;
+      if (isBook && q.kind === 'createEntry' && q.data.bookId === tempId) q.data.bookId = realId;
+      if (isBook && q.kind === 'deleteBook' && q.data.id === tempId) q.data.id = realId;
+      if (!isBook && (q.kind === 'updateEntry' || q.kind === 'deleteEntry') && q.data.id === tempId)
+        q.data.id = realId;
+    }
+  }
+
+  private async _pullFromServer(account: number): Promise<void> {
+    const changesBefore = this._changes;
+    // No cached answers here: one older than the mirror must never replace it.
+    const data = await this.api.get('/cashbooks/index.php', { cache: false });
+    if (!isJsonMap(data) || !Array.isArray(data.books)) throw new Error('Malformed book list');
+    const books = booksFrom(data.books);
+    const entries: EntryLists = new Map();
+    for (const book of books) {
+      try {
+        const shown = await this.api.get('/cashbooks/show.php', { query: { id: book.id }, cache: false });
+        if (isJsonMap(shown) && Array.isArray(shown.entries)) {
+          entries.set(book.id, entriesFrom(shown.entries, book.id));
+        }
+      } catch (error) {
+        // A partial pull would show books without their entries: keep the local copy instead.
+        if (error instanceof OfflineException) throw error;
+      }
+    }
+    await this.lock.run(async () => {
+      // A change made meanwhile is newer than this pull; the next pass pulls again.
+      if (this._changes !== changesBefore || this._account !== account) return;
+      this.books = books;
+      this._entries = entries;
+      this._mirrorDirty = true;
+      await this._saveMirror().catch(() => undefined);
+    });
+  }
+
+  /**
+   * Applies one user change as a unit: memory, queue, mirror. When the device
+   * refuses a write, memory and queue go back to what they were and the
+   * change reports failure.
+   */
+  private _mutate(change: (edit: QueueEdit) => Promise<void>): Promise<boolean> {
+    return this.lock.run(async () => {
+      const account = AccountScope.instance.userId;
+      if (account === null || this.disposed) return this._failed(NO_ACCOUNT);
+      await this._switchTo(account);
+      const before = { books: this.books, entries: new Map(this._entries) };
+      const edit = new QueueEdit(account);
+      try {
+        await change(edit);
+        await edit.commit();
+        await this._saveMirror();
+      } catch {
+        this.books = before.books;
+        this._entries = before.entries;
+        await edit.rollback();
+        await this._saveMirror().catch(() => undefined);
+        return this._failed(DEVICE_WRITE_FAILED);
+      }
+      this._changes += 1;
+      this.error = null;
+      await this._recount();
+      void this.syncNow();
+      return true;
+    });
+  }
+
+  private _failed(message: string): boolean {
+    this.error = message;
+    this.notifyListeners();
+    return false;
+  }
+
+  /** The id a screen passed, or the server's id when that temporary id has been exchanged meanwhile. */
+  private _current(id: number): number {
+    return this._exchanged.get(id) ?? id;
+  }
+
+  private _sending(kind: string, tempId: number): boolean {
+    const op = this._inFlight;
+    return op !== null && op.kind === kind && op.data.tempId === tempId;
+  }
+
+  private _ensureAccount(): Promise<void> {
+    return this.lock.run(() => this._switchTo(AccountScope.instance.userId));
+  }
+
+  /** Shows `account` its own mirror; what the previous account still had unsaved is written first. */
+  private async _switchTo(account: number | null): Promise<void> {
+    if (account === this._account && this._mirrorLoaded) return;
+    if (this._mirrorDirty) await this._saveMirror().catch(() => undefined);
+    this._account = account;
+    this._changes += 1;
+    this.books = [];
+    this._entries = new Map();
+    this._mirrorDirty = false;
+    await this._loadMirror(account);
+    this._mirrorLoaded = true;
+    await this._recount();
+  }
+
+  private async _loadMirror(account: number | null): Promise<void> {
+    // A damaged mirror is ignored like a missing one.
+    const books = await AccountMirror.read(MIRROR_BOOKS, account);
+    if (Array.isArray(books)) this.books = attempt(() => booksFrom(books)) ?? this.books;
+    const entries = await AccountMirror.read(MIRROR_ENTRIES, account);
+    if (isJsonMap(entries)) this._entries = attempt(() => entriesFromStore(entries)) ?? this._entries;
+  }
+
+  private async _saveMirror(): Promise<void> {
+    if (this._account === null) return;
+    await AccountMirror.write(
+      MIRROR_BOOKS,
+      this._account,
+      this.books.map((b) => b.toStore()),
+    );
+    await AccountMirror.write(MIRROR_ENTRIES, this._account, entriesToStore(this._entries));
+    this._mirrorDirty = false;
+  }
+
+  private _flushMirror(): Promise<void> {
+    return this.lock.run(async () => {
+      if (this._mirrorDirty) await this._saveMirror().catch(() => undefined);
+    });
+  }
+
+  private async _recount(): Promise<void> {
+    const account = AccountScope.instance.userId;
+    try {
+      this.pendingCount = await AccountQueue.countOwn(account);
+      this.heldCount = await AccountQueue.countHeld(account);
+      this.refused = await RefusalLog.instance.list(CASHBOOK_KINDS);
+      this.refusedCount = await RefusalLog.instance.count();
+    } catch {
+      // An unreadable queue keeps the last counts.
+    }
+    this.notifyListeners();
+  }
+}
+
+function attempt<T>(read: () => T): T | undefined {
+  try {
+    return read();
+  } catch {
+    return undefined;
+  }
+}
+
+function newId(answer: unknown): number {
+  if (!isJsonMap(answer) || !Number.isSafeInteger(answer.id)) throw new Error('Malformed answer');
+  return answer.id as number;
+}

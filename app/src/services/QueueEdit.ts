@@ -1,0 +1,74 @@
+import { PendingOp, type OpData } from './PendingOp';
+import { SyncQueue } from './SyncQueue';
+
+/**
+ * The queue changes of one user operation, made in memory and written with
+ * one queue write by `commit`. When the operation fails (the queue or a
+ * mirror could not be written), `rollback` puts the queue back as it was, so
+ * nothing the user was told had failed is sent later.
+ */
+export class QueueEdit {
+  private readonly undo: Array<(ops: PendingOp[]) => void> = [];
+  private touched = false;
+
+  constructor(private readonly account: number) {}
+
+  /** Appends a change of this account. */
+  async append(kind: string, data: OpData, id?: string): Promise<PendingOp> {
+    const queue = SyncQueue.instance;
+    const op = new PendingOp(id ?? queue.newId(), kind, data, this.account);
+    const ops = await queue.all();
+    ops.push(op);
+    this.touched = true;
+    this.undo.push((list) => {
+      const at = list.indexOf(op);
+      if (at >= 0) list.splice(at, 1);
+    });
+    return op;
+  }
+
+  /** Takes out every operation of this account that matches; returns how many. */
+  async withdraw(matches: (op: PendingOp) => boolean): Promise<number> {
+    const ops = await SyncQueue.instance.all();
+    const taken: Array<[number, PendingOp]> = [];
+    for (let i = 0; i < ops.length; i += 1) {
+      if (ops[i].account === this.account && matches(ops[i])) taken.push([i, ops[i]]);
+    }
+    for (let k = taken.length - 1; k >= 0; k -= 1) ops.splice(taken[k][0], 1);
+    if (taken.length > 0) {
+      this.touched = true;
+      this.undo.push((list) => {
+        for (const [at, op] of taken) list.splice(Math.min(at, list.length), 0, op);
+      });
+    }
+    return taken.length;
+  }
+
+  /** Overwrites members of the first matching operation of this account; false when none matched. */
+  async rewrite(matches: (op: PendingOp) => boolean, values: OpData): Promise<boolean> {
+    const op = (await SyncQueue.instance.all()).find((o) => o.account === this.account && matches(o));
+    if (!op) return false;
+    const before = { ...op.data };
+    Object.assign(op.data, values);
+    this.touched = true;
+    this.undo.push(() => {
+      for (const key of Object.keys(op.data)) delete op.data[key];
+      Object.assign(op.data, before);
+    });
+    return true;
+  }
+
+  /** Writes the queue; rejects when the device did not take it. */
+  async commit(): Promise<void> {
+    if (this.touched) await SyncQueue.instance.save();
+  }
+
+  /** Undoes every change in memory, newest first, and writes the queue back as far as the device allows. */
+  async rollback(): Promise<void> {
+    if (!this.touched) return;
+    const ops = await SyncQueue.instance.all();
+    for (let i = this.undo.length - 1; i >= 0; i -= 1) this.undo[i](ops);
+    this.undo.length = 0;
+    await SyncQueue.instance.save().catch(() => undefined);
+  }
+}
