@@ -62,6 +62,8 @@ export class PendingCreations<R extends PendingRecord> {
   private readonly exchanged = new Map<number, number>();
   /** Creations being sent right now: settles with the server id (0 when it did not go through or is unknown). */
   private readonly sending = new Map<number, Promise<number>>();
+  /** Temporary ids the user deleted after their creation had gone through: their photos are not sent. */
+  private readonly deleted = new Set<number>();
 
   constructor(private readonly cfg: PendingCreationsConfig<R>) {}
 
@@ -99,7 +101,10 @@ export class PendingCreations<R extends PendingRecord> {
   async withdraw(tempId: number): Promise<TempFate> {
     const inFlight = this.sending.get(tempId);
     const sent = inFlight ? await inFlight : (this.exchanged.get(tempId) ?? 0);
-    if (sent > 0) return { serverId: sent };
+    if (sent > 0) {
+      this.deleted.add(tempId);
+      return { serverId: sent };
+    }
     const account = AccountScope.instance.userId;
     const ops = await SyncQueue.instance.all();
     const removed: [number, PendingOp][] = [];
@@ -216,7 +221,9 @@ export class PendingCreations<R extends PendingRecord> {
   }
 
   private async uploadQueuedPhoto(op: PendingOp, serverId: number, path: string): Promise<void> {
-    if (!(await platform().tempFiles.read(path))) {
+    const file = await platform().tempFiles.read(path);
+    if (this.deleted.has(toInt(op.data.tempId))) return;
+    if (!file) {
       await this.notePhotoLost(op, 'The photo chosen offline is no longer on the device; add it again.');
       return;
     }

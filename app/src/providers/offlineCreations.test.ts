@@ -246,7 +246,8 @@ describe.each<Ledger<any>>([deposits, loans])('offline creations of $name', (L) 
 
   it('deleting a record whose creation is on its way deletes it on the server once it has an id', async () => {
     const p = L.make();
-    await L.create(p, 'A', 10, 'ka');
+    const id = await L.create(p, 'A', 10, 'ka');
+    await L.upload(p, id ?? 0, await device.tempFiles.write('p.jpg', new Uint8Array([9]), 'image/jpeg'));
     let answer: (v: ReturnType<typeof ok>) => void = () => undefined;
     api
       .on(`POST ${storePath}`, () => new Promise((r) => (answer = r)))
@@ -260,6 +261,8 @@ describe.each<Ledger<any>>([deposits, loans])('offline creations of $name', (L) 
     await pass;
     expect(api.to(`${L.base}/delete.php`).map((r) => r.body)).toEqual([{ id: 55 }]);
     expect(await SyncQueue.instance.count()).toBe(0);
+    expect(api.to(`${L.base}/photo.php`)).toHaveLength(0);
+    expect(L.refusals(p)).toEqual([]);
   });
 
   it('an answer that arrives after the account changed is not shown to the new account', async () => {
