@@ -1,0 +1,138 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deposit, ledgerWorld, loan, type LedgerWorld } from './fixture.ts';
+import { PNG, multipart } from './multipart.ts';
+
+let w: LedgerWorld;
+beforeAll(async () => {
+  w = await ledgerWorld();
+});
+afterAll(() => w.t.close());
+
+const pdfToText = (pdf: Buffer) =>
+  execFileSync('pdftotext', ['-layout', '-', '-'], { input: pdf }).toString('utf8').replace(/\s+/g, ' ');
+
+async function download(path: string, id: number) {
+  const res = await w.app.inject({
+    method: 'GET',
+    url: `${path}?id=${id}`,
+    headers: { authorization: `Bearer ${w.agent.token}` },
+  });
+  expect(res.statusCode).toBe(200);
+  expect(res.headers['content-type']).toBe('application/pdf');
+  expect(res.rawPayload.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  return res.rawPayload;
+}
+
+describe.skipIf(!existsSync('/usr/bin/pdftotext'))('statements', () => {
+  it('a deposit statement names the agent and customer and lists every transaction with the final balance', async () => {
+    const { id } = await w.post<{ id: number }>(
+      w.agent,
+      '/api/deposits/store.php',
+      deposit('Sahra Jama', 1500),
+    );
+    await w.post(w.agent, '/api/deposits/transaction.php', {
+      id,
+      type: 'withdrawal',
+      amount: 200.5,
+      notes: 'School fees',
+    });
+    await w.post(w.agent, '/api/deposits/transaction.php', {
+      id,
+      type: 'deposit',
+      amount: 1000,
+      txn_date: '2025-03-11',
+    });
+    const text = pdfToText(await download('/api/deposits/invoice.php', id));
+    for (const part of [
+      'Deposit statement',
+      'Hodan Warsame',
+      'Sahra Jama',
+      '0911000111',
+      'School fees',
+      '+ 1,500.00',
+      '− 200.50',
+      '1,299.50',
+      '+ 1,000.00',
+      'Current balance 2,299.50 ETB',
+    ]) {
+      expect(text).toContain(part);
+    }
+  });
+
+  it('a loan statement lists the payments with what remained after each', async () => {
+    const { id } = await w.post<{ id: number }>(w.agent, '/api/loans/store.php', loan('Warsan Ali', 1000));
+    await w.post(w.agent, '/api/loans/payment.php', { id, payment_amount: 300 });
+    await w.post(w.agent, '/api/loans/payment.php', { id, payment_amount: 250.25 });
+    const text = pdfToText(await download('/api/loans/invoice.php', id));
+    for (const part of [
+      'Loan statement',
+      'Warsan Ali',
+      '− 300.00 700.00',
+      '− 250.25 449.75',
+      'Remaining 449.75 ETB',
+      'Active',
+    ]) {
+      expect(text).toContain(part);
+    }
+  });
+});
+
+describe('record photos', () => {
+  const upload = async (path: string, id: number, bytes: Buffer | null, field = 'photo') => {
+    const form = multipart({ id: String(id) }, bytes ? { field, name: 'camera.jpg', bytes } : null);
+    const res = await w.app.inject({
+      method: 'POST',
+      url: path,
+      headers: { authorization: `Bearer ${w.agent.token}`, ...form.headers },
+      payload: form.payload,
+    });
+    return {
+      status: res.statusCode,
+      body: res.json() as { success: boolean; data?: { photo_url: string }; error?: string },
+    };
+  };
+
+  it.each(['/api/deposits/photo.php', '/api/loans/photo.php'])(
+    '%s stores an image under an unguessable address and replaces the old one',
+    async (path) => {
+      const isLoan = path.includes('loans');
+      const { id } = await w.post<{ id: number }>(
+        w.agent,
+        isLoan ? '/api/loans/store.php' : '/api/deposits/store.php',
+        isLoan ? loan() : deposit(),
+      );
+      const first = await upload(path, id, PNG);
+      expect(first.body.success).toBe(true);
+      const url = new URL(first.body.data!.photo_url);
+      expect(url.pathname).toMatch(/^\/api\/uploads\/[a-f0-9]{32}\.png$/);
+      expect((await w.app.inject({ method: 'GET', url: url.pathname })).statusCode).toBe(200);
+      const second = await upload(path, id, PNG);
+      expect(second.body.data!.photo_url).not.toBe(first.body.data!.photo_url);
+      expect((await w.app.inject({ method: 'GET', url: url.pathname })).statusCode).toBe(404);
+      const shown = await w.get<Record<string, { photo_url: string }>>(
+        w.agent,
+        isLoan ? '/api/loans/show.php' : '/api/deposits/show.php',
+        { id: String(id) },
+      );
+      expect(shown[isLoan ? 'loan' : 'deposit'].photo_url).toBe(second.body.data!.photo_url);
+    },
+  );
+
+  it.each([
+    ['a text file', Buffer.from('hello, not a picture'), 'photo', /not a supported image/],
+    ['an image under another field', PNG, 'file', /photo/],
+    ['no file at all', null, 'photo', /photo/],
+    ['a file over the size limit', Buffer.concat([PNG, Buffer.alloc(6 * 1024 * 1024)]), 'photo', /too large/],
+  ])('refuses %s', async (_label, bytes, field, message) => {
+    const { id } = await w.post<{ id: number }>(w.agent, '/api/deposits/store.php', deposit());
+    const res = await upload('/api/deposits/photo.php', id, bytes, field);
+    expect(res.body.success).toBe(false);
+    expect(res.body.error).toMatch(message);
+    const shown = await w.get<{ deposit: { photo_url: string | null } }>(w.agent, '/api/deposits/show.php', {
+      id: String(id),
+    });
+    expect(shown.deposit.photo_url).toBeNull();
+  });
+});
