@@ -1,0 +1,276 @@
+import { DailyEntry } from '../models/DailyEntry';
+import { isJsonMap } from '../models/jsonFields';
+import { localDateText } from '../models/localDate';
+import { toDouble } from '../models/values';
+import { platform } from '../platform';
+import { AccountMirror } from '../services/AccountMirror';
+import { AccountQueue } from '../services/AccountQueue';
+import { AccountScope } from '../services/AccountScope';
+import { ApiClient, OfflineException } from '../services/ApiClient';
+import { AsyncLock } from '../services/AsyncLock';
+import type { OpData } from '../services/PendingOp';
+import { QueueEdit } from '../services/QueueEdit';
+import { replayOwnOps } from '../services/QueueReplay';
+import { RefusalLog, type RefusedChange } from '../services/RefusalLog';
+import { ReplayGuard } from '../services/ReplayGuard';
+import { DEVICE_WRITE_FAILED } from './CashbookProvider';
+import { ChangeNotifier } from './ChangeNotifier';
+import { failureText } from './failureText';
+
+export const SAVE_ENTRY = 'saveEntry';
+export const MIRROR_TODAY = 'mirror_today';
+const KINDS: ReadonlySet<string> = new Set([SAVE_ENTRY]);
+
+/**
+ * The daily balance sheets: today's and yesterday's for the dashboard, the
+ * filtered history, and saving a sheet, which without a connection is queued
+ * under its idempotency key and replayed later.
+ */
+export class EntryProvider extends ChangeNotifier {
+  loading = false;
+  error: string | null = null;
+  /** Queued sheet saves of the current account. */
+  pendingCount = 0;
+  today: DailyEntry | null = null;
+  yesterday: DailyEntry | null = null;
+  diffVsYesterday: number | null = null;
+  history: DailyEntry[] = [];
+  from: string | null = null;
+  to: string | null = null;
+  keyword: string | null = null;
+  /** Saves of the current account the server refused on replay, for the entry screens to show. */
+  refused: RefusedChange[] = [];
+
+  private readonly api = new ApiClient();
+  private readonly lock = new AsyncLock();
+  private account: number | null = AccountScope.instance.userId;
+  private readonly stopListening: Array<() => void>;
+
+  constructor() {
+    super();
+    this.stopListening = [
+      AccountScope.instance.onChange((account) => this._switchTo(account)),
+      RefusalLog.instance.onChange(() => void this._recount().then(() => this.notifyListeners())),
+    ];
+  }
+
+  get historyHasFilter(): boolean {
+    return this.from !== null || this.to !== null || (this.keyword !== null && this.keyword !== '');
+  }
+
+  async loadToday(): Promise<void> {
+    const account = this.account;
+    this._start();
+    try {
+      await this._recount();
+      // A sheet saved on the device for today stays on the dashboard until its save has reached the server.
+      const saved = this.pendingCount > 0 ? await this._pendingToday(account) : null;
+      if (saved) this.today = saved;
+      const data = await this.api.get('/entries/today.php');
+      if (account !== this.account) return;
+      const map = isJsonMap(data) ? data : {};
+      if (!saved) this.today = isJsonMap(map.today) ? DailyEntry.fromJson(map.today) : null;
+      this.yesterday = isJsonMap(map.yesterday) ? DailyEntry.fromJson(map.yesterday) : null;
+      this.diffVsYesterday =
+        map.diff_vs_yesterday === null || map.diff_vs_yesterday === undefined
+          ? null
+          : toDouble(map.diff_vs_yesterday);
+    } catch (e) {
+      if (account === this.account) this.error = failureText(e, 'Failed to load dashboard.');
+    } finally {
+      this._finish();
+    }
+  }
+
+  async saveEntry(entry: DailyEntry, idempotencyKey: string): Promise<boolean> {
+    this._start();
+    const body = entry.toRequestBody();
+    try {
+      await this.api.post('/entries/store.php', body, { idempotencyKey });
+    } catch (e) {
+      if (e instanceof OfflineException) return this._queueSave(entry, body, idempotencyKey);
+      this.error = failureText(e, 'Failed to save entry.');
+      this._finish();
+      return false;
+    }
+    await this.loadToday();
+    return true;
+  }
+
+  async unlock(id: number): Promise<boolean> {
+    try {
+      await this.api.post('/entries/unlock.php', { id });
+    } catch (e) {
+      this.error = failureText(e, 'Failed to unlock entry.');
+      this.notifyListeners();
+      return false;
+    }
+    await this.loadToday();
+    return true;
+  }
+
+  /**
+   * The sheet of one day. A save of that day still queued on the device is
+   * newer than what the server holds, so it is what the form shows.
+   */
+  async fetchByDate(date: string): Promise<DailyEntry | null> {
+    try {
+      const queued = (await AccountQueue.own(this.account, KINDS)).filter(
+        (op) => op.data.entry_date === date,
+      );
+      const last = queued[queued.length - 1];
+      if (last) return sheetOf(last.data);
+      const data = await this.api.get('/entries/index.php', { query: { from: date, to: date, per_page: 1 } });
+      const first = isJsonMap(data) && Array.isArray(data.entries) ? data.entries[0] : undefined;
+      return isJsonMap(first) ? DailyEntry.fromJson(first) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async loadHistory(): Promise<void> {
+    const account = this.account;
+    this._start();
+    try {
+      const query: Record<string, string | number> = { page: 1 };
+      if (this.from !== null) query.from = this.from;
+      if (this.to !== null) query.to = this.to;
+      if (this.keyword) query.keyword = this.keyword;
+      const data = await this.api.get('/entries/index.php', { query });
+      const list = isJsonMap(data) && Array.isArray(data.entries) ? data.entries : [];
+      const history = list.map((m) => DailyEntry.fromJson(isJsonMap(m) ? m : {}));
+      if (account === this.account) this.history = history;
+    } catch (e) {
+      if (account === this.account) this.error = failureText(e, 'Failed to load history.');
+    } finally {
+      this._finish();
+    }
+  }
+
+  async applyHistoryFilter(from: string | null, keyword: string | null, to: string | null): Promise<void> {
+    this.from = from ?? null;
+    this.keyword = keyword ?? null;
+    this.to = to ?? null;
+    await this.loadHistory();
+  }
+
+  /** Replays the account's queued saves, one replay at a time; a caller arriving meanwhile waits for it. */
+  syncEntries(): Promise<void> {
+    return ReplayGuard.join(SAVE_ENTRY, () => this._replaySaves());
+  }
+
+  /** Forgets the refused saves once a screen has shown them. */
+  async dismissRefused(): Promise<void> {
+    await RefusalLog.instance.dismiss(this.refused.map((r) => r.id));
+  }
+
+  override dispose(): void {
+    for (const stop of this.stopListening) stop();
+    super.dispose();
+  }
+
+  private async _replaySaves(): Promise<void> {
+    const account = this.account;
+    const report = await replayOwnOps({
+      kinds: KINDS,
+      send: async (op) => {
+        const { idemKey, ...body } = op.data;
+        await this.api.post('/entries/store.php', body, { idempotencyKey: String(idemKey ?? op.id) });
+      },
+    });
+    await this._recount().catch(() => undefined);
+    if (
+      report.outcome === 'done' &&
+      this.pendingCount === 0 &&
+      account === this.account &&
+      account !== null
+    ) {
+      await AccountMirror.remove(MIRROR_TODAY, account).catch(() => undefined);
+      await this.loadToday();
+    }
+    this.notifyListeners();
+  }
+
+  /** Queues a save that found no server; the queue and the mirror must both take it, or it is not saved. */
+  private _queueSave(entry: DailyEntry, body: OpData, key: string): Promise<boolean> {
+    return this.lock.run(async () => {
+      const account = this.account;
+      const todayBefore = this.today;
+      if (account === null) return this._saveFailed('Failed to save entry.');
+      const edit = new QueueEdit(account);
+      try {
+        const data = { ...body, idemKey: key };
+        if (!(await edit.rewrite((op) => op.kind === SAVE_ENTRY && op.id === key, data))) {
+          await edit.append(SAVE_ENTRY, data, key);
+        }
+        await edit.commit();
+        const sheet = entry.withComputedTotals();
+        if (sheet.entryDate === localDateText(platform().clock.nowMs())) {
+          this.today = sheet;
+          await AccountMirror.write(MIRROR_TODAY, account, sheet.toStore());
+        }
+      } catch {
+        this.today = todayBefore;
+        await edit.rollback();
+        return this._saveFailed(DEVICE_WRITE_FAILED);
+      }
+      await this._recount();
+      this._finish();
+      return true;
+    });
+  }
+
+  private _saveFailed(message: string): boolean {
+    this.error = message;
+    this._finish();
+    return false;
+  }
+
+  private async _pendingToday(account: number | null): Promise<DailyEntry | null> {
+    const doc = await AccountMirror.read(MIRROR_TODAY, account);
+    if (!isJsonMap(doc)) return null;
+    try {
+      const sheet = DailyEntry.fromJson(doc);
+      // A sheet kept from an earlier day is that day's, not today's.
+      return sheet.entryDate === localDateText(platform().clock.nowMs()) ? sheet : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private _switchTo(account: number | null): void {
+    if (account === this.account) return;
+    this.account = account;
+    this.today = null;
+    this.yesterday = null;
+    this.diffVsYesterday = null;
+    this.history = [];
+    this.error = null;
+    void this._recount().then(() => this.notifyListeners());
+  }
+
+  private async _recount(): Promise<void> {
+    try {
+      this.pendingCount = await AccountQueue.countOwn(this.account, KINDS);
+      this.refused = await RefusalLog.instance.list(KINDS);
+    } catch {
+      // An unreadable queue keeps the last count.
+    }
+  }
+
+  private _start(): void {
+    this.loading = true;
+    this.error = null;
+    this.notifyListeners();
+  }
+
+  private _finish(): void {
+    this.loading = false;
+    this.notifyListeners();
+  }
+}
+
+/** The sheet a queued save holds, with the totals the server will compute. */
+function sheetOf(data: OpData): DailyEntry {
+  return DailyEntry.fromJson(data).withComputedTotals();
+}
