@@ -49,9 +49,9 @@ export function BookCard({ book, onOpen, onDelete }: BookCardProps) {
         </button>
       </div>
       <div className="cb-book-figures">
-        <Figure label="In" tone="in" amount={book.totalIn} />
-        <Figure label="Out" tone="out" amount={book.totalOut} />
-        <Figure label="Balance" tone="balance" amount={bookBalance(book)} />
+        <Figure label="In" tone="cb-in" amount={book.totalIn} />
+        <Figure label="Out" tone="cb-out" amount={book.totalOut} />
+        <Figure label="Balance" tone="cb-primary" amount={bookBalance(book)} />
       </div>
     </div>
   );
@@ -59,7 +59,7 @@ export function BookCard({ book, onOpen, onDelete }: BookCardProps) {
 
 function Figure({ label, tone, amount }: { label: string; tone: string; amount: number }) {
   return (
-    <div className={`cb-figure cb-${tone}`}>
+    <div className={`cb-figure ${tone}`}>
       <span className="cb-figure-label">{label}</span>
       <span className="cb-figure-amount">{formatMoney(amount)}</span>
     </div>

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { arrowDown, arrowUp, calendarOutline, createOutline, trashOutline } from 'ionicons/icons';
 import { PendingBadge } from '../controls/PendingBadge';
 import type { CashbookEntry } from '../models/CashbookEntry';
-import { entrySubtitle, signedAmount } from './cashbookView';
+import { entryNotePrefix, entryBalanceText, signedAmount } from './cashbookView';
 
 export function DateHeader({ date }: { date: string }) {
   return (
@@ -43,7 +43,10 @@ export function EntryCard({ entry, balance, onEdit, onDelete }: EntryCardProps) 
           <span>{signedAmount(entry)}</span>
           {entry.pending && <PendingBadge compact />}
         </div>
-        <div className="cb-entry-sub">{entrySubtitle(entry.note, balance)}</div>
+        <div className="cb-entry-sub">
+          {entryNotePrefix(entry.note)}
+          <span className="cb-entry-balance">{entryBalanceText(balance)}</span>
+        </div>
       </div>
       <button
         type="button"

@@ -84,10 +84,14 @@ export const emptyEntriesMessage = ({ status, keyword }: EntryFilter): string =>
 export const signedAmount = (entry: Pick<CashbookEntry, 'type' | 'amount'>): string =>
   `${entry.type === 'in' ? '+' : '\u2212'} ${formatMoney(entry.amount)}`;
 
-export function entrySubtitle(note: string | null, balance: number): string {
-  const prefix = note ? `${note}  \u00b7  ` : '';
-  return `${prefix}Balance: ${formatMoney(balance)}`;
-}
+/** The note and its separator, or nothing when there is no note. */
+export const entryNotePrefix = (note: string | null): string => (note ? `${note}  \u00b7  ` : '');
+
+export const entryBalanceText = (balance: number): string => `Balance: ${formatMoney(balance)}`;
+
+/** The line under an entry's amount: its note, if any, then the running balance. */
+export const entrySubtitle = (note: string | null, balance: number): string =>
+  `${entryNotePrefix(note)}${entryBalanceText(balance)}`;
 
 /**
  * The balance before the sheet's entry: the book's balance, without the

@@ -1,0 +1,31 @@
+import type { Registry } from './Registry';
+import { AuthProvider } from './providers/AuthProvider';
+import { CashbookProvider } from './providers/CashbookProvider';
+import { DepositProvider } from './providers/DepositProvider';
+import { EntryProvider } from './providers/EntryProvider';
+import { LoanProvider } from './providers/LoanProvider';
+import { NotificationProvider } from './providers/NotificationProvider';
+
+function start(run: () => unknown): void {
+  // Each of these reports its own failures through its state; one that still
+  // throws must not keep the others from starting.
+  try {
+    void Promise.resolve(run()).catch(() => undefined);
+  } catch {
+    // see above
+  }
+}
+
+/**
+ * Brings the session and every offline ledger up to date, all at once and
+ * without waiting: the revalidation, the replays with their reloads, and the
+ * notifications. Objects not created yet are created by these lookups.
+ */
+export function resynchronise(registry: Registry): void {
+  start(() => registry.lookup(AuthProvider).revalidate());
+  start(() => registry.lookup(CashbookProvider).syncNow());
+  start(() => registry.lookup(EntryProvider).syncEntries());
+  start(() => registry.lookup(DepositProvider).syncDeposits());
+  start(() => registry.lookup(LoanProvider).syncLoans());
+  start(() => registry.lookup(NotificationProvider).load());
+}

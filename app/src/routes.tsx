@@ -1,0 +1,47 @@
+import { IonRouterOutlet } from '@ionic/react';
+import { IonReactHashRouter } from '@ionic/react-router';
+import { useState } from 'react';
+import { Route } from 'react-router-dom';
+import { CashbookDetailScreen } from './screens/CashbookDetailScreen';
+import { DepositDetailScreen } from './screens/DepositDetailScreen';
+import { HomeShell } from './screens/HomeShell';
+import { LoanDetailScreen } from './screens/LoanDetailScreen';
+import { SuperAdminScreen } from './screens/SuperAdminScreen';
+
+/**
+ * Addresses of the screens pushed above the home screen. Open one with
+ * `useIonRouter().push(routes.x(…))`; go back with `useIonRouter().goBack()`.
+ */
+export const routes = {
+  home: '/',
+  cashbook: (id: number, name: string) => `/cashbooks/${id}?name=${encodeURIComponent(name)}`,
+  deposit: (id: number) => `/deposits/${id}`,
+  loan: (id: number) => `/loans/${id}`,
+};
+
+/** Every run and every sign-in starts on the home screen, as a freshly opened app does. */
+function startAtHome(): true {
+  if (window.location.hash !== '' && window.location.hash !== '#/') {
+    window.history.replaceState(
+      window.history.state,
+      '',
+      `${window.location.pathname}${window.location.search}#/`,
+    );
+  }
+  return true;
+}
+
+/** The navigation stack of a signed-in user: the home screen, then pushed screens. */
+export function AppRoutes({ superAdmin }: { superAdmin: boolean }) {
+  useState(startAtHome);
+  return (
+    <IonReactHashRouter>
+      <IonRouterOutlet>
+        <Route path="/" element={superAdmin ? <SuperAdminScreen /> : <HomeShell />} />
+        <Route path="/cashbooks/:id" element={<CashbookDetailScreen />} />
+        <Route path="/deposits/:id" element={<DepositDetailScreen />} />
+        <Route path="/loans/:id" element={<LoanDetailScreen />} />
+      </IonRouterOutlet>
+    </IonReactHashRouter>
+  );
+}

@@ -1,0 +1,130 @@
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+  useIonRouter,
+  useIonToast,
+} from '@ionic/react';
+import { add } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { SearchField } from '../controls/SearchField';
+import { dismissSnackBars } from '../controls/snackBars';
+import { useLookup, useWatch } from '../hooks';
+import { CashbookProvider } from '../providers/CashbookProvider';
+import { routes } from '../routes';
+import { refusalMessage } from '../services/RefusalLog';
+import { BookCard } from './BookCard';
+import { bookListMessage, deleteBookText, filterBooks } from './cashbookView';
+import { NewBookDialog } from './NewBookDialog';
+import './cashbooks.css';
+
+/** The list of cashbooks: the last section of the home shell. */
+export function CashbooksScreen() {
+  const cashbooks = useWatch(CashbookProvider);
+  const provider = useLookup(CashbookProvider);
+  const router = useIonRouter();
+  const [presentAlert] = useIonAlert();
+  const [presentToast] = useIonToast();
+  const [search, setSearch] = useState('');
+  const [creating, setCreating] = useState(false);
+
+  useEffect(() => {
+    void provider.loadBooks();
+  }, [provider]);
+
+  // Changes made offline that the server refused are said once, then forgotten.
+  const refused = cashbooks.refused;
+  useEffect(() => {
+    if (refused.length === 0) return;
+    void presentToast({ message: refusalMessage(refused[0]), duration: 6000, position: 'bottom' });
+    void provider.dismissRefused();
+  }, [refused, provider, presentToast]);
+
+  const reportFailure = (ok: boolean) => {
+    if (!ok) void presentToast({ message: provider.error ?? 'Failed.', duration: 4000, position: 'bottom' });
+  };
+
+  const confirmDelete = (id: number, name: string) =>
+    void presentAlert({
+      header: 'Delete book?',
+      message: deleteBookText(name),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Delete',
+          role: 'destructive',
+          cssClass: 'zemlo-destructive',
+          handler: () => {
+            dismissSnackBars();
+            void provider.deleteBook(id).then(reportFailure);
+          },
+        },
+      ],
+    });
+
+  const books = cashbooks.books;
+  const shown = filterBooks(books, search);
+  const message = bookListMessage(books.length, shown.length, search);
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Cashbook</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            void provider.loadBooks().finally(() => e.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="cb-list">
+          {books.length > 0 && (
+            <SearchField
+              value={search}
+              placeholder="Raadi buug…"
+              onInput={setSearch}
+              onClear={() => setSearch('')}
+            />
+          )}
+          {message !== null ? (
+            <p className="cb-empty">{message}</p>
+          ) : (
+            shown.map((book) => (
+              <BookCard
+                key={book.id}
+                book={book}
+                onOpen={() => router.push(routes.cashbook(book.id, book.name))}
+                onDelete={() => confirmDelete(book.id, book.name)}
+              />
+            ))
+          )}
+        </div>
+        <div slot="fixed" className="cb-fab">
+          <IonButton className="zemlo-extended-fab" onClick={() => setCreating(true)}>
+            <IonIcon slot="start" icon={add} />
+            Buug Cusub
+          </IonButton>
+        </div>
+      </IonContent>
+      <NewBookDialog
+        isOpen={creating}
+        onClose={() => setCreating(false)}
+        onCreate={(name) => {
+          dismissSnackBars();
+          void provider.createBook(name).then(reportFailure);
+        }}
+      />
+    </>
+  );
+}
