@@ -1,22 +1,29 @@
-import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import { useState } from 'react';
+import { AuthGate } from './AuthGate';
+import { buildRegistry } from './buildRegistry';
+import { RegistryContext } from './hooks';
+import { ThemeController } from './theme/ThemeController';
 
 setupIonicReact();
 
+/**
+ * The application root: builds the registry once for the run and hosts the
+ * shell. A theme change redraws only the theme controller; the registry and
+ * every state object in it stay as they are.
+ */
 export function ZemloApp() {
+  const [registry] = useState(buildRegistry);
   return (
-    <IonApp>
-      <IonPage>
-        <IonHeader>
-          <IonToolbar>
-            <IonTitle>Zemlo</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent className="ion-padding">Zemlo — Agent Accounting System</IonContent>
-      </IonPage>
-    </IonApp>
+    <RegistryContext.Provider value={registry}>
+      <IonApp>
+        <ThemeController />
+        <AuthGate />
+      </IonApp>
+    </RegistryContext.Provider>
   );
 }

@@ -1,4 +1,37 @@
 import { createRoot } from 'react-dom/client';
+import { registerSW } from 'virtual:pwa-register';
+import { ApiConfig } from './config/ApiConfig';
+import { setPlatform } from './platform';
+import { createWebPlatform } from './platform/web';
+import { BackgroundSync } from './services/BackgroundSync';
+import { PushNotifications } from './services/PushNotifications';
 import { ZemloApp } from './ZemloApp';
 
-createRoot(document.getElementById('root')!).render(<ZemloApp />);
+/** The start-up sequence: each step finishes before the next begins. */
+export async function main(): Promise<void> {
+  // 1. The device services, before anything asks for them.
+  setPlatform(createWebPlatform());
+  registerSW({ immediate: true });
+  // The device is the first home of the user's data: ask the browser not to evict it.
+  void navigator.storage?.persist?.().catch(() => false);
+
+  // 2. The stored server address, so the first request already goes to it.
+  try {
+    await ApiConfig.load();
+  } catch {
+    // an unreadable store leaves the built-in address in use
+  }
+
+  // 3. and 4. Device notifications and the background poll; neither may stop the start.
+  try {
+    await PushNotifications.init();
+  } catch {
+    // the app runs without device notifications being ready
+  }
+  await BackgroundSync.init();
+
+  // 5. The application root.
+  createRoot(document.getElementById('root')!).render(<ZemloApp />);
+}
+
+void main();
