@@ -62,18 +62,16 @@ describe('Google sign-in against locally served keys', () => {
 
   const REJECTED = 'Google sign-in could not be verified. Please try again.';
   it.each([
-    ['a wrong audience', { aud: 'someone-else' }],
-    ['an expired token', { exp: NOW - 10 }],
-    ['a bad signature', { key: 'stranger' as const }],
-    ['a foreign issuer', { iss: 'https://evil.test' }],
-    ['an unverified e-mail', { email_verified: false }],
-  ])('refuses %s and creates nobody', async (_n, c) => {
-    const claims: Claims = {
-      ...c,
-      key: 'key' in c ? stranger : undefined,
-      email: 'refused@gmail.test',
-    } as Claims;
-    expect((await google(claims)).body).toEqual({ success: false, error: REJECTED });
+    ['a wrong audience', (): Claims => ({ aud: 'someone-else' })],
+    ['an expired token', (): Claims => ({ exp: NOW - 10 })],
+    ['a bad signature', (): Claims => ({ key: stranger })],
+    ['a foreign issuer', (): Claims => ({ iss: 'https://evil.test' })],
+    ['an unverified e-mail', (): Claims => ({ email_verified: false })],
+  ])('refuses %s and creates nobody', async (_n, claims) => {
+    expect((await google({ ...claims(), email: 'refused@gmail.test' })).body).toEqual({
+      success: false,
+      error: REJECTED,
+    });
     const root = await signIn(t.app, ROOT.email, ROOT.password);
     const users = await data<{ users: { email: string }[] }>(t.app, 'GET', '/api/users/index.php', {
       token: root,
