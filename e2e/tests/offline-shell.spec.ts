@@ -1,0 +1,89 @@
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { api, createAgent, signInRoot, type TestAccount } from '../support/accounts';
+import { startStack, type Stack } from '../support/stack';
+
+let stack: Stack;
+let agent: TestAccount;
+test.beforeAll(async () => {
+  stack = await startStack();
+  agent = await createAgent(stack, 'Sahra Agent');
+});
+test.afterAll(async () => {
+  await stack?.stop();
+});
+
+async function signIn(page: Page, account: TestAccount) {
+  await page.getByLabel('Email').fill(account.email);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Soo gal' }).click();
+  await expect(page.getByLabel('Email')).toHaveCount(0);
+}
+
+/** The id of the origin's service-worker registration, as the DevTools protocol names it. */
+async function registrationId(cdp: CDPSession, scope: string): Promise<string> {
+  return new Promise((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const found = registrations.find((r) => r.scopeURL === scope && !r.isDeleted);
+      if (found) resolve(found.registrationId);
+    });
+    void cdp.send('ServiceWorker.enable');
+  });
+}
+
+test('the installed shell opens offline, and the worker announces new notifications on periodicsync', async ({
+  context,
+  page,
+}) => {
+  await context.grantPermissions(['notifications'], { origin: stack.url });
+  await page.goto(stack.url);
+  await signIn(page, agent);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+
+  // Offline, the precached shell starts and restores the session from the device.
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByText('Offline — showing saved data')).toBeVisible();
+  await expect(page.getByLabel('Email')).toHaveCount(0);
+  await context.setOffline(false);
+
+  // Leave the app so the foreground cannot announce (and mark) the new notification first.
+  await page.goto(`${stack.url}/google-callback.html`);
+  const root = await signInRoot(stack);
+  const title = `Kulan ${Date.now()}`;
+  await api(
+    stack,
+    'POST',
+    '/notifications/send.php',
+    { title, body: 'Berri 9:00', target: String(agent.id) },
+    root.token,
+  );
+
+  const cdp = await context.newCDPSession(page);
+  const id = await registrationId(cdp, `${stack.url}/`);
+  await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', {
+    origin: stack.url,
+    registrationId: id,
+    tag: 'zemlo_notif_poll_periodic',
+  });
+
+  const shown = () =>
+    page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration();
+      const list = (await reg?.getNotifications()) ?? [];
+      return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
+    });
+  await expect
+    .poll(shown, { timeout: 15_000 })
+    .toContainEqual({ title, body: 'Berri 9:00', tag: expect.stringMatching(/^\d+$/) });
+  const mine = (await shown()).find((n) => n.title === title)!;
+  const mark = await api<{ notifications: { id: number; title: string }[] }>(
+    stack,
+    'GET',
+    '/notifications/index.php',
+    undefined,
+    agent.token,
+  );
+  expect(Number(mine.tag)).toBe(mark.notifications.find((n) => n.title === title)!.id % 100_000);
+});
