@@ -92,22 +92,23 @@ test('a deposit with a photo, withdrawals from the list and the detail, edits, d
 
   // The detail: money added and taken with its own dialogs.
   await card.click();
-  await expect(page.getByText('Deposit Details')).toBeVisible();
+  const screen = page.locator('.zemlo-deposit-detail');
+  await expect(screen).toBeVisible();
   await expect(page.getByText('CURRENT BALANCE')).toBeVisible();
-  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await screen.getByRole('button', { name: 'Add', exact: true }).click();
   const addDialog = page.getByRole('dialog', { name: 'Add deposit — Faadumo Max' });
   await addDialog.getByLabel('Lacagta (balance: 800.00 ETB)').fill('300');
   await addDialog.getByLabel('Faallo (ikhtiyaari)').fill('Extra savings');
   await addDialog.getByRole('button', { name: 'Add', exact: true }).click();
   await expect(addDialog).toHaveCount(0);
-  await page.getByRole('button', { name: 'Withdraw', exact: true }).click();
+  await screen.getByRole('button', { name: 'Withdraw', exact: true }).click();
   const outDialog = page.getByRole('dialog', { name: 'Withdraw — Faadumo Max' });
   await outDialog.getByLabel('Lacagta (balance: 1,100.00 ETB)').fill('100');
   await outDialog.getByRole('button', { name: 'Withdraw', exact: true }).click();
   await expect(outDialog).toHaveCount(0);
 
   // Running balances from 0, newest first under one day.
-  const detail = page.locator('.zemlo-detail');
+  const detail = screen.locator('.zemlo-detail');
   await expect(detail.locator('.zemlo-detail-balance')).toHaveText('1,000.00 ETB');
   await expect(detail.locator('.zemlo-day-count')).toHaveText('4 dhaqdhaqaaq');
   await expect(detail.locator('.zemlo-day-balance')).toHaveText('1,000.00 ETB');
@@ -151,7 +152,7 @@ test('a deposit with a photo, withdrawals from the list and the detail, edits, d
   await expect(detail.locator('.zemlo-detail-balance')).toHaveText('1,150.00 ETB');
 
   // The statement goes to the share sheet as a PDF under its name.
-  await page.getByRole('button', { name: 'Soo saar & wadaag PDF' }).click();
+  await screen.getByRole('button', { name: 'Soo saar & wadaag PDF' }).click();
   await expect.poll(async () => (await sharedFiles(page)).length).toBe(1);
   const [shared] = await sharedFiles(page);
   expect(shared).toMatchObject({

@@ -96,7 +96,7 @@ export function DepositDetailScreen() {
     );
 
   return (
-    <IonPage>
+    <IonPage className="zemlo-deposit-detail">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">

@@ -145,7 +145,7 @@ export function LoanDetailScreen() {
 
   const statusColour = loan ? loanStatusColour(loan.status) : ledgerColours.loan;
   return (
-    <IonPage>
+    <IonPage className="zemlo-loan-detail">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
