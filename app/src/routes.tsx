@@ -4,9 +4,13 @@ import { useState } from 'react';
 import { Route } from 'react-router-dom';
 import { CashbookDetailScreen } from './screens/CashbookDetailScreen';
 import { DepositDetailScreen } from './screens/DepositDetailScreen';
+import { EntryScreen } from './screens/EntryScreen';
 import { HomeShell } from './screens/HomeShell';
 import { LoanDetailScreen } from './screens/LoanDetailScreen';
+import { NotificationsScreen } from './screens/NotificationsScreen';
+import { ProfileScreen } from './screens/ProfileScreen';
 import { SuperAdminScreen } from './screens/SuperAdminScreen';
+import { TeamScreen } from './screens/TeamScreen';
 
 /**
  * Addresses of the screens pushed above the home screen. Open one with
@@ -17,6 +21,10 @@ export const routes = {
   cashbook: (id: number, name: string) => `/cashbooks/${id}?name=${encodeURIComponent(name)}`,
   deposit: (id: number) => `/deposits/${id}`,
   loan: (id: number) => `/loans/${id}`,
+  entry: '/entry',
+  team: '/team',
+  profile: '/profile',
+  notifications: '/notifications',
 };
 
 /** Every run and every sign-in starts on the home screen, as a freshly opened app does. */
@@ -41,6 +49,10 @@ export function AppRoutes({ superAdmin }: { superAdmin: boolean }) {
         <Route path="/cashbooks/:id" element={<CashbookDetailScreen />} />
         <Route path="/deposits/:id" element={<DepositDetailScreen />} />
         <Route path="/loans/:id" element={<LoanDetailScreen />} />
+        <Route path="/entry" element={<EntryScreen />} />
+        <Route path="/team" element={<TeamScreen />} />
+        <Route path="/profile" element={<ProfileScreen />} />
+        <Route path="/notifications" element={<NotificationsScreen />} />
       </IonRouterOutlet>
     </IonReactHashRouter>
   );

@@ -1,5 +1,166 @@
-import { IonContent } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+  useIonToast,
+} from '@ionic/react';
+import {
+  cardOutline,
+  cloudUploadOutline,
+  createOutline,
+  informationCircleOutline,
+  logOutOutline,
+  peopleOutline,
+  personOutline,
+  trendingUpOutline,
+  walletOutline,
+} from 'ionicons/icons';
+import { useEffect } from 'react';
+import { KpiCard } from '../controls/KpiCard';
+import { useLookup, useWatch } from '../hooks';
+import { formatMoney } from '../models/values';
+import { AuthProvider } from '../providers/AuthProvider';
+import { EntryProvider } from '../providers/EntryProvider';
+import { NotificationProvider } from '../providers/NotificationProvider';
+import { routes } from '../routes';
+import { refusalMessage } from '../services/RefusalLog';
+import { savingsOutline } from '../theme/icons';
+import { useShown } from '../utils/useShown';
+import { DiffBadge, NotificationBell, SimpleReportCard } from './DashboardParts';
+import { entryButtonLabel } from './dashboardView';
+import { useOpenEntryScreen } from './entryScreenLink';
+import './dashboard.css';
 
+/** Today's figures against yesterday, the way into today's sheet, and the account's buttons: the first section. */
 export function DashboardScreen() {
-  return <IonContent />;
+  const entries = useWatch(EntryProvider);
+  const provider = useLookup(EntryProvider);
+  const auth = useWatch(AuthProvider);
+  const notifications = useWatch(NotificationProvider);
+  const router = useIonRouter();
+  const openEntry = useOpenEntryScreen();
+  const [presentToast] = useIonToast();
+  const shown = useShown();
+
+  useEffect(() => {
+    void provider.loadToday();
+    void notifications.load();
+  }, [provider, notifications]);
+
+  // A save sent later that the server refused is said once, then forgotten.
+  const refused = entries.refused;
+  useEffect(() => {
+    if (refused.length === 0) return;
+    void presentToast({ message: refusalMessage(refused[0]), duration: 6000, position: 'bottom' });
+    void provider.dismissRefused();
+  }, [refused, provider, presentToast]);
+
+  const { today, yesterday, diffVsYesterday } = entries;
+  const user = auth.user;
+  const firstLoad = entries.loading && today === null && entries.error === null;
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Dashboard</IonTitle>
+          <IonButtons slot="end">
+            <NotificationBell
+              unread={notifications.unreadCount}
+              onOpen={() => router.push(routes.notifications)}
+            />
+            {user?.isAdmin && (
+              <IonButton title="Team" aria-label="Team" onClick={() => router.push(routes.team)}>
+                <IonIcon slot="icon-only" icon={peopleOutline} />
+              </IonButton>
+            )}
+            <IonButton title="Profile" aria-label="Profile" onClick={() => router.push(routes.profile)}>
+              <IonIcon slot="icon-only" icon={personOutline} />
+            </IonButton>
+            <IonButton title="Logout" aria-label="Logout" onClick={() => void auth.logout()}>
+              <IonIcon slot="icon-only" icon={logOutOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            void provider.loadToday().finally(() => e.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {firstLoad ? (
+          <div className="zemlo-progress-page">
+            <span className="zemlo-spinner zemlo-spinner-large" role="progressbar" aria-label="Loading" />
+          </div>
+        ) : (
+          <div className="zemlo-dashboard">
+            {user && (
+              <p className="zemlo-greeting">
+                <span className="zemlo-muted">Ku soo dhawoow,</span>
+                <br />
+                <span className="zemlo-greeting-name">{user.name}</span>
+              </p>
+            )}
+            {today === null && (
+              <div className="zemlo-note error">
+                <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+                <span>Weli maanta xog lama gelin — qiimayaasha hoose waa 0 ilaa aad diiwaan geliso.</span>
+              </div>
+            )}
+            {today?.pending && (
+              <div className="zemlo-note attention">
+                <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+                <span>
+                  Waa la kaydiyay — offline. Wuxuu si toos ah u sync gareyn doonaa marka internet-ku yimaado.
+                </span>
+              </div>
+            )}
+            <div className="zemlo-kpi-grid">
+              <KpiCard
+                title="Total Assets"
+                value={formatMoney(today?.totalAssets ?? 0)}
+                icon={walletOutline}
+              />
+              <KpiCard title="Total Amaah" value={formatMoney(today?.amaah ?? 0)} icon={cardOutline} />
+              <KpiCard
+                title="Net Balance"
+                value={formatMoney(today?.netBalance ?? 0)}
+                valueColour="var(--zemlo-primary)"
+                icon={trendingUpOutline}
+                badge={diffVsYesterday !== null ? <DiffBadge difference={diffVsYesterday} /> : undefined}
+              />
+              <KpiCard
+                title="Total Dhigasho"
+                value={formatMoney(today?.dhigasho ?? 0)}
+                icon={savingsOutline}
+              />
+            </div>
+            <IonButton
+              expand="block"
+              onClick={() =>
+                openEntry(today, () => {
+                  if (shown.current) void provider.loadToday();
+                })
+              }
+            >
+              <IonIcon slot="start" icon={createOutline} />
+              {entryButtonLabel(today)}
+            </IonButton>
+            <SimpleReportCard today={today} yesterday={yesterday} diffVsYesterday={diffVsYesterday} />
+          </div>
+        )}
+      </IonContent>
+    </>
+  );
 }

@@ -1,5 +1,149 @@
-import { IonContent } from '@ionic/react';
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { calendar, closeCircle, lockClosed, lockOpen } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { rangeChipText, type DayRange } from '../controls/dateRange';
+import { DateRangePicker } from '../controls/DateRangePicker';
+import { ListFilterBar } from '../controls/ListFilterBar';
+import { useLookup, useWatch } from '../hooks';
+import type { DailyEntry } from '../models/DailyEntry';
+import { formatMoney } from '../models/values';
+import { EntryProvider } from '../providers/EntryProvider';
+import { useShown } from '../utils/useShown';
+import { FIRST_PICKABLE_DAY, ymd } from './dayText';
+import { useOpenEntryScreen } from './entryScreenLink';
+import { dateRangeIcon, rangeChosenIcon } from './historyIcons';
+import { historyEmptyText } from './historyView';
+import './history.css';
 
+function SheetCard({ sheet, onOpen }: { sheet: DailyEntry; onOpen: () => void }) {
+  const negative = sheet.netBalance < 0;
+  return (
+    <button type="button" className="zemlo-card zemlo-history-card" onClick={onOpen}>
+      <span className={negative ? 'zemlo-history-icon negative' : 'zemlo-history-icon'}>
+        <IonIcon icon={calendar} aria-hidden="true" />
+      </span>
+      <span className="zemlo-history-text">
+        <span className="zemlo-history-date">{sheet.entryDate}</span>
+        <span className="zemlo-muted">Net Balance: {formatMoney(sheet.netBalance)}</span>
+      </span>
+      <span
+        className={sheet.isLocked ? 'zemlo-history-lock locked' : 'zemlo-history-lock'}
+        aria-label={sheet.isLocked ? 'Locked' : 'Unlocked'}
+        role="img"
+      >
+        <IonIcon icon={sheet.isLocked ? lockClosed : lockOpen} aria-hidden="true" />
+      </span>
+    </button>
+  );
+}
+
+/** The past daily sheets, filtered by note text and a span of days: the second section of the home shell. */
 export function HistoryScreen() {
-  return <IonContent />;
+  const entries = useWatch(EntryProvider);
+  const provider = useLookup(EntryProvider);
+  const openEntry = useOpenEntryScreen();
+  const shown = useShown();
+  const [range, setRange] = useState<DayRange | null>(null);
+  const [picking, setPicking] = useState(false);
+
+  useEffect(() => {
+    void provider.loadHistory();
+  }, [provider]);
+
+  const applyRange = (next: DayRange | null) => {
+    setRange(next);
+    void provider.applyHistoryFilter(next?.start ?? null, provider.keyword, next?.end ?? null);
+  };
+
+  const history = entries.history;
+  const empty = history.length === 0;
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>History</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            void provider.loadHistory().finally(() => e.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="zemlo-history">
+          <ListFilterBar
+            hintText="Raadi notes…"
+            initialKeyword={provider.keyword ?? undefined}
+            onChanged={({ keyword }) =>
+              void provider.applyHistoryFilter(range?.start ?? null, keyword, range?.end ?? null)
+            }
+            trailing={
+              <button
+                type="button"
+                className="zemlo-tinted-button"
+                title="Taariikh"
+                aria-label="Taariikh"
+                onClick={() => setPicking(true)}
+              >
+                <IonIcon icon={range ? rangeChosenIcon : dateRangeIcon} aria-hidden="true" />
+              </button>
+            }
+          />
+          {range && (
+            <div className="zemlo-range-chip-row">
+              <span className="zemlo-range-chip">
+                {rangeChipText(range)}
+                <button type="button" aria-label="Remove date range" onClick={() => applyRange(null)}>
+                  <IonIcon icon={closeCircle} aria-hidden="true" />
+                </button>
+              </span>
+            </div>
+          )}
+          {entries.loading && empty ? (
+            <div className="zemlo-history-centre">
+              <span className="zemlo-spinner zemlo-spinner-large" role="progressbar" aria-label="Loading" />
+            </div>
+          ) : empty ? (
+            <p className="zemlo-history-empty">{historyEmptyText(entries.historyHasFilter)}</p>
+          ) : (
+            <div className="zemlo-history-list">
+              {history.map((sheet) => (
+                <SheetCard
+                  key={sheet.id ?? sheet.entryDate}
+                  sheet={sheet}
+                  onOpen={() =>
+                    openEntry(sheet, () => {
+                      if (shown.current) void provider.loadHistory();
+                    })
+                  }
+                />
+              ))}
+            </div>
+          )}
+        </div>
+      </IonContent>
+      <DateRangePicker
+        isOpen={picking}
+        initial={range}
+        min={FIRST_PICKABLE_DAY}
+        max={ymd(new Date())}
+        onPicked={(picked) => {
+          setPicking(false);
+          applyRange(picked);
+        }}
+        onCancel={() => setPicking(false)}
+      />
+    </>
+  );
 }

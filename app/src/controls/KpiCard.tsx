@@ -1,0 +1,32 @@
+import { IonIcon } from '@ionic/react';
+import type { ReactNode } from 'react';
+import './KpiCard.css';
+
+export interface KpiCardProps {
+  title: string;
+  value: string;
+  /** Shown under the value, as the change against yesterday. */
+  badge?: ReactNode;
+  /** A colour for the value; the main text colour without one. */
+  valueColour?: string;
+  icon: string;
+}
+
+/** One key figure: a thin brand strip, the icon and title, and the value in a large type. */
+export function KpiCard({ title, value, badge, valueColour, icon }: KpiCardProps) {
+  return (
+    <div className="zemlo-card zemlo-kpi" role="group" aria-label={title}>
+      <div className="zemlo-kpi-strip" />
+      <div className="zemlo-kpi-head">
+        <span className="zemlo-kpi-icon">
+          <IonIcon icon={icon} aria-hidden="true" />
+        </span>
+        <span className="zemlo-kpi-title">{title}</span>
+      </div>
+      <div className="zemlo-kpi-value" style={valueColour ? { color: valueColour } : undefined}>
+        {value}
+      </div>
+      {badge}
+    </div>
+  );
+}

@@ -1,0 +1,78 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { analyticsOutline, arrowDown, arrowUp, notificationsOutline } from 'ionicons/icons';
+import { SimpleBarChart } from '../controls/SimpleBarChart';
+import type { DailyEntry } from '../models/DailyEntry';
+import { formatMoney } from '../models/values';
+import { bellBadgeText, diffBadge } from './dashboardView';
+
+const GREEN = 'var(--zemlo-secondary)';
+const RED = 'var(--zemlo-error)';
+const BLUE = 'var(--zemlo-primary)';
+const SLATE = '#94A3B8';
+
+export function TrendChip({ text, up, colour }: { text: string; up: boolean; colour: string }) {
+  return (
+    <span className="zemlo-trend" style={{ color: colour }} data-trend={up ? 'up' : 'down'}>
+      <IonIcon icon={up ? arrowUp : arrowDown} aria-label={up ? 'Up' : 'Down'} />
+      <span className="zemlo-trend-text">{text}</span>
+    </span>
+  );
+}
+
+export function DiffBadge({ difference }: { difference: number }) {
+  const { text, up } = diffBadge(difference);
+  return <TrendChip text={text} up={up} colour={up ? GREEN : RED} />;
+}
+
+export function SimpleReportCard(props: {
+  today: DailyEntry | null;
+  yesterday: DailyEntry | null;
+  diffVsYesterday: number | null;
+}) {
+  const todayNet = props.today?.netBalance ?? 0;
+  const yesterdayNet = props.yesterday?.netBalance ?? 0;
+  return (
+    <div className="zemlo-card zemlo-report">
+      <div className="zemlo-report-head">
+        <span className="zemlo-kpi-icon">
+          <IonIcon icon={analyticsOutline} aria-hidden="true" />
+        </span>
+        <span className="zemlo-report-title">Warbixin kooban</span>
+      </div>
+      <hr className="zemlo-report-divider" />
+      <SimpleBarChart
+        height={150}
+        data={[
+          { label: 'Shalay', value: yesterdayNet, colour: SLATE },
+          { label: 'Maanta', value: todayNet, colour: BLUE },
+        ]}
+      />
+      <hr className="zemlo-report-divider" />
+      <div className="zemlo-report-row">
+        <span>Maanta (Net Balance)</span>
+        <span className="zemlo-report-figure">
+          <strong>{formatMoney(todayNet)}</strong>
+          {props.diffVsYesterday !== null && <DiffBadge difference={props.diffVsYesterday} />}
+        </span>
+      </div>
+      <div className="zemlo-report-row">
+        <span>Shalay</span>
+        <strong>{formatMoney(yesterdayNet)}</strong>
+      </div>
+    </div>
+  );
+}
+
+export function NotificationBell({ unread, onOpen }: { unread: number; onOpen: () => void }) {
+  const badge = bellBadgeText(unread);
+  return (
+    <IonButton title="Notifications" aria-label="Notifications" onClick={onOpen} className="zemlo-bell">
+      <IonIcon slot="icon-only" icon={notificationsOutline} />
+      {badge !== null && (
+        <span className="zemlo-bell-badge" data-testid="bell-badge">
+          {badge}
+        </span>
+      )}
+    </IonButton>
+  );
+}

@@ -1,0 +1,246 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  useIonRouter,
+  useIonToast,
+} from '@ionic/react';
+import { calendarOutline, linkOutline, lockClosed, lockOpenOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { useLocation } from 'react-router-dom';
+import { useLookup, useWatch } from '../hooks';
+import type { DailyEntry } from '../models/DailyEntry';
+import { formatMoney } from '../models/values';
+import { DepositProvider } from '../providers/DepositProvider';
+import { EntryProvider } from '../providers/EntryProvider';
+import { LoanProvider } from '../providers/LoanProvider';
+import { SubmissionKey } from '../services/SubmissionKey';
+import { useShown } from '../utils/useShown';
+import { useSnack } from '../utils/useSnack';
+import { FIRST_PICKABLE_DAY, ymd } from './dayText';
+import { DayPickerDialog } from '../controls/DayPickerDialog';
+import { EntryField } from './EntryField';
+import {
+  AMOUNT_FIELDS,
+  buildSheet,
+  fillAmounts,
+  linkedText,
+  saveLabel,
+  validateAmounts,
+  type AmountKey,
+  type AmountTexts,
+} from './entryForm';
+import { entryHandoff, releaseEntryHandoff } from './entryScreenLink';
+import './entry.css';
+
+function LinkSwitch(props: { label: string; total: number; on: boolean; onChange: (on: boolean) => void }) {
+  return (
+    <label className="zemlo-entry-link">
+      <span className="zemlo-entry-link-text">
+        <span className="zemlo-entry-link-title">{props.label}</span>
+        <span className="zemlo-muted">Hadda: {formatMoney(props.total)}</span>
+      </span>
+      <IonToggle
+        checked={props.on}
+        aria-label={props.label}
+        onIonChange={(e) => props.onChange(e.detail.checked)}
+      />
+    </label>
+  );
+}
+
+/** The form of one day's balance sheet: a new one, today's, or one picked from the history. */
+export function EntryScreen() {
+  const handoffKey = new URLSearchParams(useLocation().search).get('k');
+  const [opened] = useState(() => entryHandoff(handoffKey));
+  const entries = useWatch(EntryProvider);
+  const provider = useLookup(EntryProvider);
+  const loans = useWatch(LoanProvider);
+  const deposits = useWatch(DepositProvider);
+  const router = useIonRouter();
+  const snack = useSnack();
+  const [presentToast] = useIonToast();
+  const shown = useShown();
+
+  const [sheet, setSheet] = useState<DailyEntry | null>(opened.sheet);
+  const [date, setDate] = useState(() => opened.sheet?.entryDate ?? ymd(new Date()));
+  // One key per opening: every retry from this screen is the same save to the server.
+  const [idempotencyKey] = useState(() => SubmissionKey.create());
+  const [texts, setTexts] = useState<AmountTexts>(() => fillAmounts(opened.sheet));
+  const [notes, setNotes] = useState(opened.sheet?.notes ?? '');
+  const [errors, setErrors] = useState<Partial<Record<AmountKey, string>>>({});
+  const [lookingUp, setLookingUp] = useState(false);
+  const [picking, setPicking] = useState(false);
+  const [linkAmaah, setLinkAmaah] = useState(false);
+  const [linkDhigasho, setLinkDhigasho] = useState(false);
+
+  useEffect(() => {
+    void loans.loadLoans();
+    void deposits.loadDeposits();
+  }, [loans, deposits]);
+
+  useEffect(
+    () => () => {
+      releaseEntryHandoff(handoffKey);
+      opened.onClosed();
+    },
+    [handoffKey, opened],
+  );
+
+  const locked = sheet?.isLocked === true;
+  const linked = (key: AmountKey) => (key === 'amaah' && linkAmaah) || (key === 'dhigasho' && linkDhigasho);
+  const setText = (key: AmountKey, text: string) => setTexts((t) => ({ ...t, [key]: text }));
+
+  const link = (key: 'amaah' | 'dhigasho', on: boolean) => {
+    if (key === 'amaah') setLinkAmaah(on);
+    else setLinkDhigasho(on);
+    const total = key === 'amaah' ? loans.totalOutstanding : deposits.totalActive;
+    setText(key, linkedText(on, total, sheet, key));
+  };
+
+  const lookUp = async (day: string) => {
+    setDate(day);
+    setLookingUp(true);
+    const found = await provider.fetchByDate(day);
+    if (!shown.current) return;
+    setSheet(found ?? null);
+    setTexts(fillAmounts(found ?? null));
+    setNotes(found?.notes ?? '');
+    setErrors({});
+    setLookingUp(false);
+  };
+
+  const save = async () => {
+    const invalid = validateAmounts(texts);
+    setErrors(invalid);
+    if (Object.keys(invalid).length > 0) return;
+    const ok = await provider.saveEntry(buildSheet(date, texts, notes), idempotencyKey);
+    if (!shown.current) return;
+    if (ok) router.goBack();
+    else snack(provider.error ?? 'Failed to save.');
+  };
+
+  const unlock = async () => {
+    if (sheet?.id === null || sheet?.id === undefined) return;
+    const ok = await provider.unlock(sheet.id);
+    if (!shown.current) return;
+    if (ok) {
+      void presentToast({ message: 'Entry unlocked.', duration: 4000, position: 'bottom' });
+      router.goBack();
+    } else {
+      snack(provider.error ?? 'Failed to unlock.');
+    }
+  };
+
+  const dateTappable = !locked && !lookingUp;
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>Daily Entry</IonTitle>
+          {locked && (
+            <IonButtons slot="end">
+              <span className="zemlo-lock-chip">
+                <IonIcon icon={lockClosed} aria-hidden="true" />
+                Locked
+              </span>
+            </IonButtons>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="zemlo-entry">
+          <button
+            type="button"
+            className="zemlo-entry-date"
+            disabled={!dateTappable}
+            aria-label={`Taariikhda ${date}`}
+            onClick={() => setPicking(true)}
+          >
+            <span className="zemlo-entry-date-label">Taariikhda</span>
+            <span className="zemlo-entry-date-value">{date}</span>
+            {lookingUp ? (
+              <span className="zemlo-spinner" role="progressbar" aria-label="Loading" />
+            ) : (
+              <IonIcon icon={calendarOutline} aria-hidden="true" />
+            )}
+          </button>
+          {locked && (
+            <IonButton fill="outline" expand="block" onClick={() => void unlock()}>
+              <IonIcon slot="start" icon={lockOpenOutline} />
+              Unlock si aad wax uga badasho
+            </IonButton>
+          )}
+          <hr className="zemlo-divider" />
+          {AMOUNT_FIELDS.map(({ key, label }) => (
+            <EntryField
+              key={key}
+              label={label}
+              value={texts[key]}
+              inputMode="decimal"
+              disabled={locked || linked(key)}
+              error={errors[key]}
+              endIcon={linked(key) ? linkOutline : undefined}
+              onChange={(t) => setText(key, t)}
+            />
+          ))}
+          <EntryField label="Notes" value={notes} rows={2} disabled={locked} onChange={setNotes} />
+          {!locked && (
+            <div className="zemlo-card zemlo-entry-links">
+              <LinkSwitch
+                label="Amaah — hadhaaga Loans-ka"
+                total={loans.totalOutstanding}
+                on={linkAmaah}
+                onChange={(on) => link('amaah', on)}
+              />
+              <LinkSwitch
+                label="Dhigasho — hadhaaga Deposits-ka"
+                total={deposits.totalActive}
+                on={linkDhigasho}
+                onChange={(on) => link('dhigasho', on)}
+              />
+            </div>
+          )}
+          {!locked && (
+            <IonButton expand="block" disabled={entries.loading} onClick={() => void save()}>
+              {entries.loading ? (
+                <span className="zemlo-spinner" role="progressbar" aria-label="Saving" />
+              ) : (
+                saveLabel(sheet)
+              )}
+            </IonButton>
+          )}
+          {sheet && (
+            <div className="zemlo-entry-totals">
+              <hr className="zemlo-divider" />
+              <div>Total Assets: {formatMoney(sheet.totalAssets)}</div>
+              <div>Total Liabilities: {formatMoney(sheet.totalLiabilities)}</div>
+              <div className="strong">Net Balance: {formatMoney(sheet.netBalance)}</div>
+            </div>
+          )}
+        </div>
+      </IonContent>
+      <DayPickerDialog
+        isOpen={picking}
+        value={date}
+        min={FIRST_PICKABLE_DAY}
+        max={ymd(new Date())}
+        onPicked={(day) => {
+          setPicking(false);
+          void lookUp(day);
+        }}
+        onCancel={() => setPicking(false)}
+      />
+    </IonPage>
+  );
+}

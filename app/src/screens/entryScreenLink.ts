@@ -1,0 +1,39 @@
+import { useIonRouter } from '@ionic/react';
+import { useCallback } from 'react';
+import type { DailyEntry } from '../models/DailyEntry';
+import { routes } from '../routes';
+
+/** What the opener hands the entry screen: the sheet to edit and what to do once it closes. */
+export interface EntryScreenHandoff {
+  sheet: DailyEntry | null;
+  onClosed: () => void;
+}
+
+// The sheet is a record, not an address: it travels in memory under a key in
+// the address, so a screen opened twice gets the sheet it was opened with.
+const handoffs = new Map<string, EntryScreenHandoff>();
+let serial = 0;
+
+/** The handoff of one opening; a key unknown to this run (a reloaded page) opens an empty form. */
+export function entryHandoff(key: string | null): EntryScreenHandoff {
+  return (key === null ? undefined : handoffs.get(key)) ?? { sheet: null, onClosed: () => undefined };
+}
+
+/** Forgets an opening once its screen has closed. */
+export function releaseEntryHandoff(key: string | null): void {
+  if (key !== null) handoffs.delete(key);
+}
+
+/** Opens the entry screen with a sheet (or none); `onClosed` runs when it closes. */
+export function useOpenEntryScreen(): (sheet: DailyEntry | null, onClosed: () => void) => void {
+  const router = useIonRouter();
+  return useCallback(
+    (sheet, onClosed) => {
+      serial += 1;
+      const key = String(serial);
+      handoffs.set(key, { sheet, onClosed });
+      router.push(`${routes.entry}?k=${key}`);
+    },
+    [router],
+  );
+}
