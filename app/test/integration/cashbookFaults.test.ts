@@ -1,0 +1,198 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiConfig } from '../../src/config/ApiConfig';
+import { DailyEntry } from '../../src/models/DailyEntry';
+import { localDateText } from '../../src/models/localDate';
+import { setPlatform } from '../../src/platform';
+import { fetchHttp } from '../../src/platform/fetchHttp';
+import { createMemoryPlatform } from '../../src/platform/memory';
+import { CashbookProvider } from '../../src/providers/CashbookProvider';
+import { EntryProvider } from '../../src/providers/EntryProvider';
+import { AccountScope } from '../../src/services/AccountScope';
+import { ApiClient } from '../../src/services/ApiClient';
+import { LocalStore } from '../../src/services/LocalStore';
+import { ReplayGuard } from '../../src/services/ReplayGuard';
+import { SyncQueue } from '../../src/services/SyncQueue';
+import { TempIds } from '../../src/services/TempIds';
+import { TokenStore } from '../../src/services/TokenStore';
+import { resetOfflineHelpers } from '../support/offlineHelpers';
+import { type Account, RestartableServer } from '../support/restartableServer';
+
+let server: RestartableServer;
+const made: CashbookProvider[] = [];
+const limits = { ...ApiClient.limits };
+
+beforeAll(async () => {
+  server = await RestartableServer.start();
+});
+afterAll(async () => {
+  Object.assign(ApiClient.limits, limits);
+  await server.close();
+});
+beforeEach(() => {
+  setPlatform(createMemoryPlatform({ http: { send: fetchHttp } }));
+  resetOfflineHelpers();
+  ApiConfig.defaultBaseUrl = server.base;
+  // Short limits so "no answer" is seen in tests as it is after 15 or 40 seconds on a phone.
+  Object.assign(ApiClient.limits, { get: 400, post: 400 });
+  server.proxy.clearFaults();
+  for (const p of made.splice(0)) p.dispose();
+});
+
+async function signIn(): Promise<Account> {
+  const account = await server.account();
+  await TokenStore.instance.save(account.token);
+  AccountScope.instance.set(account.id);
+  return account;
+}
+
+function cashbook(): CashbookProvider {
+  const p = new CashbookProvider();
+  made.push(p);
+  return p;
+}
+
+async function settle(p: CashbookProvider): Promise<void> {
+  for (let i = 0; i < 3; i += 1) {
+    while (ReplayGuard.isRunning('cashbook')) await ReplayGuard.join('cashbook', async () => undefined);
+    await p.syncNow();
+  }
+}
+
+type Row = { id: number; name: string; total_in: number; total_out: number; entry_count: number };
+const serverBooks = async (a: Account) =>
+  (await server.call<{ books: Row[] }>('GET', '/cashbooks/index.php', undefined, a.token)).books;
+const serverEntries = async (a: Account, id: number) =>
+  (
+    await server.call<{ entries: Array<Record<string, unknown>> }>(
+      'GET',
+      '/cashbooks/show.php',
+      { id: String(id) },
+      a.token,
+    )
+  ).entries;
+
+const isEntryStore = (m: string, path: string) => m === 'POST' && path === '/cashbooks/entry_store.php';
+
+describe('cashbooks through a faulty connection', () => {
+  it.each([
+    ['no answer', { kind: 'silent' as const }],
+    ['an answer later than the time limit', { kind: 'late' as const, delayMs: 700 }],
+    ['an answer lost after the server committed', { kind: 'lost' as const }],
+  ])('%s on a creation: the entry exists once', async (_name, fault) => {
+    const agent = await signIn();
+    const p = cashbook();
+    await p.loadBooks();
+    server.proxy.targetPort = null; // offline while the changes are made
+    await p.createBook('Dukaan');
+    await p.addEntry(-1, 'in', 250.5, 'sale', '2024-05-02');
+    await p.addEntry(-1, 'out', 40, '', '2024-05-03');
+    await settle(p);
+    await server.up();
+    server.proxy.inject(fault, isEntryStore);
+    await settle(p);
+    await new Promise((r) => setTimeout(r, 800)); // the late answer arrives after the app gave up
+    await settle(p);
+    const [book] = await serverBooks(agent);
+    expect([book.name, book.total_in, book.total_out, book.entry_count]).toEqual(['Dukaan', 250.5, 40, 2]);
+    expect(p.books.map((b) => [b.id, b.totalIn, b.totalOut, b.entryCount, b.pending])).toEqual([
+      [book.id, 250.5, 40, 2, false],
+    ]);
+    expect(await SyncQueue.instance.count()).toBe(0);
+  });
+
+  it('a server restart in the middle of a replay loses and doubles nothing', async () => {
+    const agent = await signIn();
+    const p = cashbook();
+    await p.loadBooks();
+    await p.createBook('Restart');
+    await settle(p);
+    const bookId = p.books[0].id;
+    await server.down();
+    for (let i = 1; i <= 6; i += 1) await p.addEntry(bookId, 'in', i, `n${i}`, '2024-05-01');
+    await server.up();
+    // the server goes away right after committing the third entry, before answering it
+    let stores = 0;
+    server.proxy.inject({ kind: 'lost' }, (m, path) => isEntryStore(m, path) && ++stores === 3);
+    await p.syncNow();
+    expect(await SyncQueue.instance.count()).toBe(4);
+    await server.restart();
+    await settle(p);
+    const notes = (await serverEntries(agent, bookId)).map((e) => e.note).sort();
+    expect(notes).toEqual(['n1', 'n2', 'n3', 'n4', 'n5', 'n6']);
+    expect(p.bookById(bookId)?.totalIn).toBe(21);
+  });
+
+  it('an edit and a deletion made while the creation is answered late both reach the server', async () => {
+    const agent = await signIn();
+    const p = cashbook();
+    await p.loadBooks();
+    await p.createBook('Late');
+    await settle(p);
+    const bookId = p.books[0].id;
+    Object.assign(ApiClient.limits, { post: 3000 });
+    server.proxy.inject({ kind: 'late', delayMs: 150 }, isEntryStore, 2);
+    await p.addEntry(bookId, 'in', 10, 'keep', '2024-05-01');
+    await new Promise((r) => setTimeout(r, 50));
+    const keep = p.entriesFor(bookId)[0].id;
+    await p.updateEntry(keep, 'out', 12, 'edited', '2024-05-02');
+    await settle(p);
+    await p.addEntry(bookId, 'in', 99, 'gone', '2024-05-01');
+    await new Promise((r) => setTimeout(r, 50));
+    await p.deleteEntry(p.entriesFor(bookId).find((e) => e.note === 'gone')!.id);
+    await settle(p);
+    const rows = await serverEntries(agent, bookId);
+    expect(rows.map((e) => [e.type, Number(e.amount), e.note])).toEqual([['out', 12, 'edited']]);
+    expect(p.entriesFor(bookId).map((e) => e.note)).toEqual(['edited']);
+  });
+
+  it('a new run after a restart of the app keeps its temporary ids apart from the queued ones', async () => {
+    const agent = await signIn();
+    let p = cashbook();
+    await p.loadBooks();
+    await server.down();
+    await p.createBook('Before');
+    await p.addEntry(-1, 'in', 5, '', '2024-05-01');
+    p.dispose();
+    // a new run on the same device
+    SyncQueue.resetForTests();
+    LocalStore.resetForTests();
+    TempIds.resetForTests();
+    p = cashbook();
+    await p.loadBooks();
+    await p.createBook('After');
+    await p.addEntry(p.books[0].id, 'out', 3, '', '2024-05-01');
+    await server.up();
+    await settle(p);
+    const books = await serverBooks(agent);
+    expect(books.map((b) => [b.name, b.total_in, b.total_out]).sort()).toEqual([
+      ['After', 0, 3],
+      ['Before', 5, 0],
+    ]);
+  });
+});
+
+describe('daily sheets through a faulty connection', () => {
+  it('a save whose answer was lost is replayed once under its key', async () => {
+    const agent = await signIn();
+    const entries = new EntryProvider();
+    const today = localDateText(Date.now());
+    server.proxy.inject({ kind: 'lost' }, (m, path) => m === 'POST' && path === '/entries/store.php');
+    expect(
+      await entries.saveEntry(new DailyEntry({ entryDate: today, cash: 700, dhigasho: 100 }), 'f_sheet_1'),
+    ).toBe(true);
+    expect(entries.today?.pending).toBe(true);
+    await entries.syncEntries();
+    expect([entries.today?.netBalance, entries.today?.pending, entries.pendingCount]).toEqual([
+      600,
+      false,
+      0,
+    ]);
+    const list = await server.call<{ entries: Array<Record<string, unknown>> }>(
+      'GET',
+      '/entries/index.php',
+      {},
+      agent.token,
+    );
+    expect(list.entries.map((e) => [e.entry_date, Number(e.cash)])).toEqual([[today, 700]]);
+  });
+});
