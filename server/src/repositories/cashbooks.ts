@@ -74,6 +74,17 @@ export async function findBook(db: Db, userId: number, bookId: number): Promise<
   return row ? bookView(row) : undefined;
 }
 
+/** Whether the user has the book, without summing its entries. */
+export async function ownsBook(db: Db, userId: number, bookId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('cashbooks')
+    .select('id')
+    .where('id', '=', bookId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 export async function insertBook(db: Db, userId: number, name: string, now: string): Promise<number> {
   const { id } = await db
     .insertInto('cashbooks')

@@ -12,6 +12,7 @@ import {
   insertEntry,
   listBooks,
   listEntries,
+  ownsBook,
   updateEntry,
 } from '../repositories/cashbooks.ts';
 import { day, id, idQuery, money, note, personName } from './ledgerFields.ts';
@@ -80,7 +81,7 @@ export async function cashbooksRoutes(app: FastifyInstance): Promise<void> {
       const userId = authOf(request).user.id;
       const b = request.body;
       const entryId = await app.idempotent(request, async (trx) => {
-        if (!(await findBook(trx, userId, b.book_id))) throw notFound(Texts.bookNotFound);
+        if (!(await ownsBook(trx, userId, b.book_id))) throw notFound(Texts.bookNotFound);
         return insertEntry(trx, userId, b.book_id, entryInput(b), app.clock().toISOString());
       });
       return ok({ id: entryId });
