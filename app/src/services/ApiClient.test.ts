@@ -123,6 +123,14 @@ describe('GET', () => {
     expect(reports).toEqual([false]);
   });
 
+  it('treats a server address that cannot be parsed as no connection', async () => {
+    await ApiConfig.setOverride('HTTPS://10.0.0.5');
+    expect(ApiConfig.baseUrl).toBe('https://HTTPS://10.0.0.5/api');
+    expect(await outcome(api.get('/a.php'))).toMatchObject({ error: 'OfflineException' });
+    expect(await outcome(api.post('/a.php', {}))).toMatchObject({ error: 'OfflineException' });
+    expect(reports).toEqual([false, false]);
+  });
+
   it('joins identical GETs under way, with or without the leading slash', async () => {
     server.script(json({ success: true, data: 'shared' }, 200, 'application/json', 50));
     const [a, b] = await Promise.all([api.get('loans/index.php'), new ApiClient().get('/loans/index.php')]);

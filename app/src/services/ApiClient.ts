@@ -62,7 +62,7 @@ export class ApiClient {
   static readonly limits = { get: 15_000, post: 40_000, upload: 30_000, download: 30_000 };
 
   async get(path: string, { query, cache = true }: GetOptions = {}): Promise<Json> {
-    const uri = this._uri(path, query);
+    const uri = this._reachableUri(path, query);
     // The account is part of the key: a GET made for one account must never
     // hand its answer to a caller acting as another.
     const key = `${AccountScope.instance.userId ?? ''} ${uri}`;
@@ -78,7 +78,7 @@ export class ApiClient {
   }
 
   async post(path: string, body: Record<string, Json>, { idempotencyKey }: PostOptions = {}): Promise<Json> {
-    const url = this._uri(path);
+    const url = this._reachableUri(path);
     const text = JSON.stringify(body);
     let res: HttpResponse;
     try {
@@ -136,6 +136,16 @@ export class ApiClient {
       // an unreadable error body still means the download failed
     }
     throw new ApiException(typeof error === 'string' ? error : 'Download failed.');
+  }
+
+  /** An address no request can be sent to (a mistyped server override) is a server that cannot be reached. */
+  private _reachableUri(path: string, query?: Record<string, QueryValue>): string {
+    try {
+      return this._uri(path, query);
+    } catch {
+      ApiClient.onReachability?.(false);
+      throw new OfflineException();
+    }
   }
 
   _uri(path: string, query?: Record<string, QueryValue>): string {
