@@ -124,8 +124,8 @@ describe('GET', () => {
   });
 
   it('treats a server address that cannot be parsed as no connection', async () => {
-    await ApiConfig.setOverride('HTTPS://10.0.0.5');
-    expect(ApiConfig.baseUrl).toBe('https://HTTPS://10.0.0.5/api');
+    await ApiConfig.setOverride('zemlo server');
+    expect(ApiConfig.baseUrl).toBe('https://zemlo server/api');
     expect(await outcome(api.get('/a.php'))).toMatchObject({ error: 'OfflineException' });
     expect(await outcome(api.post('/a.php', {}))).toMatchObject({ error: 'OfflineException' });
     expect(reports).toEqual([false, false]);
