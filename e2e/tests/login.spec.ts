@@ -1,5 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import { chromium, expect, test, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createAgent, type TestAccount } from '../support/accounts';
+import { chromiumPath } from '../support/chromium';
 import { startStack, type Stack } from '../support/stack';
 
 let stack: Stack;
@@ -76,3 +80,40 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.screenshot({ path: test.info().outputPath(`login-${scheme}.png`) });
   });
 }
+
+test('restarting with no connection and a saved session opens the home shell with the offline strip', async () => {
+  const profile = mkdtempSync(join(tmpdir(), 'zemlo-profile-'));
+  const launch = () =>
+    chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+      serviceWorkers: 'allow',
+    });
+  try {
+    let context = await launch();
+    let page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(stack.url);
+    // The shell must be precached before the connection goes away.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await signIn(page, agent.email, agent.password);
+    await expect(page.getByRole('navigation', { name: 'Sections' })).toBeVisible();
+    await context.close();
+
+    context = await launch();
+    await context.setOffline(true);
+    page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(stack.url);
+    await expect(page.getByRole('navigation', { name: 'Sections' })).toBeVisible();
+    await expect(page.getByTestId('offline-banner')).toHaveText('Offline — showing saved data');
+    await page.screenshot({ path: test.info().outputPath('offline-restart.png') });
+    await context.close();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
