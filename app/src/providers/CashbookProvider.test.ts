@@ -201,16 +201,24 @@ describe('synchronisation', () => {
     const p = provider();
     api.offline = true;
     await p.loadBooks();
-    await SyncQueue.instance.add(new PendingOp('x', 'deleteEntry', { id: 555 }, 1));
+    await SyncQueue.instance.add(
+      new PendingOp('x', 'updateEntry', { id: 555, type: 'in', amount: 1, note: '', date: '2024-01-01' }, 1),
+    );
+    await SyncQueue.instance.add(new PendingOp('y', 'deleteEntry', { id: 556 }, 1));
     await p.createBook('After');
     await idle();
     api.sent.length = 0;
     api.offline = false;
     await p.syncNow();
     await idle();
-    expect(sentPaths()).toEqual(['/cashbooks/entry_delete.php', '/cashbooks/store.php']);
+    expect(sentPaths()).toEqual([
+      '/cashbooks/entry_update.php',
+      '/cashbooks/entry_delete.php',
+      '/cashbooks/store.php',
+    ]);
     expect(await queued()).toEqual([]);
-    expect(p.refused.map((r) => [r.kind, r.reason])).toEqual([['deleteEntry', 'Entry not found.']]);
+    // a deletion refused because the entry is gone already did what was asked: nothing to report
+    expect(p.refused.map((r) => [r.kind, r.reason])).toEqual([['updateEntry', 'Entry not found.']]);
     expect(p.refusedCount).toBe(1);
     await p.dismissRefused();
     await idle();

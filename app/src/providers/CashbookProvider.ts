@@ -223,6 +223,8 @@ export class CashbookProvider extends ChangeNotifier {
       kinds: CASHBOOK_KINDS,
       send: (op) => this._replay(op),
       beforeFlush: () => this._flushMirror(),
+      // The server refuses a deletion only when the record is gone already, which is what was asked.
+      quietRefusal: (op) => op.kind === 'deleteBook' || op.kind === 'deleteEntry',
     });
     if (report.outcome === 'done' && account !== null && (await AccountQueue.countOwn(account)) === 0) {
       await this._pullFromServer(account).catch(() => undefined);

@@ -136,6 +136,20 @@ describe('saving', () => {
 });
 
 describe('replaying saves', () => {
+  it('queues a save behind an earlier queued save of the same day, so the newer one ends on the server', async () => {
+    const p = new EntryProvider();
+    await p.saveEntry(sheet(TODAY, 1), 'a');
+    const stored: number[] = [];
+    api.on('POST /entries/store.php', (r) => {
+      stored.push(r.body!.cash as number);
+      return ok(null);
+    });
+    expect(await p.saveEntry(sheet(TODAY, 2), 'b')).toBe(true);
+    await p.syncEntries();
+    expect(stored).toEqual([1, 2]);
+    expect(await SyncQueue.instance.count()).toBe(0);
+  });
+
   it('drops a refused save with its reason and sends the next', async () => {
     const p = new EntryProvider();
     await p.saveEntry(sheet(YESTERDAY), 'a');

@@ -85,6 +85,13 @@ export class EntryProvider extends ChangeNotifier {
   async saveEntry(entry: DailyEntry, idempotencyKey: string): Promise<boolean> {
     this._start();
     const body = entry.toRequestBody();
+    // A save of this day still queued must reach the server first, or it would overwrite this newer one.
+    const earlier = await AccountQueue.own(this.account, KINDS).catch(() => []);
+    if (earlier.some((op) => op.data.entry_date === entry.entryDate)) {
+      const queued = await this._queueSave(entry, body, idempotencyKey);
+      if (queued) void this.syncEntries();
+      return queued;
+    }
     try {
       await this.api.post('/entries/store.php', body, { idempotencyKey });
     } catch (e) {

@@ -56,6 +56,12 @@ export interface ReplayOptions {
    * malformed answer.
    */
   send: (op: PendingOp) => Promise<void>;
+  /**
+   * Refusals that leave nothing to tell: a deletion refused because its
+   * record is already gone (its first answer was lost) did what the user asked.
+   * Such operations are dropped without a log entry.
+   */
+  quietRefusal?: (op: PendingOp) => boolean;
   /** Runs after a refusal has been logged and the operation dropped. */
   onRefused?: (op: PendingOp, reason: string) => void | Promise<void>;
   /**
@@ -78,30 +84,21 @@ export interface ReplayOptions {
  * Callers run it inside `ReplayGuard` so that one kind is never replayed twice
  * at once.
  */
-export async function replayOwnOps({
-  kinds,
-  send,
-  onRefused,
-  beforeFlush,
-}: ReplayOptions): Promise<ReplayReport> {
-  const account = AccountScope.instance.userId;
-  const report: ReplayReport = { outcome: 'done', sent: 0, refused: 0 };
-  const flusher = new QueueFlusher(beforeFlush);
+export async function replayOwnOps(options: ReplayOptions): Promise<ReplayReport> {
+  const flusher = new QueueFlusher(options.beforeFlush);
   try {
-    return await replayLoop(account, kinds, send, onRefused, flusher, report);
+    return await replayLoop(options, flusher);
   } finally {
     await flusher.finish();
   }
 }
 
 async function replayLoop(
-  account: number | null,
-  kinds: ReadonlySet<string>,
-  send: ReplayOptions['send'],
-  onRefused: ReplayOptions['onRefused'],
+  { kinds, send, onRefused, quietRefusal }: ReplayOptions,
   flusher: QueueFlusher,
-  report: ReplayReport,
 ): Promise<ReplayReport> {
+  const account = AccountScope.instance.userId;
+  const report: ReplayReport = { outcome: 'done', sent: 0, refused: 0 };
   let ops: PendingOp[];
   try {
     ops = await AccountQueue.own(account, kinds);
@@ -118,6 +115,10 @@ async function replayLoop(
     } catch (error) {
       if (error instanceof OfflineException) return { ...report, outcome: 'offline' };
       if (!(error instanceof ApiException)) return { ...report, outcome: 'failed', error };
+      if (quietRefusal?.(op)) {
+        await flusher.drop(op);
+        continue;
+      }
       await RefusalLog.instance.record({
         id: op.id,
         account: op.account ?? -1,

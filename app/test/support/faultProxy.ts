@@ -31,6 +31,8 @@ export class FaultProxy {
   private readonly sockets = new Set<Socket>();
   private rules: Rule[] = [];
   targetPort: number | null;
+  /** While true every connection is cut at once, as without any network. */
+  offline = false;
   /** Requests that reached the proxy, as "METHOD /path". */
   readonly seen: string[] = [];
 
@@ -75,6 +77,10 @@ export class FaultProxy {
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (this.offline) {
+      req.socket.destroy();
+      return;
+    }
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
     const method = req.method ?? 'GET';
