@@ -122,6 +122,17 @@ test('keeps a book online: create, entries with running balances, filter, edit, 
   const card = page.getByTestId('book-card').filter({ hasText: 'Dukaan' });
   await expect(card).toContainText('1 entries');
   await expect(card).toContainText('600.00 ETB');
+
+  // A section left for another is found as it was: the search text and its filtering stay.
+  const search = page.getByPlaceholder('Raadi buug…');
+  await search.fill('DUK');
+  await openSection(page, 'Loans');
+  await openSection(page, 'Cashbook');
+  await expect(search).toHaveValue('DUK');
+  await expect(card).toBeVisible();
+  await search.fill('zzz');
+  await expect(page.getByText('Wax buug ah lama helin "zzz".')).toBeVisible();
+  await page.getByRole('button', { name: 'Clear' }).click();
   await card.getByRole('button', { name: 'Delete' }).click();
   await expect(page.locator('ion-alert')).toContainText(
     'Tirtir buugga "Dukaan"? Dhammaan diiwaannadiisa way la tegayaan.',
