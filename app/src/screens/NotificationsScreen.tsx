@@ -1,5 +1,100 @@
-import { IonPage } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { createOutline, notificationsOffOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { ComposeMessageSheet } from '../controls/ComposeMessageSheet';
+import { NotificationTile } from '../controls/NotificationTile';
+import { useLookup, useWatch } from '../hooks';
+import type { TeamMember } from '../models/TeamMember';
+import { AuthProvider } from '../providers/AuthProvider';
+import { NotificationProvider } from '../providers/NotificationProvider';
+import { TeamProvider } from '../providers/TeamProvider';
+import { useSnack } from '../utils/useSnack';
+import './account.css';
 
+/** The signed-in user's notifications, all marked read on opening; a super administrator can write one. */
 export function NotificationsScreen() {
-  return <IonPage />;
+  const state = useWatch(NotificationProvider);
+  const auth = useWatch(AuthProvider);
+  const team = useLookup(TeamProvider);
+  const snack = useSnack();
+  const [composing, setComposing] = useState<readonly TeamMember[] | null>(null);
+  const superAdmin = auth.user?.role === 'super_admin';
+
+  useEffect(() => {
+    void (async () => {
+      await state.load();
+      await state.markAllRead();
+      if (superAdmin) void team.loadTeam();
+    })();
+    // Once per opening: a role change while the screen is open does not reload.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state, team]);
+
+  const list = state.notifications;
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>Notifications</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void state.load().finally(() => e.detail.complete())}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {state.loading && list.length === 0 ? (
+          <div className="zemlo-page-centre">
+            <IonSpinner />
+          </div>
+        ) : list.length === 0 ? (
+          <div className="zemlo-notif-empty">
+            <IonIcon icon={notificationsOffOutline} aria-hidden="true" />
+            <span>Weli fariin lama helin.</span>
+          </div>
+        ) : (
+          <div className="zemlo-notif-list zemlo-fab-room">
+            {list.map((n) => (
+              <NotificationTile key={n.id} notification={n} />
+            ))}
+          </div>
+        )}
+        {superAdmin && (
+          <div slot="fixed" className="zemlo-fab-end">
+            <IonButton className="zemlo-extended-fab" onClick={() => setComposing([...team.members])}>
+              <IonIcon slot="start" icon={createOutline} />
+              Dir Ogeysiis
+            </IonButton>
+          </div>
+        )}
+      </IonContent>
+      {composing && (
+        <ComposeMessageSheet
+          title="Dir Ogeysiis"
+          members={composing}
+          onSend={(message) => state.send(message)}
+          onClosed={(sent) => {
+            setComposing(null);
+            if (sent === true) snack('Ogeysiiska waa la diray.');
+            else if (sent === false) snack('Waa la fashilmay in la diro.');
+          }}
+        />
+      )}
+    </IonPage>
+  );
 }
