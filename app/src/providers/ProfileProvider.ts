@@ -1,5 +1,6 @@
 import { isJsonMap } from '../models/jsonFields';
 import { ApiClient } from '../services/ApiClient';
+import { TokenStore } from '../services/TokenStore';
 import { ChangeNotifier } from './ChangeNotifier';
 import { failureText } from './failureText';
 
@@ -31,11 +32,16 @@ export class ProfileProvider extends ChangeNotifier {
 
   async changePassword(current: string, newPassword: string, confirm: string): Promise<boolean> {
     const done = await this.run('Failed to change password.', async () => {
-      await this.api.post('/profile/password.php', {
+      const data = await this.api.post('/profile/password.php', {
         current_password: current,
         new_password: newPassword,
         confirm_password: confirm,
       });
+      // The server ends every earlier token with the old password; the fresh one
+      // it hands back is what keeps this device signed in.
+      if (isJsonMap(data) && typeof data.token === 'string' && data.token !== '') {
+        await TokenStore.instance.save(data.token);
+      }
       return true;
     });
     return done === true;
