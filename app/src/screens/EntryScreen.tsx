@@ -11,9 +11,10 @@ import {
   IonToolbar,
   useIonRouter,
   useIonToast,
+  useIonViewWillLeave,
 } from '@ionic/react';
 import { calendarOutline, linkOutline, lockClosed, lockOpenOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { useLocation } from 'react-router-dom';
 import { useLookup, useWatch } from '../hooks';
 import type { DailyEntry } from '../models/DailyEntry';
@@ -22,7 +23,6 @@ import { DepositProvider } from '../providers/DepositProvider';
 import { EntryProvider } from '../providers/EntryProvider';
 import { LoanProvider } from '../providers/LoanProvider';
 import { SubmissionKey } from '../services/SubmissionKey';
-import { useShown } from '../utils/useShown';
 import { useSnack } from '../utils/useSnack';
 import { FIRST_PICKABLE_DAY, ymd } from './dayText';
 import { DayPickerDialog } from '../controls/DayPickerDialog';
@@ -56,9 +56,36 @@ function LinkSwitch(props: { label: string; total: number; on: boolean; onChange
   );
 }
 
+/**
+ * Tracks whether this opening of the screen is still on top. The router keeps
+ * a closed page mounted (hidden) to reuse it, so leaving the page, not
+ * unmounting it, is what closes the screen.
+ */
+function useOpening(onClosed: () => void): RefObject<boolean> {
+  const open = useRef(true);
+  const closed = useRef(onClosed);
+  const close = () => {
+    if (!open.current) return;
+    open.current = false;
+    closed.current();
+  };
+  useIonViewWillLeave(close);
+  useEffect(() => close, []);
+  return open;
+}
+
 /** The form of one day's balance sheet: a new one, today's, or one picked from the history. */
 export function EntryScreen() {
   const handoffKey = new URLSearchParams(useLocation().search).get('k');
+  // Each opening gets a fresh form, and with it a fresh idempotency key.
+  return (
+    <IonPage>
+      <EntryForm key={handoffKey ?? ''} handoffKey={handoffKey} />
+    </IonPage>
+  );
+}
+
+function EntryForm({ handoffKey }: { handoffKey: string | null }) {
   const [opened] = useState(() => entryHandoff(handoffKey));
   const entries = useWatch(EntryProvider);
   const provider = useLookup(EntryProvider);
@@ -67,7 +94,10 @@ export function EntryScreen() {
   const router = useIonRouter();
   const snack = useSnack();
   const [presentToast] = useIonToast();
-  const shown = useShown();
+  const shown = useOpening(() => {
+    releaseEntryHandoff(handoffKey);
+    opened.onClosed();
+  });
 
   const [sheet, setSheet] = useState<DailyEntry | null>(opened.sheet);
   const [date, setDate] = useState(() => opened.sheet?.entryDate ?? ymd(new Date()));
@@ -86,17 +116,12 @@ export function EntryScreen() {
     void deposits.loadDeposits();
   }, [loans, deposits]);
 
-  useEffect(
-    () => () => {
-      releaseEntryHandoff(handoffKey);
-      opened.onClosed();
-    },
-    [handoffKey, opened],
-  );
-
   const locked = sheet?.isLocked === true;
   const linked = (key: AmountKey) => (key === 'amaah' && linkAmaah) || (key === 'dhigasho' && linkDhigasho);
-  const setText = (key: AmountKey, text: string) => setTexts((t) => ({ ...t, [key]: text }));
+  const setText = (key: AmountKey, text: string) => {
+    setTexts((t) => ({ ...t, [key]: text }));
+    setErrors((e) => (e[key] ? { ...e, [key]: undefined } : e));
+  };
 
   const link = (key: 'amaah' | 'dhigasho', on: boolean) => {
     if (key === 'amaah') setLinkAmaah(on);
@@ -141,7 +166,7 @@ export function EntryScreen() {
 
   const dateTappable = !locked && !lookingUp;
   return (
-    <IonPage>
+    <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -241,6 +266,6 @@ export function EntryScreen() {
         }}
         onCancel={() => setPicking(false)}
       />
-    </IonPage>
+    </>
   );
 }

@@ -18,7 +18,7 @@ import { formatMoney } from '../models/values';
 import { EntryProvider } from '../providers/EntryProvider';
 import { useShown } from '../utils/useShown';
 import { FIRST_PICKABLE_DAY, ymd } from './dayText';
-import { useOpenEntryScreen } from './entryScreenLink';
+import { onEntryScreenClosed, useOpenEntryScreen } from './entryScreenLink';
 import { dateRangeIcon, rangeChosenIcon } from './historyIcons';
 import { historyEmptyText } from './historyView';
 import './history.css';
@@ -57,6 +57,13 @@ export function HistoryScreen() {
   useEffect(() => {
     void provider.loadHistory();
   }, [provider]);
+  useEffect(
+    () =>
+      onEntryScreenClosed(() => {
+        if (shown.current) void provider.loadHistory();
+      }),
+    [provider, shown],
+  );
 
   const applyRange = (next: DayRange | null) => {
     setRange(next);
@@ -122,11 +129,7 @@ export function HistoryScreen() {
                 <SheetCard
                   key={sheet.id ?? sheet.entryDate}
                   sheet={sheet}
-                  onOpen={() =>
-                    openEntry(sheet, () => {
-                      if (shown.current) void provider.loadHistory();
-                    })
-                  }
+                  onOpen={() => openEntry(sheet, () => undefined)}
                 />
               ))}
             </div>

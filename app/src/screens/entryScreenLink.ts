@@ -19,9 +19,21 @@ export function entryHandoff(key: string | null): EntryScreenHandoff {
   return (key === null ? undefined : handoffs.get(key)) ?? { sheet: null, onClosed: () => undefined };
 }
 
-/** Forgets an opening once its screen has closed. */
+const closeListeners = new Set<() => void>();
+
+/** Forgets an opening once its screen has closed, and tells every list that shows sheets. */
 export function releaseEntryHandoff(key: string | null): void {
   if (key !== null) handoffs.delete(key);
+  for (const listener of [...closeListeners]) listener();
+}
+
+/**
+ * Runs `listener` whenever any entry screen closes, wherever it was opened:
+ * a sheet saved or unlocked from the dashboard changes the history too.
+ */
+export function onEntryScreenClosed(listener: () => void): () => void {
+  closeListeners.add(listener);
+  return () => closeListeners.delete(listener);
 }
 
 /** Opens the entry screen with a sheet (or none); `onClosed` runs when it closes. */

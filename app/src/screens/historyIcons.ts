@@ -1,10 +1,9 @@
 // Calendar icons the ionicons set lacks, drawn on its 512-unit grid to sit
 // beside its own: a span of days, and a calendar ticked once a span is chosen.
 
+// Ionicons reads the markup straight out of the address, so it stays unencoded.
 const svg = (body: string): string =>
-  `data:image/svg+xml;utf8,${encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${body}</svg>`,
-  )}`;
+  `data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${body}</svg>`;
 
 const stroke =
   'fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round" stroke-width="32"';

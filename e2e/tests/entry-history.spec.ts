@@ -1,0 +1,267 @@
+import { expect, test, type Page } from '@playwright/test';
+import { createAgent } from '../support/accounts';
+import { openSection, signInThroughUi } from '../support/appSession';
+import { dayFromToday, listSheets, pickDay, SERVER_ZONE, seedSheet } from '../support/sheets';
+import { startStack, type Stack } from '../support/stack';
+
+let stack: Stack;
+test.beforeAll(async () => {
+  stack = await startStack();
+});
+test.afterAll(async () => {
+  await stack?.stop();
+});
+test.use({ timezoneId: SERVER_ZONE });
+
+const section = (page: Page, label: string) => page.locator(`[data-section="${label}"]`);
+const entryScreen = (page: Page) => page.locator('.ion-page', { has: page.getByText('Daily Entry') }).last();
+const field = (page: Page, label: string) => entryScreen(page).getByLabel(label, { exact: true });
+
+async function shoot(page: Page, name: string) {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: test.info().outputPath(`${name}-light.png`) });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: test.info().outputPath(`${name}-dark.png`) });
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.waitForTimeout(300);
+}
+
+test("today's sheet is recorded, reopened from the history, changed and saved as the same sheet", async ({
+  page,
+}) => {
+  const agent = await createAgent(stack, 'Sheet Agent');
+  const today = dayFromToday(0);
+  const stores: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/entries/store.php')) stores.push(r.headers()['idempotency-key'] ?? '');
+  });
+  await signInThroughUi(page, stack.url, agent);
+  await section(page, 'Dashboard').getByRole('button', { name: 'Geli diiwaanka maanta' }).click();
+
+  const screen = entryScreen(page);
+  await expect(screen.getByText(today)).toBeVisible();
+  await expect(field(page, 'Cash')).toHaveValue('0.0');
+  await expect(screen.getByRole('button', { name: 'Kaydi' })).toBeVisible();
+  await expect(screen.getByText('Total Assets:')).toHaveCount(0);
+
+  const figures: Record<string, string> = {
+    Cash: '1000',
+    Dhigasho: '600',
+    'eBirr Balance': '200',
+    'Bank Account': '300',
+    'Amaah (debt/liability)': '400',
+    'Khasaare (loss/expense)': '75',
+    Others: '50',
+    Dheeri: '25',
+  };
+  for (const [label, value] of Object.entries(figures)) await field(page, label).fill(value);
+  await field(page, 'Others').fill('12a');
+  await field(page, 'Notes').fill('first count');
+  await screen.getByRole('button', { name: 'Kaydi' }).click();
+  await expect(screen.getByText('Must be a number')).toBeVisible();
+  expect(stores).toHaveLength(0);
+  await field(page, 'Others').fill('50');
+  await shoot(page, 'entry-new');
+  await screen.getByRole('button', { name: 'Kaydi' }).click();
+
+  const dashboard = section(page, 'Dashboard');
+  await expect(dashboard.getByRole('button', { name: 'Wax ka badal maanta' })).toBeVisible();
+  await expect(dashboard.getByRole('group', { name: 'Net Balance' })).toContainText('1,300.00 ETB');
+
+  await openSection(page, 'History');
+  const card = section(page, 'History').getByRole('button', { name: new RegExp(today) });
+  await expect(card).toContainText('Net Balance: 1,300.00 ETB');
+  await card.click();
+  await expect(field(page, 'Cash')).toHaveValue('1000.0');
+  await expect(field(page, 'Notes')).toHaveValue('first count');
+  await expect(screen.getByText('Total Assets: 1,975.00 ETB')).toBeVisible();
+  await expect(screen.getByText('Total Liabilities: 600.00 ETB')).toBeVisible();
+  await expect(screen.getByText('Net Balance: 1,300.00 ETB')).toBeVisible();
+  await shoot(page, 'entry-existing');
+  await screen
+    .locator('ion-content')
+    .evaluate((c) => (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+  await shoot(page, 'entry-existing-bottom');
+  await field(page, 'Cash').fill('1100.5');
+  await screen.getByRole('button', { name: 'Cusboonaysii' }).click();
+
+  await expect(card).toContainText('Net Balance: 1,400.50 ETB');
+  const sheets = await listSheets(stack, agent.token);
+  expect(sheets.map((s) => s.entry_date)).toEqual([today]);
+  expect(sheets[0]).toMatchObject({
+    cash: 1100.5,
+    total_assets: 2075.5,
+    total_liabilities: 600,
+    net_balance: 1400.5,
+  });
+  // Two openings, two saves, each with its own key.
+  expect(stores).toHaveLength(2);
+  expect(new Set(stores).size).toBe(2);
+});
+
+test('a locked past day opens read-only; unlocking closes the screen and the day can then be changed', async ({
+  page,
+}) => {
+  const agent = await createAgent(stack, 'Locked Agent');
+  const past = dayFromToday(-3);
+  await seedSheet(stack, agent.token, past, { cash: 500, notes: 'closed day' });
+  await signInThroughUi(page, stack.url, agent);
+  await section(page, 'Dashboard').getByRole('button', { name: 'Geli diiwaanka maanta' }).click();
+
+  const screen = entryScreen(page);
+  await screen.getByRole('button', { name: /^Taariikhda/ }).click();
+  await expect(page.locator('ion-modal ion-datetime')).toBeVisible();
+  await shoot(page, 'day-picker');
+  await pickDay(page, past);
+  await expect(screen.getByText('Locked', { exact: true })).toBeVisible();
+  await expect(field(page, 'Cash')).toHaveValue('500.0');
+  for (const label of ['Cash', 'Dhigasho', 'Dheeri', 'Notes'])
+    await expect(field(page, label)).toBeDisabled();
+  await expect(screen.getByRole('button', { name: /^Taariikhda/ })).toBeDisabled();
+  await expect(screen.getByRole('button', { name: 'Kaydi' })).toHaveCount(0);
+  await expect(screen.getByRole('button', { name: 'Cusboonaysii' })).toHaveCount(0);
+  await expect(screen.getByText('Amaah — hadhaaga Loans-ka')).toHaveCount(0);
+  await shoot(page, 'entry-locked');
+
+  await screen.getByRole('button', { name: 'Unlock si aad wax uga badasho' }).click();
+  await expect(page.getByText('Entry unlocked.')).toBeVisible();
+  await expect(
+    section(page, 'Dashboard').getByRole('button', { name: 'Geli diiwaanka maanta' }),
+  ).toBeVisible();
+
+  // Reopened, the day is looked up afresh and can be changed.
+  await section(page, 'Dashboard').getByRole('button', { name: 'Geli diiwaanka maanta' }).click();
+  await screen.getByRole('button', { name: /^Taariikhda/ }).click();
+  await pickDay(page, past);
+  await expect(field(page, 'Cash')).toHaveValue('500.0');
+  await expect(field(page, 'Cash')).toBeEnabled();
+  await expect(screen.getByText('Locked', { exact: true })).toHaveCount(0);
+  await field(page, 'Cash').fill('650');
+  await screen.getByRole('button', { name: 'Cusboonaysii' }).click();
+  await expect(
+    section(page, 'Dashboard').getByRole('button', { name: 'Geli diiwaanka maanta' }),
+  ).toBeVisible();
+  const sheets = await listSheets(stack, agent.token);
+  expect(sheets).toHaveLength(1);
+  expect(sheets[0]).toMatchObject({ entry_date: past, cash: 650, notes: 'closed day' });
+});
+
+test('the history filters by note text and by a range of days, and says why it is empty', async ({
+  page,
+}) => {
+  const agent = await createAgent(stack, 'History Agent');
+  const days = [-9, -6, -4, -2].map(dayFromToday);
+  await seedSheet(stack, agent.token, days[0], { cash: 100, notes: 'rent paid' });
+  await seedSheet(stack, agent.token, days[1], { cash: 200, notes: 'fuel' });
+  await seedSheet(stack, agent.token, days[2], { cash: 300, notes: 'rent again' });
+  await seedSheet(stack, agent.token, days[3], { khasaare: 50, notes: 'loss day' });
+  const queries: URLSearchParams[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.endsWith('/entries/index.php') && url.searchParams.has('page'))
+      queries.push(url.searchParams);
+  });
+  await signInThroughUi(page, stack.url, agent);
+  await openSection(page, 'History');
+  const history = section(page, 'History');
+  const cards = history.locator('.zemlo-history-card');
+  await expect(cards).toHaveCount(4);
+  // Newest first; the day with a negative net balance is drawn in red.
+  await expect(cards.first()).toContainText(days[3]);
+  await expect(cards.first().locator('.zemlo-history-icon')).toHaveClass(/negative/);
+  await expect(cards.nth(1).locator('.zemlo-history-icon')).not.toHaveClass(/negative/);
+  await expect(cards.first().getByRole('img', { name: 'Locked' })).toBeVisible();
+  await shoot(page, 'history');
+
+  await history.getByLabel('Raadi notes…').fill('rent');
+  await expect(cards).toHaveCount(2);
+  await expect(history).not.toContainText(days[1]);
+
+  await history.getByRole('button', { name: 'Taariikh' }).click();
+  const picker = page.locator('ion-modal.zemlo-dialog').last();
+  const monthsBack = (d: string) => {
+    const t = dayFromToday(0);
+    return (
+      (Number(t.slice(0, 4)) - Number(d.slice(0, 4))) * 12 + Number(t.slice(5, 7)) - Number(d.slice(5, 7))
+    );
+  };
+  for (let i = 0; i < monthsBack(days[0]); i++)
+    await picker.getByRole('button', { name: 'Previous month' }).click();
+  await picker.getByRole('button', { name: days[0], exact: true }).click();
+  for (let i = 0; i < monthsBack(days[0]) - monthsBack(days[1]); i++)
+    await picker.getByRole('button', { name: 'Next month' }).click();
+  await picker.getByRole('button', { name: days[1], exact: true }).click();
+  await shoot(page, 'range-picker');
+  await picker.getByRole('button', { name: 'OK' }).click();
+
+  const short = (d: string) =>
+    new Date(`${d}T12:00:00Z`).toLocaleDateString('en-US', {
+      month: 'short',
+      day: 'numeric',
+      timeZone: 'UTC',
+    });
+  const chip = history.getByText(`${short(days[0])} – ${short(days[1])}`);
+  await expect(chip).toBeVisible();
+  await expect(cards).toHaveCount(1);
+  await expect(cards.first()).toContainText(days[0]);
+  const ranged = queries[queries.length - 1];
+  expect([ranged.get('from'), ranged.get('to'), ranged.get('keyword')]).toEqual([days[0], days[1], 'rent']);
+  await shoot(page, 'history-filtered');
+
+  await history.getByRole('button', { name: 'Remove date range' }).click();
+  await expect(chip).toHaveCount(0);
+  await expect(cards).toHaveCount(2);
+  const unranged = queries[queries.length - 1];
+  expect([unranged.get('from'), unranged.get('to'), unranged.get('keyword')]).toEqual([null, null, 'rent']);
+
+  await history.getByLabel('Raadi notes…').fill('nothing like this');
+  await expect(history.getByText('Wax lama helin filter-kan.')).toBeVisible();
+});
+
+test('a new account with no sheets says nothing has been recorded', async ({ page }) => {
+  const agent = await createAgent(stack, 'Empty Agent');
+  await signInThroughUi(page, stack.url, agent);
+  await openSection(page, 'History');
+  await expect(section(page, 'History').getByText('Weli xog lama gelin.')).toBeVisible();
+});
+
+test("offline, today's sheet closes as saved and is sent once with the screen's key after reconnecting", async ({
+  page,
+  context,
+}) => {
+  const agent = await createAgent(stack, 'Offline Agent');
+  const attempts: string[] = [];
+  const delivered: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/entries/store.php')) attempts.push(r.headers()['idempotency-key'] ?? '');
+  });
+  page.on('requestfinished', (r) => {
+    if (r.url().includes('/entries/store.php')) delivered.push(r.headers()['idempotency-key'] ?? '');
+  });
+  await signInThroughUi(page, stack.url, agent);
+  const dashboard = section(page, 'Dashboard');
+  await expect(dashboard.getByRole('button', { name: 'Geli diiwaanka maanta' })).toBeVisible();
+
+  await context.setOffline(true);
+  await dashboard.getByRole('button', { name: 'Geli diiwaanka maanta' }).click();
+  await field(page, 'Cash').fill('900');
+  await field(page, 'Dhigasho').fill('100');
+  await entryScreen(page).getByRole('button', { name: 'Kaydi' }).click();
+
+  await expect(dashboard.getByText(/Waa la kaydiyay — offline/)).toBeVisible();
+  await expect(dashboard.getByRole('group', { name: 'Net Balance' })).toContainText('800.00 ETB');
+  await expect(dashboard.getByRole('button', { name: 'Wax ka badal maanta' })).toBeVisible();
+  await shoot(page, 'dashboard-pending');
+  expect(attempts).toHaveLength(1);
+  expect(delivered).toHaveLength(0);
+  const key = attempts[0];
+  expect(key).toMatch(/^f_/);
+
+  await context.setOffline(false);
+  await expect(dashboard.getByText(/Waa la kaydiyay — offline/)).toHaveCount(0, { timeout: 40_000 });
+  expect(delivered).toEqual([key]);
+  const sheets = await listSheets(stack, agent.token);
+  expect(sheets).toHaveLength(1);
+  expect(sheets[0]).toMatchObject({ entry_date: dayFromToday(0), cash: 900, net_balance: 800 });
+});
