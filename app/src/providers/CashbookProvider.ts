@@ -16,7 +16,8 @@ import { isJsonMap } from '../models/jsonFields';
 import { AccountMirror } from '../services/AccountMirror';
 import { AccountQueue } from '../services/AccountQueue';
 import { AccountScope } from '../services/AccountScope';
-import { ApiClient, OfflineException } from '../services/ApiClient';
+import { AccountBoundClient } from '../services/AccountBoundClient';
+import { OfflineException } from '../services/ApiClient';
 import { AsyncLock } from '../services/AsyncLock';
 import type { PendingOp } from '../services/PendingOp';
 import { QueueEdit } from '../services/QueueEdit';
@@ -74,7 +75,7 @@ export class CashbookProvider extends ChangeNotifier {
   /** Temporary ids exchanged in this run, so a screen still holding one reaches the record. */
   private readonly _exchanged = new Map<number, number>();
   private readonly lock = new AsyncLock();
-  private readonly api = new ApiClient();
+  private readonly api = new AccountBoundClient();
   private readonly timer: ReturnType<typeof setInterval>;
   private readonly stopListening: Array<() => void>;
 
@@ -229,7 +230,7 @@ export class CashbookProvider extends ChangeNotifier {
     if (report.outcome === 'done' && account !== null && (await AccountQueue.countOwn(account)) === 0) {
       await this._pullFromServer(account).catch(() => undefined);
     }
-    await this._flushMirror();
+    await this._flushMirror().catch(() => undefined);
   }
 
   /** Sends one operation; a creation's answer must carry the new integer id. */
@@ -245,15 +246,15 @@ export class CashbookProvider extends ChangeNotifier {
         return this._sendCreate(op, '/cashbooks/entry_store.php', body, key);
       }
       case 'deleteBook':
-        await this.api.post('/cashbooks/delete.php', { id: d.id as number });
+        await this.api.postAs(op.account ?? null, '/cashbooks/delete.php', { id: d.id as number });
         return;
       case 'updateEntry': {
         const body = { entry_id: d.id, type: d.type, amount: d.amount, note: d.note, entry_date: d.date };
-        await this.api.post('/cashbooks/entry_update.php', body);
+        await this.api.postAs(op.account ?? null, '/cashbooks/entry_update.php', body);
         return;
       }
       case 'deleteEntry':
-        await this.api.post('/cashbooks/entry_delete.php', { entry_id: d.id });
+        await this.api.postAs(op.account ?? null, '/cashbooks/entry_delete.php', { entry_id: d.id });
         return;
     }
   }
@@ -266,7 +267,7 @@ export class CashbookProvider extends ChangeNotifier {
   ): Promise<void> {
     this._inFlight = op;
     try {
-      const realId = newId(await this.api.post(path, body, key));
+      const realId = newId(await this.api.postAs(op.account ?? null, path, body, key));
       // The exchange and the end of the flight are one step for the changes waiting on the lock.
       await this.lock.run(async () => {
         await this._exchange(op, realId);
@@ -305,13 +306,16 @@ export class CashbookProvider extends ChangeNotifier {
   private async _pullFromServer(account: number): Promise<void> {
     const changesBefore = this._changes;
     // No cached answers here: one older than the mirror must never replace it.
-    const data = await this.api.get('/cashbooks/index.php', { cache: false });
+    const data = await this.api.getAs(account, '/cashbooks/index.php', { cache: false });
     if (!isJsonMap(data) || !Array.isArray(data.books)) throw new Error('Malformed book list');
     const books = booksFrom(data.books);
     const entries: EntryLists = new Map();
     for (const book of books) {
       try {
-        const shown = await this.api.get('/cashbooks/show.php', { query: { id: book.id }, cache: false });
+        const shown = await this.api.getAs(account, '/cashbooks/show.php', {
+          query: { id: book.id },
+          cache: false,
+        });
         if (isJsonMap(shown) && Array.isArray(shown.entries)) {
           entries.set(book.id, entriesFrom(shown.entries, book.id));
         }
@@ -414,9 +418,10 @@ export class CashbookProvider extends ChangeNotifier {
     this._mirrorDirty = false;
   }
 
+  /** Rejects when the device refused the write, so the queue is not written ahead of the mirror. */
   private _flushMirror(): Promise<void> {
     return this.lock.run(async () => {
-      if (this._mirrorDirty) await this._saveMirror().catch(() => undefined);
+      if (this._mirrorDirty) await this._saveMirror();
     });
   }
 

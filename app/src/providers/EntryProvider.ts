@@ -6,7 +6,8 @@ import { platform } from '../platform';
 import { AccountMirror } from '../services/AccountMirror';
 import { AccountQueue } from '../services/AccountQueue';
 import { AccountScope } from '../services/AccountScope';
-import { ApiClient, OfflineException } from '../services/ApiClient';
+import { AccountBoundClient } from '../services/AccountBoundClient';
+import { OfflineException } from '../services/ApiClient';
 import { AsyncLock } from '../services/AsyncLock';
 import type { OpData } from '../services/PendingOp';
 import { QueueEdit } from '../services/QueueEdit';
@@ -41,7 +42,7 @@ export class EntryProvider extends ChangeNotifier {
   /** Saves of the current account the server refused on replay, for the entry screens to show. */
   refused: RefusedChange[] = [];
 
-  private readonly api = new ApiClient();
+  private readonly api = new AccountBoundClient();
   private readonly lock = new AsyncLock();
   private account: number | null = AccountScope.instance.userId;
   private readonly stopListening: Array<() => void>;
@@ -93,7 +94,7 @@ export class EntryProvider extends ChangeNotifier {
       return queued;
     }
     try {
-      await this.api.post('/entries/store.php', body, { idempotencyKey });
+      await this.api.postAs(this.account, '/entries/store.php', body, { idempotencyKey });
     } catch (e) {
       if (e instanceof OfflineException) return this._queueSave(entry, body, idempotencyKey);
       this.error = failureText(e, 'Failed to save entry.');
@@ -182,7 +183,9 @@ export class EntryProvider extends ChangeNotifier {
       kinds: KINDS,
       send: async (op) => {
         const { idemKey, ...body } = op.data;
-        await this.api.post('/entries/store.php', body, { idempotencyKey: String(idemKey ?? op.id) });
+        await this.api.postAs(op.account ?? null, '/entries/store.php', body, {
+          idempotencyKey: String(idemKey ?? op.id),
+        });
       },
     });
     await this._recount().catch(() => undefined);

@@ -163,7 +163,12 @@ class QueueFlusher {
 
   /** A failure leaves memory ahead of the device until the next write. */
   async finish(): Promise<void> {
-    await this.beforeFlush?.().catch(() => undefined);
+    try {
+      await this.beforeFlush?.();
+    } catch {
+      // The queue must not get ahead of a mirror the device refused: both wait for the next write.
+      return;
+    }
     await SyncQueue.instance.save().catch(() => undefined);
   }
 }
