@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createAgent } from '../support/accounts';
+import { api, createAgent } from '../support/accounts';
 import { openSection, signInThroughUi } from '../support/appSession';
 import { dayFromToday, listSheets, pickDay, SERVER_ZONE, seedSheet } from '../support/sheets';
 import { startStack, type Stack } from '../support/stack';
@@ -63,6 +63,14 @@ test("today's sheet is recorded, reopened from the history, changed and saved as
   expect(stores).toHaveLength(0);
   await field(page, 'Others').fill('50');
   await shoot(page, 'entry-new');
+  // The first attempt is refused; the screen stays, and the retry is the same save.
+  await page.route(
+    '**/api/entries/store.php',
+    (route) => route.fulfill({ status: 503, json: { success: false, error: 'Server is busy.' } }),
+    { times: 1 },
+  );
+  await screen.getByRole('button', { name: 'Kaydi' }).click();
+  await expect(page.getByText('Server is busy.')).toBeVisible();
   await screen.getByRole('button', { name: 'Kaydi' }).click();
 
   const dashboard = section(page, 'Dashboard');
@@ -95,9 +103,52 @@ test("today's sheet is recorded, reopened from the history, changed and saved as
     total_liabilities: 600,
     net_balance: 1400.5,
   });
-  // Two openings, two saves, each with its own key.
-  expect(stores).toHaveLength(2);
-  expect(new Set(stores).size).toBe(2);
+  // Two openings: the refused save and its retry share one key, the later change has its own.
+  expect(stores).toHaveLength(3);
+  expect(stores[1]).toBe(stores[0]);
+  expect(stores[2]).not.toBe(stores[0]);
+});
+
+test('the link switches copy the loans and deposits totals with two decimals and give the field back', async ({
+  page,
+}) => {
+  const agent = await createAgent(stack, 'Link Agent');
+  const today = dayFromToday(0);
+  await api(
+    stack,
+    'POST',
+    '/loans/store.php',
+    { borrower_name: 'Hodan', principal_amount: 123.4, loan_date: today },
+    agent.token,
+  );
+  await api(
+    stack,
+    'POST',
+    '/deposits/store.php',
+    { depositor_name: 'Cali', amount: 1000, deposit_date: today },
+    agent.token,
+  );
+  await seedSheet(stack, agent.token, today, { amaah: 40, dhigasho: 5 });
+  await signInThroughUi(page, stack.url, agent);
+  await section(page, 'Dashboard').getByRole('button', { name: 'Wax ka badal maanta' }).click();
+  const screen = entryScreen(page);
+  await expect(screen.getByText('Hadda: 123.40 ETB')).toBeVisible();
+  await expect(screen.getByText('Hadda: 1,000.00 ETB')).toBeVisible();
+
+  await screen.getByRole('switch', { name: 'Amaah — hadhaaga Loans-ka' }).click();
+  await expect(field(page, 'Amaah (debt/liability)')).toHaveValue('123.40');
+  await expect(field(page, 'Amaah (debt/liability)')).toBeDisabled();
+  await screen.getByRole('switch', { name: 'Dhigasho — hadhaaga Deposits-ka' }).click();
+  await expect(field(page, 'Dhigasho')).toHaveValue('1000.00');
+  await screen.getByRole('switch', { name: 'Amaah — hadhaaga Loans-ka' }).click();
+  await expect(field(page, 'Amaah (debt/liability)')).toHaveValue('40.0');
+  await expect(field(page, 'Amaah (debt/liability)')).toBeEnabled();
+  await screen.getByRole('button', { name: 'Cusboonaysii' }).click();
+  await expect(section(page, 'Dashboard').getByRole('group', { name: 'Total Dhigasho' })).toContainText(
+    '1,000.00 ETB',
+  );
+  const [sheet] = await listSheets(stack, agent.token);
+  expect(sheet).toMatchObject({ amaah: 40, dhigasho: 1000 });
 });
 
 test('a locked past day opens read-only; unlocking closes the screen and the day can then be changed', async ({
