@@ -2,6 +2,7 @@ import { IonRouterOutlet } from '@ionic/react';
 import { IonReactHashRouter } from '@ionic/react-router';
 import { useState } from 'react';
 import { Route } from 'react-router-dom';
+import { AboutScreen } from './screens/AboutScreen';
 import { CashbookDetailScreen } from './screens/CashbookDetailScreen';
 import { DepositDetailScreen } from './screens/DepositDetailScreen';
 import { EntryScreen } from './screens/EntryScreen';
@@ -25,6 +26,7 @@ export const routes = {
   team: '/team',
   profile: '/profile',
   notifications: '/notifications',
+  about: '/about',
 };
 
 /** Every run and every sign-in starts on the home screen, as a freshly opened app does. */
@@ -53,6 +55,7 @@ export function AppRoutes({ superAdmin }: { superAdmin: boolean }) {
         <Route path="/team" element={<TeamScreen />} />
         <Route path="/profile" element={<ProfileScreen />} />
         <Route path="/notifications" element={<NotificationsScreen />} />
+        <Route path="/about" element={<AboutScreen />} />
       </IonRouterOutlet>
     </IonReactHashRouter>
   );

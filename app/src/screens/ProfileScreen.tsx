@@ -1,5 +1,191 @@
-import { IonPage } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+  useIonToast,
+} from '@ionic/react';
+import { chevronForward, informationCircleOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { TextField } from '../controls/TextField';
+import { useWatch } from '../hooks';
+import { AuthProvider } from '../providers/AuthProvider';
+import { ProfileProvider } from '../providers/ProfileProvider';
+import { routes } from '../routes';
+import { usePickImagePath } from '../utils/usePickImagePath';
+import { useShown } from '../utils/useShown';
+import { AppearanceCard } from './AppearanceCard';
+import { ProfileHeader } from './ProfileHeader';
+import { passwordErrors, profileErrors } from './profileForm';
+import './account.css';
+import './profile.css';
 
+/** The signed-in user's own name, e-mail, password, picture and appearance. */
 export function ProfileScreen() {
-  return <IonPage />;
+  const auth = useWatch(AuthProvider);
+  const profile = useWatch(ProfileProvider);
+  const router = useIonRouter();
+  const [presentToast] = useIonToast();
+  const pickImage = usePickImagePath();
+  const shown = useShown();
+  const [name, setName] = useState(() => auth.user?.name ?? '');
+  const [email, setEmail] = useState(() => auth.user?.email ?? '');
+  const [current, setCurrent] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [profileChecked, setProfileChecked] = useState(false);
+  const [passwordChecked, setPasswordChecked] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  const snack = (message: string, duration = 3000) =>
+    void presentToast({ message, duration, position: 'bottom' });
+  const nameFields = { name, email };
+  const passwordFields = { current, newPassword, confirm };
+  const profileMessages = profileChecked ? profileErrors(nameFields) : {};
+  const passwordMessages = passwordChecked ? passwordErrors(passwordFields) : {};
+
+  const saveProfile = async () => {
+    setProfileChecked(true);
+    if (Object.keys(profileErrors(nameFields)).length > 0) return;
+    const stored = await profile.updateProfile(name.trim(), email.trim());
+    if (!stored) {
+      snack(profile.error ?? 'Failed.');
+      return;
+    }
+    // The server's values, which may differ from what was typed.
+    auth.applyProfileUpdate(stored.name, stored.email);
+    snack('Profile updated.', 4000);
+  };
+
+  const changePassword = async () => {
+    setPasswordChecked(true);
+    if (Object.keys(passwordErrors(passwordFields)).length > 0) return;
+    const ok = await profile.changePassword(current, newPassword, confirm);
+    if (!ok) {
+      snack(profile.error ?? 'Failed.');
+      return;
+    }
+    snack('Password changed.');
+    if (!shown.current) return;
+    setCurrent('');
+    setNewPassword('');
+    setConfirm('');
+    setPasswordChecked(false);
+  };
+
+  const changePicture = async () => {
+    if (busy) return;
+    const path = await pickImage();
+    if (!path || !shown.current) return;
+    setBusy(true);
+    const address = await profile.uploadAvatar(path);
+    // Closed meanwhile: the user has moved on, and the old picture stays.
+    if (!shown.current) return;
+    setBusy(false);
+    if (address === null) {
+      snack(profile.error ?? 'Upload failed.');
+      return;
+    }
+    auth.applyAvatarUpdate(address);
+    snack('Profile image updated.', 4000);
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>My Profile</IonTitle>
+          <IonButtons slot="end">
+            <IonButton title="About" aria-label="About" onClick={() => router.push(routes.about)}>
+              <IonIcon slot="icon-only" icon={informationCircleOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="zemlo-profile">
+          <ProfileHeader user={auth.user} busy={busy} onTap={() => void changePicture()} />
+          <form
+            className="zemlo-card zemlo-profile-card"
+            onSubmit={(e) => {
+              e.preventDefault();
+              void saveProfile();
+            }}
+          >
+            <div className="zemlo-profile-card-title">Edit Profile</div>
+            <TextField label="Magaca" value={name} onChange={setName} error={profileMessages.name} />
+            <TextField
+              label="Email"
+              type="email"
+              inputMode="email"
+              value={email}
+              onChange={setEmail}
+              error={profileMessages.email}
+            />
+            <IonButton expand="block" type="submit" disabled={profile.loading}>
+              Kaydi Isbedelka
+            </IonButton>
+          </form>
+          <form
+            className="zemlo-card zemlo-profile-card"
+            onSubmit={(e) => {
+              e.preventDefault();
+              void changePassword();
+            }}
+          >
+            <div className="zemlo-profile-card-title">Beddel Password</div>
+            <TextField
+              label="Password hadda"
+              type="password"
+              autoComplete="current-password"
+              value={current}
+              onChange={setCurrent}
+              error={passwordMessages.current}
+            />
+            <TextField
+              label="Password cusub"
+              type="password"
+              autoComplete="new-password"
+              value={newPassword}
+              onChange={setNewPassword}
+              error={passwordMessages.newPassword}
+            />
+            <TextField
+              label="Xaqiiji password cusub"
+              type="password"
+              autoComplete="new-password"
+              value={confirm}
+              onChange={setConfirm}
+              error={passwordMessages.confirm}
+            />
+            <IonButton expand="block" fill="outline" type="submit" disabled={profile.loading}>
+              Beddel Password
+            </IonButton>
+          </form>
+          <AppearanceCard />
+          <button
+            type="button"
+            className="zemlo-card zemlo-profile-row"
+            onClick={() => router.push(routes.about)}
+          >
+            <IonIcon icon={informationCircleOutline} className="zemlo-profile-row-icon" aria-hidden="true" />
+            <span className="zemlo-profile-row-text">
+              <span className="zemlo-profile-row-title">About</span>
+              <span className="zemlo-profile-small">Developer &amp; contact info</span>
+            </span>
+            <IonIcon icon={chevronForward} className="zemlo-muted" aria-hidden="true" />
+          </button>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }

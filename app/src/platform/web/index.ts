@@ -1,5 +1,4 @@
 import type { Platform } from '../index';
-import { MemoryLinkOpener } from '../memory';
 import { WebClock, WebHttp, WebRandom } from './device';
 import { WebGoogleSignIn } from './google';
 import { WebLifecycle } from './lifecycle';
@@ -7,12 +6,10 @@ import { WebLocks } from './locks';
 import { WebNotifications } from './notifications';
 import { WebScheduler } from './scheduler';
 import { WebImagePicker } from './imagePicker';
+import { WebLinkOpener } from './links';
 import { WebShareSheet } from './share';
 import { createWebStorage } from './storage';
 
-// IN PROGRESS: capabilities still on their memory stand-ins are replaced by
-// their browser implementations as those land (storage, notifications,
-// scheduler, lifecycle, Google sign-in, picker, share, links).
 export function createWebPlatform(): Platform {
   const storage = createWebStorage();
   return {
@@ -26,7 +23,7 @@ export function createWebPlatform(): Platform {
     google: new WebGoogleSignIn(),
     imagePicker: new WebImagePicker(),
     share: new WebShareSheet(),
-    links: new MemoryLinkOpener(),
+    links: new WebLinkOpener(),
     clock: new WebClock(),
     random: new WebRandom(),
     locks: new WebLocks(),
