@@ -4,7 +4,8 @@ import { isJsonMap, requireList, requireMap } from '../models/jsonFields';
 import { type Party, partyFromJson } from '../models/Party';
 import { toDouble, toInt } from '../models/values';
 import { AccountScope } from '../services/AccountScope';
-import { ApiClient, OfflineException } from '../services/ApiClient';
+import { AccountBoundClient } from '../services/AccountBoundClient';
+import { OfflineException } from '../services/ApiClient';
 import type { OpData } from '../services/PendingOp';
 import { ReplayGuard } from '../services/ReplayGuard';
 import { ChangeNotifier } from './ChangeNotifier';
@@ -32,12 +33,13 @@ export class DepositProvider extends ChangeNotifier {
   /** Creations the server refused on replay (and photos that could not follow), until dismissed. */
   readonly refusals = new RefusalNotices([KIND, photoKind(KIND)], () => this.notifyListeners());
 
-  private readonly api = new ApiClient();
+  private readonly api = new AccountBoundClient();
   private readonly pending = new PendingCreations<Deposit>({
     kind: KIND,
     mirror: 'mirror_pending_deposits',
     storePath: '/deposits/store.php',
     photoPath: '/deposits/photo.php',
+    deletePath: '/deposits/delete.php',
     fromStore: (m) => Deposit.fromJson(m),
     fromQueued: (tempId, body) =>
       pendingDeposit(

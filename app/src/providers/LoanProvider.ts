@@ -4,7 +4,8 @@ import { LoanDetail } from '../models/LoanDetail';
 import { type Party, partyFromJson } from '../models/Party';
 import { toDouble, toInt } from '../models/values';
 import { AccountScope } from '../services/AccountScope';
-import { ApiClient, OfflineException } from '../services/ApiClient';
+import { AccountBoundClient } from '../services/AccountBoundClient';
+import { OfflineException } from '../services/ApiClient';
 import type { OpData } from '../services/PendingOp';
 import { ReplayGuard } from '../services/ReplayGuard';
 import { TempIds } from '../services/TempIds';
@@ -33,12 +34,13 @@ export class LoanProvider extends ChangeNotifier {
   /** Creations the server refused on replay (and photos that could not follow), until dismissed. */
   readonly refusals = new RefusalNotices([KIND, photoKind(KIND)], () => this.notifyListeners());
 
-  private readonly api = new ApiClient();
+  private readonly api = new AccountBoundClient();
   private readonly pending = new PendingCreations<Loan>({
     kind: KIND,
     mirror: 'mirror_pending_loans',
     storePath: '/loans/store.php',
     photoPath: '/loans/photo.php',
+    deletePath: '/loans/delete.php',
     fromStore: (m) => Loan.fromJson(m),
     fromQueued: (tempId, body) =>
       pendingLoan(

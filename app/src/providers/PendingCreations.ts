@@ -4,7 +4,8 @@ import { platform } from '../platform';
 import { AccountMirror } from '../services/AccountMirror';
 import { AccountQueue } from '../services/AccountQueue';
 import { AccountScope } from '../services/AccountScope';
-import { ApiException, type ApiClient, OfflineException } from '../services/ApiClient';
+import type { AccountBoundClient } from '../services/AccountBoundClient';
+import { ApiException, OfflineException } from '../services/ApiClient';
 import type { OpData, PendingOp } from '../services/PendingOp';
 import { replayOwnOps } from '../services/QueueReplay';
 import { RefusalLog } from '../services/RefusalLog';
@@ -25,14 +26,16 @@ export interface PendingCreationsConfig<R extends PendingRecord> {
   storePath: string;
   /** Where a photo is uploaded, e.g. "/deposits/photo.php". */
   photoPath: string;
+  /** Where a record is deleted, e.g. "/deposits/delete.php". */
+  deletePath: string;
   fromStore(map: unknown): R;
   /** The pending record a queued creation stands for, when its mirror copy is missing. */
   fromQueued(tempId: number, body: OpData): R;
-  api: ApiClient;
+  api: AccountBoundClient;
 }
 
 /** Members of a queued creation that are ours, not the server's. */
-const LOCAL_KEYS = ['tempId', 'idemKey', 'photoPath', 'serverId'];
+const LOCAL_KEYS = ['tempId', 'idemKey', 'photoPath', 'serverId', 'withdrawn'];
 
 /** What became of a temporary id that the user acts on. */
 export type TempFate = { serverId: number } | 'pending' | 'unknown';
@@ -106,22 +109,21 @@ export class PendingCreations<R extends PendingRecord> {
       return { serverId: sent };
     }
     const account = AccountScope.instance.userId;
-    const ops = await SyncQueue.instance.all();
-    const removed: [number, PendingOp][] = [];
-    for (let i = ops.length - 1; i >= 0; i -= 1) {
-      if (this.isOwnCreation(ops[i], account, tempId))
-        removed.unshift([i, ...ops.splice(i, 1)] as [number, PendingOp]);
-    }
-    try {
-      await SyncQueue.instance.save();
-    } catch (error) {
-      // The device still holds the creation: keep memory the same, or it would be replayed after a restart.
-      for (const [at, op] of removed) ops.splice(Math.min(at, ops.length), 0, op);
-      throw error;
+    const op = await this.queuedCreation(account, tempId);
+    if (op) {
+      // The creation's first attempt may have reached the server with its answer lost, so the
+      // withdrawal stays queued: the replay confirms the creation under its key and deletes it.
+      op.data.withdrawn = true;
+      try {
+        await SyncQueue.instance.save();
+      } catch (error) {
+        delete op.data.withdrawn;
+        throw error;
+      }
     }
     this.list = this.list.filter((r) => r.id !== tempId);
     await this.writeMirror(account, this.list).catch(() => undefined);
-    return removed.length > 0 ? 'pending' : 'unknown';
+    return op ? 'pending' : 'unknown';
   }
 
   /**
@@ -141,8 +143,7 @@ export class PendingCreations<R extends PendingRecord> {
   private async attachPhoto(tempId: number, path: string): Promise<TempFate> {
     const sent = this.exchanged.get(tempId);
     if (sent) return { serverId: sent };
-    const account = AccountScope.instance.userId;
-    const op = (await SyncQueue.instance.all()).find((o) => this.isOwnCreation(o, account, tempId));
+    const op = await this.queuedCreation(AccountScope.instance.userId, tempId);
     if (!op) {
       const inFlight = this.sending.get(tempId);
       const id = inFlight ? await inFlight : 0;
@@ -168,7 +169,9 @@ export class PendingCreations<R extends PendingRecord> {
     const account = AccountScope.instance.userId;
     const report = await replayOwnOps({
       kinds: new Set([this.cfg.kind]),
-      send: (op) => this.send(op, account),
+      send: (op) => (op.data.withdrawn === true ? this.sendWithdrawal(op, account) : this.send(op, account)),
+      // A withdrawn creation the server refuses, or whose record is gone already, is what the user asked for.
+      quietRefusal: (op) => op.data.withdrawn === true,
       onRefused: (op) => this.forgetRecord(account, toInt(op.data.tempId)),
     });
     const changed = report.sent + report.refused > 0;
@@ -181,17 +184,30 @@ export class PendingCreations<R extends PendingRecord> {
     this.list = [];
   }
 
+  /** Confirms a withdrawn creation under its key, then deletes what it made. */
+  private async sendWithdrawal(op: PendingOp, account: number | null): Promise<void> {
+    let serverId = toInt(op.data.serverId);
+    if (serverId <= 0) {
+      const answer = await this.cfg.api.postAs(account, this.cfg.storePath, serverBody(op.data), {
+        idempotencyKey: idemKeyOf(op),
+      });
+      serverId = isJsonMap(answer) ? toInt(answer.id) : 0;
+    }
+    if (serverId > 0) await this.cfg.api.postAs(account, this.cfg.deletePath, { id: serverId });
+  }
+
   private async send(op: PendingOp, account: number | null): Promise<void> {
     const tempId = toInt(op.data.tempId);
     let serverId = toInt(op.data.serverId);
     if (serverId <= 0) {
-      const body: OpData = { ...op.data };
-      for (const k of LOCAL_KEYS) delete body[k];
-      const idemKey = typeof op.data.idemKey === 'string' ? op.data.idemKey : op.id;
+      const body = serverBody(op.data);
+      const idemKey = idemKeyOf(op);
       let settle: (id: number) => void = () => undefined;
       this.sending.set(tempId, new Promise<number>((resolve) => (settle = resolve)));
       try {
-        const answer = await this.cfg.api.post(this.cfg.storePath, body, { idempotencyKey: idemKey });
+        const answer = await this.cfg.api.postAs(account, this.cfg.storePath, body, {
+          idempotencyKey: idemKey,
+        });
         serverId = isJsonMap(answer) ? toInt(answer.id) : 0;
       } catch (error) {
         settle(0);
@@ -227,6 +243,8 @@ export class PendingCreations<R extends PendingRecord> {
       await this.notePhotoLost(op, 'The photo chosen offline is no longer on the device; add it again.');
       return;
     }
+    // The upload reads the session token as it starts: checked right before, it cannot belong to another account.
+    if (AccountScope.instance.userId !== op.account) throw new OfflineException();
     try {
       await this.cfg.api.uploadFile(this.cfg.photoPath, 'photo', path, { fields: { id: String(serverId) } });
     } catch (error) {
@@ -253,8 +271,15 @@ export class PendingCreations<R extends PendingRecord> {
     if (AccountScope.instance.userId === account) this.list = this.list.filter((r) => r.id !== tempId);
   }
 
-  private isOwnCreation(op: PendingOp, account: number | null, tempId: number): boolean {
-    return op.kind === this.cfg.kind && op.account === account && toInt(op.data.tempId) === tempId;
+  /** The account's queued creation of `tempId`, unless the user has withdrawn it. */
+  private async queuedCreation(account: number | null, tempId: number): Promise<PendingOp | undefined> {
+    return (await SyncQueue.instance.all()).find(
+      (op) =>
+        op.kind === this.cfg.kind &&
+        op.account === account &&
+        op.data.withdrawn !== true &&
+        toInt(op.data.tempId) === tempId,
+    );
   }
 
   /** The account's pending records: its queued creations not yet on the server, newest first. */
@@ -277,7 +302,7 @@ export class PendingCreations<R extends PendingRecord> {
     }
     const records: R[] = [];
     for (const op of ops) {
-      if (toInt(op.data.serverId) > 0) continue;
+      if (toInt(op.data.serverId) > 0 || op.data.withdrawn === true) continue;
       const tempId = toInt(op.data.tempId);
       const kept = mirrored.get(tempId);
       try {
@@ -296,4 +321,15 @@ export class PendingCreations<R extends PendingRecord> {
       records.map((r) => r.toStore()),
     );
   }
+}
+
+/** The creation as the server takes it: the queued data without the members that are ours. */
+function serverBody(data: OpData): OpData {
+  const body: OpData = { ...data };
+  for (const k of LOCAL_KEYS) delete body[k];
+  return body;
+}
+
+function idemKeyOf(op: PendingOp): string {
+  return typeof op.data.idemKey === 'string' ? op.data.idemKey : op.id;
 }

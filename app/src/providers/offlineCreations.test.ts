@@ -133,16 +133,48 @@ describe.each<Ledger<any>>([deposits, loans])('offline creations of $name', (L) 
     expect(L.ids(p)).toEqual([]);
   });
 
-  it('deleting a pending record withdraws its queued creation without a request', async () => {
+  it('deleting a pending record hides it at once; the replay makes sure no earlier attempt left it on the server', async () => {
     const p = L.make();
     await L.create(p, 'A', 10, 'ka');
     await L.create(p, 'B', 10, 'kb');
     const before = api.sent.length;
     expect(await L.remove(p, -1)).toBe(true);
     expect(L.ids(p)).toEqual([-2]);
-    expect((await SyncQueue.instance.all()).map((o) => o.data.tempId)).toEqual([-2]);
     expect(((await mirrorOf(L.mirror)) as { id: number }[]).map((r) => r.id)).toEqual([-2]);
     expect(api.sent.slice(before).map((r) => r.path)).toEqual([`${L.base}/index.php`]);
+    expect(await L.remove(p, -1)).toBe(true);
+    await L.load(L.make());
+    expect(L.ids(p)).toEqual([-2]);
+
+    // The first attempt's answer was lost after the server saved it: the key finds it, and it goes.
+    let next = 60;
+    api
+      .on(`POST ${storePath}`, (req) => ok({ id: req.headers['Idempotency-Key'] === 'ka' ? 50 : ++next }))
+      .on(`POST ${L.base}/delete.php`, ok())
+      .on(`GET ${L.base}/index.php`, emptyList());
+    api.sent.length = 0;
+    await L.sync(p);
+    expect(
+      api.sent
+        .filter((r) => r.method === 'POST')
+        .map((r) => [r.path, r.body?.id ?? r.headers['Idempotency-Key']]),
+    ).toEqual([
+      [storePath, 'ka'],
+      [`${L.base}/delete.php`, 50],
+      [storePath, 'kb'],
+    ]);
+    expect(await SyncQueue.instance.count()).toBe(0);
+    expect(L.refusals(p)).toEqual([]);
+  });
+
+  it('a withdrawn creation the server refuses or no longer has is dropped without a word', async () => {
+    const p = L.make();
+    await L.create(p, 'A', 10, 'ka');
+    await L.remove(p, -1);
+    api.on(`POST ${storePath}`, ok({ id: 50 })).on(`POST ${L.base}/delete.php`, refuse('Not found.'));
+    await L.sync(p);
+    expect(await SyncQueue.instance.count()).toBe(0);
+    expect(L.refusals(p)).toEqual([]);
   });
 
   it('replay: the first goes through, the second finds no server; the mirror keeps only the second', async () => {
