@@ -32,7 +32,13 @@ export function TextField(props: TextFieldProps) {
   useEffect(() => {
     if (!autoFocus) return;
     // Sheets and dialogs animate in; focusing before they settle scrolls the page.
-    const t = setTimeout(() => input.current?.focus(), 150);
+    // A user who already tapped another field keeps it: stealing the focus back
+    // would send the rest of his typing into this field.
+    const t = setTimeout(() => {
+      const active = document.activeElement;
+      const typing = active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement;
+      if (!typing) input.current?.focus();
+    }, 150);
     return () => clearTimeout(t);
   }, [autoFocus]);
   return (
