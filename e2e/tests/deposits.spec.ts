@@ -173,3 +173,125 @@ test('a deposit with a photo, withdrawals from the list and the detail, edits, d
   const text = execFileSync('pdftotext', [join(dir, 'statement.pdf'), '-'], { encoding: 'utf8' });
   expect(text).toContain('Faadumo Max');
 });
+
+test('offline: a deposit with a photo and a loan wait with the pending mark, count in the totals, and are sent once on reconnect', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  const agent = await createAgent(stack, 'Offline Agent');
+  await api(
+    stack,
+    'POST',
+    '/deposits/store.php',
+    { depositor_name: 'Online One', phone: '', amount: 100, deposit_date: '2024-03-01', notes: null },
+    agent.token,
+  );
+  await signInAs(page, stack.url, agent);
+  const deposits = await openSection(page, 'Deposits');
+  const online = deposits.getByTestId('record-card').filter({ hasText: 'Online One' });
+  await expect(online).toBeVisible();
+  // Seen once online, so its detail can be read offline.
+  await online.click();
+  const screen = page.locator('.zemlo-deposit-detail');
+  await expect(screen.getByText('CURRENT BALANCE')).toBeVisible();
+  await screen.locator('ion-back-button').click();
+
+  await context.setOffline(true);
+  await deposits.getByRole('button', { name: 'Add deposit' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Dhigasho Cusub' });
+  await choosePhoto(
+    page,
+    () => sheet.getByRole('button', { name: 'Ku dar sawir (ikhtiyaari)' }).click(),
+    solidPng(300, 200, [37, 98, 235]),
+  );
+  await sheet.getByLabel('Magaca Dhigashadaha').fill('Offline Dhigasho');
+  await sheet.getByLabel('Lacagta', { exact: true }).fill('250');
+  await sheet.getByRole('button', { name: 'Kaydi Dhigashada' }).click();
+  await expect(sheet).toHaveCount(0);
+  const pendingDeposit = deposits.getByTestId('record-card').first();
+  await expect(pendingDeposit).toContainText('Offline Dhigasho');
+  await expect(pendingDeposit.locator('[aria-label="Pending"]')).toBeVisible();
+  await expect(deposits.locator('.zemlo-summary-amount').first()).toHaveText('350.00 ETB');
+
+  const loans = await openSection(page, 'Loans');
+  await loans.getByRole('button', { name: 'Add loan' }).click();
+  const loanSheet = page.getByRole('dialog', { name: 'Amaah Cusub' });
+  await loanSheet.getByLabel('Magaca Amaahsadaha').fill('Offline Amaah');
+  await loanSheet.getByLabel('Lacagta', { exact: true }).fill('300');
+  await loanSheet.getByRole('button', { name: 'Kaydi Amaahda' }).click();
+  await expect(loanSheet).toHaveCount(0);
+  const pendingLoan = loans.getByTestId('record-card').first();
+  await expect(pendingLoan).toContainText('Offline Amaah');
+  await expect(pendingLoan).toContainText('Remaining: 300.00 ETB');
+  await expect(pendingLoan.locator('[aria-label="Pending"]')).toBeVisible();
+  await expect(loans.locator('.zemlo-summary-amount').first()).toHaveText('300.00 ETB');
+  await page.screenshot({ path: test.info().outputPath('loans-offline-pending.png') });
+
+  // A change that needs the server says so.
+  await openSection(page, 'Deposits');
+  await online.click();
+  await screen.getByRole('button', { name: 'Edit', exact: true }).click();
+  await page
+    .getByRole('dialog', { name: 'Wax ka badal dhigashada' })
+    .getByRole('button', { name: 'Kaydi Isbedelka' })
+    .click();
+  await expect(page.locator('ion-toast')).toContainText(
+    'Internet ayaa loo baahan yahay si aad wax uga beddesho — isku day mar kale marka aad online noqoto.',
+  );
+  await screen.locator('ion-back-button').click();
+
+  await context.setOffline(false);
+  await expect(deposits.locator('[aria-label="Pending"]')).toHaveCount(0, { timeout: 40_000 });
+  await expect(loans.locator('[aria-label="Pending"]')).toHaveCount(0, { timeout: 20_000 });
+  const stored = await listDeposits(agent.token);
+  const replayed = stored.filter((d) => d.depositor_name === 'Offline Dhigasho');
+  expect(replayed).toHaveLength(1);
+  await expect
+    .poll(
+      async () => (await listDeposits(agent.token)).find((d) => d.id === replayed[0].id)?.photo_url ?? null,
+    )
+    .toBeTruthy();
+  const storedLoans = await api<{ loans: { borrower_name: string }[] }>(
+    stack,
+    'GET',
+    '/loans/index.php',
+    undefined,
+    agent.token,
+  );
+  expect(storedLoans.loans.filter((l) => l.borrower_name === 'Offline Amaah')).toHaveLength(1);
+
+  await deposits.getByTestId('record-card').filter({ hasText: 'Offline Dhigasho' }).click();
+  await expect(screen.getByText('CURRENT BALANCE')).toBeVisible();
+  expect(page.url()).toMatch(new RegExp(`#/deposits/${replayed[0].id}$`));
+});
+
+test('a save whose answer is lost is retried under the same key and makes one deposit', async ({ page }) => {
+  test.setTimeout(120_000);
+  const agent = await createAgent(stack, 'Retry Agent');
+  await signInAs(page, stack.url, agent);
+  const deposits = await openSection(page, 'Deposits');
+  const keys: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/deposits/store.php')) keys.push(r.headers()['idempotency-key']);
+  });
+  let dropped = false;
+  await page.route('**/api/deposits/store.php', async (route) => {
+    if (dropped) return route.continue();
+    dropped = true;
+    await route.fetch(); // the server commits the deposit…
+    await route.abort('connectionreset'); // …and its answer never arrives
+  });
+
+  await deposits.getByRole('button', { name: 'Add deposit' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Dhigasho Cusub' });
+  await sheet.getByLabel('Magaca Dhigashadaha').fill('Lost Answer');
+  await sheet.getByLabel('Lacagta', { exact: true }).fill('75');
+  await sheet.getByRole('button', { name: 'Kaydi Dhigashada' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(deposits.locator('[aria-label="Pending"]')).toHaveCount(0, { timeout: 40_000 });
+  await expect(deposits.getByTestId('record-card')).toHaveCount(1);
+  expect(keys.length).toBeGreaterThanOrEqual(2);
+  expect(new Set(keys).size).toBe(1);
+  expect((await listDeposits(agent.token)).filter((d) => d.depositor_name === 'Lost Answer')).toHaveLength(1);
+});

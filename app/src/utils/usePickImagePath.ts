@@ -1,6 +1,7 @@
 import { useIonActionSheet, useIonToast } from '@ionic/react';
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
 import { useCallback } from 'react';
+import type { ImageSource } from '../platform';
 import { pickImagePath, type AskPhotoSource } from './pickImagePath';
 
 /**
@@ -13,14 +14,17 @@ export function usePickImagePath(): () => Promise<string | null> {
   const askSource = useCallback<AskPhotoSource>(
     () =>
       new Promise((resolve) => {
-        // Answering inside the button's handler, not once the sheet has closed,
-        // keeps the user's tap fresh: browsers open a file chooser only then.
+        let chosen: ImageSource | null = null;
+        // The answer waits until the sheet is fully gone: a file chooser opened
+        // over a closing sheet can leave the page hidden from assistive
+        // technology once both overlays have closed. The user's tap stays
+        // fresh for the few hundred milliseconds that takes.
         void presentSheet({
           buttons: [
-            { text: 'Choose from gallery', icon: imagesOutline, handler: () => resolve('gallery') },
-            { text: 'Take a photo', icon: cameraOutline, handler: () => resolve('camera') },
+            { text: 'Choose from gallery', icon: imagesOutline, handler: () => void (chosen = 'gallery') },
+            { text: 'Take a photo', icon: cameraOutline, handler: () => void (chosen = 'camera') },
           ],
-          onDidDismiss: () => resolve(null),
+          onDidDismiss: () => resolve(chosen),
         });
       }),
     [presentSheet],
