@@ -9,6 +9,8 @@ export interface TextFieldProps {
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
   enterKeyHint?: HTMLAttributes<HTMLInputElement>['enterKeyHint'];
   autoComplete?: string;
+  /** The on-screen keyboard's capitals: "words" for names, "off" for addresses. */
+  autoCapitalize?: 'off' | 'sentences' | 'words' | 'characters';
   placeholder?: string;
   /** An ionicons icon in front of the text. */
   icon?: string;
@@ -53,6 +55,7 @@ export function TextField(props: TextFieldProps) {
           inputMode={props.inputMode}
           enterKeyHint={props.enterKeyHint}
           autoComplete={props.autoComplete ?? 'off'}
+          autoCapitalize={props.autoCapitalize}
           placeholder={props.placeholder}
           value={props.value}
           readOnly={props.readOnly}
