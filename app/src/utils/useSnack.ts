@@ -1,11 +1,16 @@
 import { useIonToast } from '@ionic/react';
 import { useCallback } from 'react';
 
-/** Shows a short message at the bottom of the screen. */
-export function useSnack(): (message: string) => void {
-  const [present] = useIonToast();
+/**
+ * Shows a short message at the bottom of the screen. A newer message replaces
+ * one still showing: Ionic's toast hook silently drops a second present while
+ * its first toast is up.
+ */
+export function useSnack(): (message: string, durationMs?: number) => void {
+  const [present, dismiss] = useIonToast();
   return useCallback(
-    (message: string) => void present({ message, duration: 3000, position: 'bottom' }),
-    [present],
+    (message: string, durationMs = 3000) =>
+      void dismiss().then(() => present({ message, duration: durationMs, position: 'bottom' })),
+    [present, dismiss],
   );
 }
