@@ -9,7 +9,6 @@ import {
   IonTitle,
   IonToolbar,
   useIonRouter,
-  useIonToast,
 } from '@ionic/react';
 import { chevronForward, informationCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
@@ -20,6 +19,7 @@ import { ProfileProvider } from '../providers/ProfileProvider';
 import { routes } from '../routes';
 import { usePickImagePath } from '../utils/usePickImagePath';
 import { useShown } from '../utils/useShown';
+import { useSnack } from '../utils/useSnack';
 import { AppearanceCard } from './AppearanceCard';
 import { ProfileHeader } from './ProfileHeader';
 import { passwordErrors, profileErrors } from './profileForm';
@@ -31,7 +31,7 @@ export function ProfileScreen() {
   const auth = useWatch(AuthProvider);
   const profile = useWatch(ProfileProvider);
   const router = useIonRouter();
-  const [presentToast] = useIonToast();
+  const snack = useSnack();
   const pickImage = usePickImagePath();
   const shown = useShown();
   const [name, setName] = useState(() => auth.user?.name ?? '');
@@ -43,8 +43,6 @@ export function ProfileScreen() {
   const [passwordChecked, setPasswordChecked] = useState(false);
   const [busy, setBusy] = useState(false);
 
-  const snack = (message: string, duration = 3000) =>
-    void presentToast({ message, duration, position: 'bottom' });
   const nameFields = { name, email };
   const passwordFields = { current, newPassword, confirm };
   const profileMessages = profileChecked ? profileErrors(nameFields) : {};

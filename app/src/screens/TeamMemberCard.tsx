@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, useIonPopover } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { useState } from 'react';
 import {
   ellipsisVertical,
   keyOutline,
@@ -45,15 +46,14 @@ export function TeamMemberCard({
   onResetPassword,
   onDelete,
 }: TeamMemberCardProps) {
-  const [present, dismiss] = useIonPopover(MemberMenu, {
-    active: member.isActive,
-    onPick: (entry: 'status' | 'reset' | 'delete') => {
-      dismiss();
-      if (entry === 'status') onToggleStatus();
-      else if (entry === 'reset') onResetPassword();
-      else onDelete();
-    },
-  });
+  // Rendered with the card, so the menu always offers the member's current status.
+  const [menuEvent, setMenuEvent] = useState<Event | null>(null);
+  const pick = (entry: 'status' | 'reset' | 'delete') => {
+    setMenuEvent(null);
+    if (entry === 'status') onToggleStatus();
+    else if (entry === 'reset') onResetPassword();
+    else onDelete();
+  };
   return (
     <div className="zemlo-card zemlo-member" data-testid="team-member">
       <span
@@ -81,10 +81,18 @@ export function TeamMemberCard({
         type="button"
         className="zemlo-icon-button zemlo-member-menu"
         aria-label={`Menu ${member.name}`}
-        onClick={(e) => void present({ event: e.nativeEvent, reference: 'event' })}
+        onClick={(e) => setMenuEvent(e.nativeEvent)}
       >
         <IonIcon icon={ellipsisVertical} />
       </button>
+      <IonPopover
+        isOpen={menuEvent !== null}
+        event={menuEvent ?? undefined}
+        reference="event"
+        onDidDismiss={() => setMenuEvent(null)}
+      >
+        <MemberMenu active={member.isActive} onPick={pick} />
+      </IonPopover>
     </div>
   );
 }
