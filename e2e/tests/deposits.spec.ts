@@ -54,6 +54,7 @@ test('a deposit with a photo, withdrawals from the list and the detail, edits, d
     solidPng(1600, 800, [16, 185, 129]),
   );
   await expect(sheet.getByRole('button', { name: 'Sawir la doortay — badal' })).toBeVisible();
+  await expect(sheet.locator('.zemlo-photo-circle img')).toBeVisible();
   await sheet.getByLabel('Magaca Dhigashadaha').fill('Faadumo Max');
   await sheet.getByLabel('Phone').fill('0911000002');
   await sheet.getByLabel('Lacagta', { exact: true }).fill('abc');
@@ -99,6 +100,7 @@ test('a deposit with a photo, withdrawals from the list and the detail, edits, d
   const addDialog = page.getByRole('dialog', { name: 'Add deposit — Faadumo Max' });
   await addDialog.getByLabel('Lacagta (balance: 800.00 ETB)').fill('300');
   await addDialog.getByLabel('Faallo (ikhtiyaari)').fill('Extra savings');
+  await page.screenshot({ path: test.info().outputPath('add-transaction-dialog.png') });
   await addDialog.getByRole('button', { name: 'Add', exact: true }).click();
   await expect(addDialog).toHaveCount(0);
   await screen.getByRole('button', { name: 'Withdraw', exact: true }).click();

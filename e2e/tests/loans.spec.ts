@@ -40,6 +40,8 @@ test('a loan from creation to paid: quick payment, a failed one reported, a comp
   const sheet = page.getByRole('dialog', { name: 'Amaah Cusub' });
   await expect(sheet.getByText('Dooro mid horey loo diiwaan geliyay ama qor mid cusub')).toBeVisible();
   await sheet.getByLabel('Magaca Amaahsadaha').fill('AX');
+  await expect(sheet.getByRole('option')).toHaveCount(1);
+  await page.screenshot({ path: test.info().outputPath('add-loan-sheet.png') });
   await sheet.getByRole('option').filter({ hasText: 'Axmed Cali' }).click();
   await expect(sheet.getByLabel('Magaca Amaahsadaha')).toHaveValue('Axmed Cali');
   await expect(sheet.getByLabel('Phone')).toHaveValue('0911000001');
@@ -145,3 +147,124 @@ test('a loan from creation to paid: quick payment, a failed one reported, a comp
   await expect(card).toHaveCount(0);
   await expect(section.getByTestId('record-card')).toHaveCount(1);
 });
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`the deposit and loan screens in the ${scheme} theme`, async ({ page }) => {
+    const agent = await createAgent(stack, `Screens ${scheme}`);
+    const post = (path: string, body: unknown) =>
+      api<{ id?: number }>(stack, 'POST', path, body, agent.token);
+    const base = { phone: '0911000003', due_date: null, notes: null };
+    const paid = await post('/loans/store.php', {
+      ...base,
+      borrower_name: 'Sahra Paid',
+      principal_amount: 500,
+      loan_date: '2024-03-01',
+    });
+    await post('/loans/payment.php', { id: paid.id, payment_amount: 500 });
+    const partly = await post('/loans/store.php', {
+      ...base,
+      borrower_name: 'Warsame Partly',
+      principal_amount: 1000,
+      loan_date: '2024-04-01',
+    });
+    await post('/loans/payment.php', { id: partly.id, payment_amount: 250 });
+    await post('/loans/payment.php', { id: partly.id, payment_amount: 150 });
+    const late = await post('/loans/store.php', {
+      ...base,
+      borrower_name: 'Cabdi Late',
+      principal_amount: 800,
+      loan_date: '2024-01-10',
+    });
+    await post('/loans/update.php', {
+      id: late.id,
+      borrower_name: 'Cabdi Late',
+      phone: '',
+      principal_amount: 800,
+      loan_date: '2024-01-10',
+      due_date: '2024-02-10',
+      status: 'overdue',
+      notes: 'Promised to pay after the harvest',
+    });
+    const saved = await post('/deposits/store.php', {
+      depositor_name: 'Maryan Saver',
+      phone: '0911000004',
+      amount: 2500,
+      deposit_date: '2024-03-01',
+      notes: null,
+    });
+    await post('/deposits/transaction.php', {
+      id: saved.id,
+      type: 'withdrawal',
+      amount: 400,
+      notes: 'School fees',
+    });
+    const gone = await post('/deposits/store.php', {
+      depositor_name: 'Ilhaan Gone',
+      phone: '',
+      amount: 300,
+      deposit_date: '2024-02-01',
+      notes: null,
+    });
+    await post('/deposits/transaction.php', { id: gone.id, type: 'withdrawal', amount: 200 });
+    await post('/deposits/update.php', {
+      id: gone.id,
+      depositor_name: 'Ilhaan Gone',
+      phone: '',
+      amount: 100,
+      deposit_date: '2024-02-01',
+      status: 'withdrawn',
+      notes: null,
+    });
+
+    await page.emulateMedia({ colorScheme: scheme });
+    await signInAs(page, stack.url, agent);
+    const shot = async (name: string) => {
+      // Pushed screens fade in over the list; wait until it has finished.
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      await page.screenshot({ path: test.info().outputPath(`${name}-${scheme}.png`), fullPage: true });
+    };
+
+    const loans = await openSection(page, 'Loans');
+    await expect(loans.getByTestId('record-card')).toHaveCount(3);
+    const paidCard = loans.getByTestId('record-card').filter({ hasText: 'Sahra Paid' });
+    await expect(paidCard.getByText('Paid', { exact: true })).toBeVisible();
+    await expect(paidCard.getByRole('button', { name: 'Record Payment' })).toHaveCount(0);
+    await expect(
+      loans
+        .getByTestId('record-card')
+        .filter({ hasText: 'Cabdi Late' })
+        .getByRole('button', { name: 'Record Payment' }),
+    ).toBeVisible();
+    await shot('loans');
+    await loans.getByTestId('record-card').filter({ hasText: 'Warsame Partly' }).click();
+    const loanScreen = page.locator('.zemlo-loan-detail');
+    await expect(loanScreen).toContainText('40% paid');
+    await shot('loan-detail');
+    await loanScreen.locator('ion-back-button').click();
+    await loans.getByTestId('record-card').filter({ hasText: 'Cabdi Late' }).click();
+    await expect(loanScreen.locator('.zemlo-status-chip')).toHaveCSS('color', 'rgb(245, 158, 11)');
+    await expect(loanScreen).toContainText('Due date');
+    await loanScreen.locator('ion-back-button').click();
+
+    const deposits = await openSection(page, 'Deposits');
+    await expect(deposits.getByTestId('record-card')).toHaveCount(2);
+    await expect(
+      deposits
+        .getByTestId('record-card')
+        .filter({ hasText: 'Ilhaan Gone' })
+        .getByRole('button', { name: 'Withdraw' }),
+    ).toHaveCount(0);
+    await shot('deposits');
+    await deposits.getByRole('radio', { name: 'Withdrawn' }).click();
+    await expect(deposits.getByTestId('record-card')).toHaveCount(1);
+    await deposits.getByRole('radio', { name: 'Dhammaan' }).click();
+    await deposits.getByTestId('record-card').filter({ hasText: 'Maryan Saver' }).click();
+    const depositScreen = page.locator('.zemlo-deposit-detail');
+    await expect(depositScreen.locator('.zemlo-detail-balance')).toHaveText('2,100.00 ETB');
+    await shot('deposit-detail');
+    await depositScreen.locator('ion-back-button').click();
+    await deposits.getByTestId('record-card').filter({ hasText: 'Ilhaan Gone' }).click();
+    await expect(depositScreen.getByRole('button', { name: 'Withdraw', exact: true })).toBeDisabled();
+    await expect(depositScreen.getByRole('button', { name: 'Add', exact: true })).toBeEnabled();
+  });
+}
