@@ -85,9 +85,11 @@ describe('local changes', () => {
     expect(totals()).toEqual([500, 200, 3, true]);
   });
 
-  it('rewrites the queued creation of an unconfirmed entry, and withdraws it on delete', async () => {
+  it('rewrites or withdraws the queued creation of an entry that was never sent', async () => {
     const p = provider();
     await p.createBook('B');
+    await idle();
+    // the book's creation was tried (and may have reached the server); the entry waits behind it
     await p.addEntry(-1, 'in', 10, 'a', '2024-05-01');
     await p.updateEntry(-2, 'out', 20, 'b', '2024-05-03');
     expect(await queued()).toEqual([
@@ -108,8 +110,22 @@ describe('local changes', () => {
     expect((await queued()).map(([k]) => k)).toEqual(['createBook']);
     await p.addEntry(-1, 'in', 1, '', '2024-05-01');
     await p.deleteBook(-1);
-    expect(await queued()).toEqual([]);
+    // the book may exist on the server: its deletion follows its creation, the id exchange points it there
+    expect((await queued()).map(([k, d]) => [k, d.tempId ?? d.id])).toEqual([
+      ['createBook', -1],
+      ['deleteBook', -1],
+    ]);
     expect(p.books).toEqual([]);
+  });
+
+  it('withdraws an unconfirmed book that was never sent, with its entries', async () => {
+    const p = provider();
+    await p.createBook('A');
+    await idle();
+    await p.createBook('B');
+    await p.addEntry(-2, 'in', 1, '', '2024-05-01');
+    await p.deleteBook(-2);
+    expect((await queued()).map(([k]) => k)).toEqual(['createBook']);
   });
 
   it("queues one deleteBook for a server book, dropping its entries' queued changes", async () => {

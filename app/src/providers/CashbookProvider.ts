@@ -70,8 +70,13 @@ export class CashbookProvider extends ChangeNotifier {
   private _mirrorDirty = false;
   /** Bumped by every local change, so a pull that overlapped one is not applied over it. */
   private _changes = 0;
-  /** The creation being sent: a change to its record is queued behind it instead of rewriting it. */
-  private _inFlight: PendingOp | null = null;
+  /**
+   * Creations queued in this run and not yet sent. Only these may still be
+   * rewritten or withdrawn: any other may have reached the server already
+   * (its answer lost, or sent by an earlier run), so a change to its record
+   * is queued behind it, and the id exchange points it at the server's record.
+   */
+  private readonly _unsent = new Set<string>();
   /** Temporary ids exchanged in this run, so a screen still holding one reaches the record. */
   private readonly _exchanged = new Map<number, number>();
   private readonly lock = new AsyncLock();
@@ -103,7 +108,8 @@ export class CashbookProvider extends ChangeNotifier {
       const t = await TempIds.instance.next();
       this.books = [new Cashbook(t, name, 0, 0, 0, true), ...this.books];
       this._entries.set(t, []);
-      await edit.append('createBook', { tempId: t, name, idemKey: SubmissionKey.create() });
+      const op = await edit.append('createBook', { tempId: t, name, idemKey: SubmissionKey.create() });
+      this._unsent.add(op.id);
     });
   }
 
@@ -119,7 +125,7 @@ export class CashbookProvider extends ChangeNotifier {
           (op.kind === 'createEntry' && op.data.bookId === id) ||
           ((op.kind === 'updateEntry' || op.kind === 'deleteEntry') && entryIds.has(op.data.id as number)),
       );
-      if (id >= 0 || this._sending('createBook', id)) {
+      if (id >= 0 || (await this._mayHaveReached('createBook', id))) {
         await edit.append('deleteBook', { id });
       } else {
         await edit.withdraw((op) => op.kind === 'createBook' && op.data.tempId === id);
@@ -135,7 +141,16 @@ export class CashbookProvider extends ChangeNotifier {
       this._entries.set(book, sortEntries([entry, ...this.entriesFor(book)]));
       this.books = applyBookTotalsDelta(this.books, book, type, 1, amount);
       const idemKey = SubmissionKey.create();
-      await edit.append('createEntry', { tempId: t, bookId: book, type, amount, note, date, idemKey });
+      const op = await edit.append('createEntry', {
+        tempId: t,
+        bookId: book,
+        type,
+        amount,
+        note,
+        date,
+        idemKey,
+      });
+      this._unsent.add(op.id);
     });
   }
 
@@ -151,7 +166,7 @@ export class CashbookProvider extends ChangeNotifier {
         this.books = applyBookTotalsDelta(this.books, bookId, type, 1, amount);
       }
       const values = { type, amount, note, date };
-      if (id >= 0 || this._sending('createEntry', id)) {
+      if (id >= 0 || (await this._mayHaveReached('createEntry', id))) {
         await edit.append('updateEntry', { id, ...values });
       } else {
         await edit.rewrite((op) => op.kind === 'createEntry' && op.data.tempId === id, values);
@@ -171,7 +186,7 @@ export class CashbookProvider extends ChangeNotifier {
           this.entriesFor(bookId).filter((e) => e !== old),
         );
       }
-      if (id >= 0 || this._sending('createEntry', id)) {
+      if (id >= 0 || (await this._mayHaveReached('createEntry', id))) {
         await edit.append('deleteEntry', { id });
       } else {
         await edit.withdraw(
@@ -240,11 +255,14 @@ export class CashbookProvider extends ChangeNotifier {
     const key = typeof d.idemKey === 'string' ? { idempotencyKey: d.idemKey } : {};
     switch (op.kind) {
       case 'createBook':
-        return this._sendCreate(op, '/cashbooks/store.php', { name: d.name as string }, key);
-      case 'createEntry': {
-        const body = { book_id: d.bookId, type: d.type, amount: d.amount, note: d.note, entry_date: d.date };
-        return this._sendCreate(op, '/cashbooks/entry_store.php', body, key);
-      }
+        return this._sendCreate(op, '/cashbooks/store.php', (v) => ({ name: v.name as string }), key);
+      case 'createEntry':
+        return this._sendCreate(
+          op,
+          '/cashbooks/entry_store.php',
+          (v) => ({ book_id: v.bookId, type: v.type, amount: v.amount, note: v.note, entry_date: v.date }),
+          key,
+        );
       case 'deleteBook':
         await this.api.postAs(op.account ?? null, '/cashbooks/delete.php', { id: d.id as number });
         return;
@@ -262,20 +280,20 @@ export class CashbookProvider extends ChangeNotifier {
   private async _sendCreate(
     op: PendingOp,
     path: string,
-    body: Record<string, unknown>,
+    bodyOf: (d: PendingOp['data']) => Record<string, unknown>,
     key: { idempotencyKey?: string },
   ): Promise<void> {
-    this._inFlight = op;
-    try {
-      const realId = newId(await this.api.postAs(op.account ?? null, path, body, key));
-      // The exchange and the end of the flight are one step for the changes waiting on the lock.
-      await this.lock.run(async () => {
-        await this._exchange(op, realId);
-        this._inFlight = null;
-      });
-    } finally {
-      this._inFlight = null;
-    }
+    // Taking the body and marking the creation as sent is one step for the changes waiting on
+    // the lock: the body a repeat sends under the same key must never differ from the first.
+    const body = await this.lock.run(async () => {
+      if (this.disposed) throw new Error('This state object has been disposed.');
+      if (!(await AccountQueue.isQueued(op))) return null;
+      this._unsent.delete(op.id);
+      return bodyOf(op.data);
+    });
+    if (!body) return;
+    const realId = newId(await this.api.postAs(op.account ?? null, path, body, key));
+    await this.lock.run(() => this._exchange(op, realId));
   }
 
   private async _exchange(op: PendingOp, realId: number): Promise<void> {
@@ -376,9 +394,11 @@ export class CashbookProvider extends ChangeNotifier {
     return this._exchanged.get(id) ?? id;
   }
 
-  private _sending(kind: string, tempId: number): boolean {
-    const op = this._inFlight;
-    return op !== null && op.kind === kind && op.data.tempId === tempId;
+  private async _mayHaveReached(kind: string, tempId: number): Promise<boolean> {
+    const op = (await SyncQueue.instance.all()).find(
+      (o) => o.account === this._account && o.kind === kind && o.data.tempId === tempId,
+    );
+    return op !== undefined && !this._unsent.has(op.id);
   }
 
   private _ensureAccount(): Promise<void> {

@@ -105,6 +105,7 @@ async function replayLoop(
   } catch (error) {
     return { ...report, outcome: 'failed', error };
   }
+  flusher.plan(ops.length);
   for (const op of ops) {
     if (AccountScope.instance.userId !== account) return { ...report, outcome: 'accountChanged' };
     // A change made while the pass runs may have withdrawn this operation.
@@ -136,27 +137,40 @@ async function replayLoop(
   return report;
 }
 
-/** How long finished operations may stay on the device after leaving the queue in memory. */
-const FLUSH_INTERVAL_MS = 250;
+/** The longest time finished operations stay on the device after leaving the queue in memory. */
+const FLUSH_INTERVAL_MS = 2000;
+/** The pass writes the queue about this many times as it drains, however long the queue. */
+const FLUSHES_PER_PASS = 8;
 
 /**
- * Takes finished operations out of the queue in memory at once and writes
- * the queue at most every FLUSH_INTERVAL_MS, then once more at the end of the
- * pass. Writing after every operation would rewrite the whole queue n times
- * to drain n operations. If the app dies before a write lands, the operations
- * finished since are sent again on the next run: creating writes carry an
- * idempotency key, and the others set the same values again.
+ * Takes finished operations out of the queue in memory at once and writes the
+ * queue after every eighth of the pass (at least 50 operations) or two
+ * seconds, whichever comes first, then once more at the end. Writing after
+ * every operation would rewrite the whole queue, and the mirrors with it, n
+ * times to drain n operations. If the app dies before a write lands, the
+ * operations finished since are sent again on the next run: creating writes
+ * carry an idempotency key, and the others set the same values again.
  */
 class QueueFlusher {
   private lastWrite = platform().clock.nowMs();
+  private sinceWrite = 0;
+  private batch = 50;
 
   constructor(private readonly beforeFlush?: () => Promise<void>) {}
+
+  /** The pass is about to replay `count` operations. */
+  plan(count: number): void {
+    this.batch = Math.max(50, Math.ceil(count / FLUSHES_PER_PASS));
+  }
 
   async drop(op: PendingOp): Promise<void> {
     const ops = await SyncQueue.instance.all();
     for (let i = ops.length - 1; i >= 0; i -= 1) if (ops[i].id === op.id) ops.splice(i, 1);
-    if (platform().clock.nowMs() - this.lastWrite >= FLUSH_INTERVAL_MS) {
-      this.lastWrite = platform().clock.nowMs();
+    this.sinceWrite += 1;
+    const now = platform().clock.nowMs();
+    if (this.sinceWrite >= this.batch || now - this.lastWrite >= FLUSH_INTERVAL_MS) {
+      this.lastWrite = now;
+      this.sinceWrite = 0;
       await this.finish();
     }
   }

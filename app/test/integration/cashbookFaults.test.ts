@@ -153,6 +153,7 @@ describe('cashbooks through a faulty connection', () => {
     await p.createBook('Before');
     await p.addEntry(-1, 'in', 5, '', '2024-05-01');
     p.dispose();
+    while (ReplayGuard.isRunning('cashbook')) await ReplayGuard.join('cashbook', async () => undefined);
     // a new run on the same device
     SyncQueue.resetForTests();
     LocalStore.resetForTests();

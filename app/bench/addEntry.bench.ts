@@ -1,0 +1,80 @@
+/**
+ * `CashbookProvider.addEntry` on a book that already holds 10,000 entries,
+ * beside the same call on an empty book: time per call and bytes written to
+ * the device (the web platform's IndexedDB storage, here fake-indexeddb) per
+ * call, and their ratios. Without a connection, so only the device's work
+ * counts.
+ */
+import 'fake-indexeddb/auto';
+import { HttpNetworkError, setPlatform } from '../src/platform';
+import { createMemoryPlatform } from '../src/platform/memory';
+import { createWebStorage } from '../src/platform/web/storage';
+import { CashbookProvider } from '../src/providers/CashbookProvider';
+import { AccountScope } from '../src/services/AccountScope';
+import { LocalStore } from '../src/services/LocalStore';
+import { ReplayGuard } from '../src/services/ReplayGuard';
+import { SyncQueue } from '../src/services/SyncQueue';
+import { TempIds } from '../src/services/TempIds';
+import { CountingDocuments } from './countingDocuments';
+
+const HELD = 10_000;
+const CALLS = 100;
+const ACCOUNT = 7;
+const BOOK = 12;
+
+async function measure(held: number, run: number) {
+  const docs = new CountingDocuments(createWebStorage(`bench_add_${run}`).documents);
+  setPlatform(
+    createMemoryPlatform({
+      documents: docs,
+      http: { send: () => Promise.reject(new HttpNetworkError('offline')) },
+    }),
+  );
+  for (const reset of [LocalStore, SyncQueue, AccountScope, TempIds]) reset.resetForTests();
+  AccountScope.instance.set(ACCOUNT);
+  const entries = Array.from({ length: held }, (_, i) => ({
+    id: 100_000 - i,
+    book_id: BOOK,
+    entry_date: `2025-${String(1 + (Math.floor(i / 900) % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
+    type: i % 3 ? 'in' : 'out',
+    amount: 50 + (i % 40) * 2.5,
+    note: i % 4 ? `Sale ${i}` : null,
+    pending: false,
+  }));
+  await LocalStore.instance.writeJson(`mirror_books.${ACCOUNT}`, [
+    { id: BOOK, name: 'Dukaan', total_in: 0, total_out: 0, entry_count: held, pending: false },
+  ]);
+  await LocalStore.instance.writeJson(`mirror_entries.${ACCOUNT}`, { [BOOK]: entries });
+  const cashbook = new CashbookProvider();
+  await cashbook.loadBooks();
+  if (cashbook.entriesFor(BOOK).length !== held) throw new Error('mirror not loaded');
+
+  let ms = 0;
+  let bytes = 0;
+  for (let i = 0; i < CALLS; i += 1) {
+    // The pass each change starts (and abandons, offline) is not this call's cost.
+    while (ReplayGuard.isRunning('cashbook')) await ReplayGuard.join('cashbook', async () => undefined);
+    await new Promise((r) => setTimeout(r, 0));
+    docs.reset();
+    const start = performance.now();
+    const ok = await cashbook.addEntry(BOOK, 'in', 125.5, `New ${i}`, '2025-06-15');
+    ms += performance.now() - start;
+    bytes += docs.bytes;
+    if (!ok) throw new Error('addEntry failed');
+  }
+  cashbook.dispose();
+  return { ms: ms / CALLS, bytes: bytes / CALLS };
+}
+
+const empty = await measure(0, 1);
+const full = await measure(HELD, 2);
+const line = (label: string, r: { ms: number; bytes: number }) =>
+  console.log(
+    `  ${label.padEnd(28)} ${r.ms.toFixed(2).padStart(8)} ms/call ${(r.bytes / 1024).toFixed(1).padStart(10)} KiB/call`,
+  );
+console.log(`addEntry, ${CALLS} calls offline, web storage over fake-indexeddb`);
+line('empty book (baseline)', empty);
+line(`book holding ${HELD} entries`, full);
+console.log(
+  `  ratio: time ${(full.ms / empty.ms).toFixed(1)}x, bytes written ${(full.bytes / empty.bytes).toFixed(1)}x`,
+);

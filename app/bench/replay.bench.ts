@@ -1,0 +1,119 @@
+/**
+ * Replaying 1,000 cashbook entries queued offline against the reference
+ * server on loopback, beside 1,000 sequential plain POSTs of the same bodies
+ * to the same server in the same run (goal: at most 1.5x). The device is the
+ * web platform's storage (IndexedDB, here fake-indexeddb); the bytes the
+ * replay writes to it are printed beside the size of the full queue at its
+ * peak (goal: at most 20x).
+ */
+import 'fake-indexeddb/auto';
+import { ApiConfig } from '../src/config/ApiConfig';
+import { HttpNetworkError, type HttpRequest, setPlatform } from '../src/platform';
+import { fetchHttp } from '../src/platform/fetchHttp';
+import { createMemoryPlatform } from '../src/platform/memory';
+import { createWebStorage } from '../src/platform/web/storage';
+import { CashbookProvider } from '../src/providers/CashbookProvider';
+import { AccountScope } from '../src/services/AccountScope';
+import { ReplayGuard } from '../src/services/ReplayGuard';
+import { SyncQueue } from '../src/services/SyncQueue';
+import { TokenStore } from '../src/services/TokenStore';
+import { startReferenceServer } from '../test/support/referenceServer';
+import { CountingDocuments } from './countingDocuments';
+
+const N = 1000;
+const bodies = Array.from({ length: N }, (_, i) => ({
+  type: i % 3 === 0 ? 'out' : 'in',
+  amount: 100 + (i % 50) * 12.5,
+  note: `Float top-up ${i}`,
+  entry_date: `2025-03-${String(1 + (i % 28)).padStart(2, '0')}`,
+}));
+
+const server = await startReferenceServer();
+const agent = await server.account('agent');
+const post = (path: string, body: unknown, key?: string) =>
+  fetch(`${server.base}${path}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${agent.token}`,
+      ...(key ? { 'Idempotency-Key': key } : {}),
+    },
+    body: JSON.stringify(body),
+  }).then((r) => r.json() as Promise<{ success: boolean; data: { id: number } }>);
+
+// Baseline: the same bodies, one POST after another, as a plain client sends them. Half of
+// them run before the app's replay and half after, so a drift of the disk's speed during the
+// run weighs on both sides alike.
+const baseBook = (await post('/cashbooks/store.php', { name: 'Baseline' })).data.id;
+async function plainPosts(from: number, to: number): Promise<number> {
+  const start = performance.now();
+  for (let i = from; i < to; i += 1) {
+    const answer = await post(
+      '/cashbooks/entry_store.php',
+      { book_id: baseBook, ...bodies[i] },
+      `f_base_${i}`,
+    );
+    if (!answer.success) throw new Error('baseline POST refused');
+  }
+  return performance.now() - start;
+}
+let plainMs = await plainPosts(0, N / 2);
+let t: number;
+
+// The app: the entries are made offline, then one synchronisation pass replays them.
+let offline = true;
+const docs = new CountingDocuments(createWebStorage('bench_replay').documents);
+setPlatform(
+  createMemoryPlatform({
+    documents: docs,
+    http: {
+      send: (req: HttpRequest) =>
+        offline ? Promise.reject(new HttpNetworkError('offline')) : fetchHttp(req),
+    },
+  }),
+);
+ApiConfig.defaultBaseUrl = server.base;
+await TokenStore.instance.save(agent.token);
+AccountScope.instance.set(agent.id);
+const book = (await post('/cashbooks/store.php', { name: 'Replay' })).data.id;
+const cashbook = new CashbookProvider();
+offline = false;
+await cashbook.loadBooks();
+offline = true;
+for (const b of bodies) await cashbook.addEntry(book, b.type, b.amount, b.note, b.entry_date);
+const peakQueueBytes = Buffer.byteLength((await docs.read('zemlo_offline/sync_queue.json')) ?? '');
+if ((await SyncQueue.instance.count()) !== N) throw new Error('the entries were not all queued');
+
+while (ReplayGuard.isRunning('cashbook')) await ReplayGuard.join('cashbook', async () => undefined);
+await new Promise((r) => setTimeout(r, 10));
+docs.reset();
+offline = false;
+t = performance.now();
+await cashbook.syncNow();
+const passMs = performance.now() - t;
+const written = { writes: docs.writes, bytes: docs.bytes };
+if ((await SyncQueue.instance.count()) !== 0 || cashbook.bookById(book)?.entryCount !== N) {
+  throw new Error('the replay did not finish');
+}
+t = performance.now();
+await cashbook.syncNow();
+const pullMs = performance.now() - t;
+plainMs += await plainPosts(N / 2, N);
+const replayMs = passMs - pullMs;
+
+const row = (label: string, ms: number) =>
+  console.log(
+    `  ${label.padEnd(46)} ${ms.toFixed(0).padStart(7)} ms ${(ms / N).toFixed(2).padStart(7)} ms/entry`,
+  );
+console.log(`Cashbook replay of ${N} queued entries, reference server on loopback`);
+row('plain sequential POSTs (baseline)', plainMs);
+row('app replay, queue drained', replayMs);
+row('app pass, replay and the pull that ends it', passMs);
+console.log(`  ratio replay/plain: ${(replayMs / plainMs).toFixed(2)}x (goal <= 1.5x)`);
+console.log(`  ratio pass with pull/plain: ${(passMs / plainMs).toFixed(2)}x`);
+console.log(
+  `  device writes during the pass: ${written.writes}, ${(written.bytes / 1024).toFixed(0)} KiB; ` +
+    `queue at its peak ${(peakQueueBytes / 1024).toFixed(0)} KiB; ratio ${(written.bytes / peakQueueBytes).toFixed(1)}x (goal <= 20x)`,
+);
+cashbook.dispose();
+await server.close();
