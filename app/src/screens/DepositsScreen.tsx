@@ -27,6 +27,7 @@ import { LoanProvider } from '../providers/LoanProvider';
 import { routes } from '../routes';
 import { useShown } from '../utils/useShown';
 import { useSnack } from '../utils/useSnack';
+import { useRefusalNotices } from './useRefusalNotices';
 import { ymd } from './dayText';
 import type { KnownPerson } from './nameSuggestions';
 import { emptyListText } from './recordLook';
@@ -93,6 +94,7 @@ export function DepositsScreen() {
   const router = useIonRouter();
   const snack = useSnack();
   const shown = useShown();
+  useRefusalNotices(state.refusals, snack);
   const [withdrawing, setWithdrawing] = useState<Deposit | null>(null);
   const [adding, setAdding] = useState<readonly KnownPerson[] | null>(null);
 
