@@ -297,3 +297,25 @@ test('a save whose answer is lost is retried under the same key and makes one de
   expect(new Set(keys).size).toBe(1);
   expect((await listDeposits(agent.token)).filter((d) => d.depositor_name === 'Lost Answer')).toHaveLength(1);
 });
+
+test('where the browser cannot share files the statement is downloaded under its name', async ({ page }) => {
+  const agent = await createAgent(stack, 'Download Agent');
+  const { id } = await api<{ id: number }>(
+    stack,
+    'POST',
+    '/deposits/store.php',
+    { depositor_name: 'Nimco Download', phone: '', amount: 40, deposit_date: '2024-05-01', notes: null },
+    agent.token,
+  );
+  await signInAs(page, stack.url, agent);
+  const deposits = await openSection(page, 'Deposits');
+  await deposits.getByTestId('record-card').filter({ hasText: 'Nimco Download' }).click();
+  const screen = page.locator('.zemlo-deposit-detail');
+  const download = page.waitForEvent('download');
+  await screen.getByRole('button', { name: 'Share invoice' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(`deposit_statement_${id}.pdf`);
+  const path = test.info().outputPath('downloaded.pdf');
+  await file.saveAs(path);
+  expect(execFileSync('pdftotext', [path, '-'], { encoding: 'utf8' })).toContain('Nimco Download');
+});
