@@ -4,6 +4,8 @@ import { DEVICE_WRITE_FAILED } from '../../src/providers/CashbookProvider';
 import { ApiClient } from '../../src/services/ApiClient';
 import { LocalStore } from '../../src/services/LocalStore';
 import { RefusalLog } from '../../src/services/RefusalLog';
+import { localDateText } from '../../src/models/localDate';
+import { SubmissionKey } from '../../src/services/SubmissionKey';
 import { SyncQueue } from '../../src/services/SyncQueue';
 import { lowestTempIdIn } from '../../src/services/TempIds';
 import { AccountScope } from '../../src/services/AccountScope';
@@ -22,9 +24,9 @@ import { type Identity, OfflineWorld, WHO, type Who } from './offlineWorld';
  * ZEMLO_MODEL_RUNS sets the number of sequences and ZEMLO_MODEL_SEED replays a
  * failing one (fast-check prints both, with the path to shrink from).
  *
- * Deposits and loans join the same world as further commands over their
- * state objects (a model entry per account and a comparison with
- * "/deposits/index.php" and "/loans/index.php" in `expectServerEqualsModel`).
+ * Deposits and loans take part as creations and deletions (by customer
+ * name, which is unique in a run), compared with "/deposits/index.php" and
+ * "/loans/index.php" once the system has settled.
  */
 
 const RUNS = Number(process.env.ZEMLO_MODEL_RUNS ?? 200);
@@ -45,6 +47,16 @@ interface AccountModel {
    * answer went missing (a retry from the same screen reuses the key).
    */
   sheetMaybe: number[];
+  /** Customer name → amount, for deposits; → principal, for loans. Names are unique in a run. */
+  deposits: Map<string, number>;
+  loans: Map<string, number>;
+  /**
+   * Records whose fate the user cannot know: a creation reported as failed
+   * (like a sheet save, its answer may have been lost and the device then
+   * could not queue it) and a deletion reported as failed (it needs the server,
+   * and the server may have done it before its answer was lost).
+   */
+  maybe: Set<string>;
 }
 interface Model {
   accounts: Record<Who, AccountModel>;
@@ -166,6 +178,52 @@ const saveSheet = fc.integer({ min: 0, max: 100_000 }).map((cash) =>
   ),
 );
 
+type Ledger = 'deposits' | 'loans';
+
+const createRecord = (ledger: Ledger) =>
+  fc.integer({ min: 1, max: 4000 }).map((halves) =>
+    command(
+      `create ${ledger}(${halves / 2})`,
+      () => true,
+      async (m, w) => {
+        const name = `${ledger[0]}${++m.serial}`;
+        const amount = halves / 2;
+        const today = localDateText(Date.now());
+        const id =
+          ledger === 'deposits'
+            ? await w.deposits.createDeposit(name, '', amount, today, SubmissionKey.create())
+            : await w.loans.createLoan(name, '', amount, today, SubmissionKey.create());
+        if (id !== null) current(m)[ledger].set(name, amount);
+        else current(m).maybe.add(name);
+      },
+    ),
+  );
+
+const deleteRecord = (ledger: Ledger) =>
+  fc.nat().map((n) =>
+    command(
+      `delete ${ledger}(${n})`,
+      (m) => current(m)[ledger].size > 0,
+      async (m, w) => {
+        const name = pick([...current(m)[ledger].keys()], n);
+        // What the list shows under that name (the first, when an answer lost after the server
+        // saved the record shows it both pending and from the server); nothing when never loaded.
+        const shown =
+          ledger === 'deposits'
+            ? w.deposits.deposits.find((d) => d.depositorName === name)
+            : w.loans.loans.find((l) => l.borrowerName === name);
+        if (!shown) return;
+        const deleted =
+          ledger === 'deposits'
+            ? await w.deposits.deleteDeposit(shown.id)
+            : await w.loans.deleteLoan(shown.id);
+        // A deletion needs the server; one whose answer was lost is reported failed yet may have happened.
+        if (!deleted) current(m).maybe.add(name);
+        current(m)[ledger].delete(name);
+      },
+    ),
+  );
+
 const network = fc.constantFrom('offline', 'online', 'loseNextAnswer', 'lateAnswer', 'sync').map((what) =>
   command(
     what,
@@ -257,6 +315,18 @@ async function serverBooks(server: RestartableServer, token: string) {
   return { books, result };
 }
 
+async function serverLedger(server: RestartableServer, ledger: Ledger, token: string) {
+  const data = await server.call<Record<string, Array<Record<string, unknown>>>>(
+    'GET',
+    `/${ledger}/index.php`,
+    undefined,
+    token,
+  );
+  const amount = ledger === 'deposits' ? 'amount' : 'principal_amount';
+  const name = ledger === 'deposits' ? 'depositor_name' : 'borrower_name';
+  return data[ledger].map((r) => [String(r[name]), Number(r[amount])] as const);
+}
+
 async function todayCash(server: RestartableServer, token: string): Promise<number | null> {
   const { today } = await server.call<{ today: { cash: number } | null }>(
     'GET',
@@ -289,9 +359,17 @@ async function expectServerEqualsModel(m: Model, w: OfflineWorld): Promise<void>
     expect((await serverBooks(w.server, token)).result).toEqual(m.accounts[who].books);
     const { sheetCash, sheetMaybe } = m.accounts[who];
     expect([sheetCash, ...sheetMaybe]).toContain(await todayCash(w.server, token));
+    for (const ledger of ['deposits', 'loans'] as const) {
+      const rows = (await serverLedger(w.server, ledger, token)).filter(
+        ([n]) => !m.accounts[who].maybe.has(n),
+      );
+      // Compared as a list first: a record saved twice must show as two.
+      expect(rows.map(([n]) => n).sort()).toEqual([...m.accounts[who][ledger].keys()].sort());
+      expect(new Map(rows)).toEqual(m.accounts[who][ledger]);
+    }
     AccountScope.instance.set(id);
     expect(await RefusalLog.instance.list()).toEqual([]);
-    for (const doc of ['mirror_books', 'mirror_entries']) {
+    for (const doc of ['mirror_books', 'mirror_entries', 'mirror_pending_deposits', 'mirror_pending_loans']) {
       expect(lowestTempIdIn(await LocalStore.instance.readJson(`${doc}.${id}`))).toBe(0);
     }
   }
@@ -350,6 +428,10 @@ describe('offline state objects against the reference server (model-based)', () 
         deleteEntry,
         deleteBook,
         saveSheet,
+        createRecord('deposits'),
+        createRecord('loans'),
+        deleteRecord('deposits'),
+        deleteRecord('loans'),
         network,
         network,
         device,
@@ -369,7 +451,19 @@ describe('offline state objects against the reference server (model-based)', () 
             books: new Map(),
             sheetCash: await todayCash(server, token),
             sheetMaybe: [],
+            deposits: new Map(),
+            loans: new Map(),
+            maybe: new Set(),
           };
+          for (const ledger of ['deposits', 'loans'] as const) {
+            const { [ledger]: rows } = await server.call<Record<string, Array<{ id: number }>>>(
+              'GET',
+              `/${ledger}/index.php`,
+              undefined,
+              token,
+            );
+            for (const r of rows) await server.call('POST', `/${ledger}/delete.php`, { id: r.id }, token);
+          }
         }
         server.proxy.offline = false;
         server.proxy.clearFaults();
@@ -382,6 +476,8 @@ describe('offline state objects against the reference server (model-based)', () 
         } finally {
           world.cashbook.dispose();
           world.entries.dispose();
+          world.deposits.dispose();
+          world.loans.dispose();
           await world.quiet();
         }
       }),

@@ -5,7 +5,9 @@ import { setPlatform } from '../../src/platform';
 import { fetchHttp } from '../../src/platform/fetchHttp';
 import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory';
 import { CashbookProvider } from '../../src/providers/CashbookProvider';
+import { DepositProvider } from '../../src/providers/DepositProvider';
 import { EntryProvider } from '../../src/providers/EntryProvider';
+import { LoanProvider } from '../../src/providers/LoanProvider';
 import { AccountScope } from '../../src/services/AccountScope';
 import { LocalStore } from '../../src/services/LocalStore';
 import { ReplayGuard } from '../../src/services/ReplayGuard';
@@ -29,6 +31,8 @@ export class OfflineWorld {
   device: MemoryPlatform;
   cashbook!: CashbookProvider;
   entries!: EntryProvider;
+  deposits!: DepositProvider;
+  loans!: LoanProvider;
   who: Who = 'agent';
 
   constructor(
@@ -46,6 +50,8 @@ export class OfflineWorld {
     await this.actAs(this.who);
     this.cashbook = new CashbookProvider();
     this.entries = new EntryProvider();
+    this.deposits = new DepositProvider();
+    this.loans = new LoanProvider();
     await this.cashbook.loadBooks();
   }
 
@@ -63,6 +69,8 @@ export class OfflineWorld {
   async restart(): Promise<void> {
     this.cashbook.dispose();
     this.entries.dispose();
+    this.deposits.dispose();
+    this.loans.dispose();
     await this.quiet();
     await this.open();
   }
@@ -70,7 +78,7 @@ export class OfflineWorld {
   /** Waits for every replay under way. */
   async quiet(): Promise<void> {
     for (let i = 0; i < 3; i += 1) {
-      for (const name of ['cashbook', 'saveEntry']) {
+      for (const name of ['cashbook', 'saveEntry', 'createDeposit', 'createLoan']) {
         while (ReplayGuard.isRunning(name)) await ReplayGuard.join(name, async () => undefined);
       }
       await new Promise((r) => setTimeout(r, 0));
@@ -81,6 +89,8 @@ export class OfflineWorld {
     await this.quiet();
     await this.cashbook.syncNow();
     await this.entries.syncEntries();
+    await this.deposits.syncDeposits();
+    await this.loans.syncLoans();
     await this.quiet();
   }
 
