@@ -4,7 +4,6 @@ import {
   applyBookTotalsDelta,
   bookIdOfEntry,
   booksFrom,
-  entriesFrom,
   entriesFromStore,
   entriesToStore,
   remapBook,
@@ -17,7 +16,6 @@ import { AccountMirror } from '../services/AccountMirror';
 import { AccountQueue } from '../services/AccountQueue';
 import { AccountScope } from '../services/AccountScope';
 import { AccountBoundClient } from '../services/AccountBoundClient';
-import { OfflineException } from '../services/ApiClient';
 import { AsyncLock } from '../services/AsyncLock';
 import type { PendingOp } from '../services/PendingOp';
 import { QueueEdit } from '../services/QueueEdit';
@@ -28,6 +26,7 @@ import { SubmissionKey } from '../services/SubmissionKey';
 import { SyncQueue } from '../services/SyncQueue';
 import { TempIds } from '../services/TempIds';
 import { ChangeNotifier } from './ChangeNotifier';
+import { exchangeQueuedIds, fetchAllBooks } from './cashbookServer';
 
 export const CASHBOOK_KINDS: ReadonlySet<string> = new Set([
   'createBook',
@@ -311,37 +310,18 @@ export class CashbookProvider extends ChangeNotifier {
       this._exchanged.set(tempId, realId);
       this._mirrorDirty = true;
     }
-    // Queued changes still naming the temporary id are rewritten in place; the next queue write keeps them.
-    for (const q of await SyncQueue.instance.all()) {
-      if (q.account !== op.account) continue;
-      if (isBook && q.kind === 'createEntry' && q.data.bookId === tempId) q.data.bookId = realId;
-      if (isBook && q.kind === 'deleteBook' && q.data.id === tempId) q.data.id = realId;
-      if (!isBook && (q.kind === 'updateEntry' || q.kind === 'deleteEntry') && q.data.id === tempId)
-        q.data.id = realId;
-    }
+    exchangeQueuedIds(
+      await SyncQueue.instance.all(),
+      op.account,
+      isBook ? 'createBook' : 'createEntry',
+      tempId,
+      realId,
+    );
   }
 
   private async _pullFromServer(account: number): Promise<void> {
     const changesBefore = this._changes;
-    // No cached answers here: one older than the mirror must never replace it.
-    const data = await this.api.getAs(account, '/cashbooks/index.php', { cache: false });
-    if (!isJsonMap(data) || !Array.isArray(data.books)) throw new Error('Malformed book list');
-    const books = booksFrom(data.books);
-    const entries: EntryLists = new Map();
-    for (const book of books) {
-      try {
-        const shown = await this.api.getAs(account, '/cashbooks/show.php', {
-          query: { id: book.id },
-          cache: false,
-        });
-        if (isJsonMap(shown) && Array.isArray(shown.entries)) {
-          entries.set(book.id, entriesFrom(shown.entries, book.id));
-        }
-      } catch (error) {
-        // A partial pull would show books without their entries: keep the local copy instead.
-        if (error instanceof OfflineException) throw error;
-      }
-    }
+    const { books, entries } = await fetchAllBooks(this.api, account);
     await this.lock.run(async () => {
       // A change made meanwhile is newer than this pull; the next pass pulls again.
       if (this._changes !== changesBefore || this._account !== account) return;
