@@ -1,0 +1,73 @@
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { createOutline, mailUnreadOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { ComposeMessageSheet } from '../../controls/ComposeMessageSheet';
+import { NotificationTile } from '../../controls/NotificationTile';
+import { useLookup, useWatch } from '../../hooks';
+import type { TeamMember } from '../../models/TeamMember';
+import { NotificationProvider } from '../../providers/NotificationProvider';
+import { TeamProvider } from '../../providers/TeamProvider';
+import { useSnack } from '../../utils/useSnack';
+
+/** The console's "Messages" section: the notifications, unmarked, and the compose sheet. */
+export function AdminMessagesSection() {
+  const state = useWatch(NotificationProvider);
+  const provider = useLookup(NotificationProvider);
+  const team = useLookup(TeamProvider);
+  const snack = useSnack();
+  const [composing, setComposing] = useState<readonly TeamMember[] | null>(null);
+
+  useEffect(() => {
+    void team.loadTeam();
+  }, [team]);
+
+  const list = state.notifications;
+  return (
+    <>
+      <IonContent>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => void provider.load().finally(() => e.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {state.loading && list.length === 0 ? (
+          <div className="zemlo-page-centre">
+            <IonSpinner />
+          </div>
+        ) : list.length === 0 ? (
+          <div className="zemlo-admin-empty-state">
+            <IonIcon icon={mailUnreadOutline} aria-hidden="true" />
+            <span>Weli fariin lama dirin.</span>
+          </div>
+        ) : (
+          <div className="zemlo-notif-list zemlo-fab-room">
+            {list.map((n) => (
+              <NotificationTile key={n.id} notification={n} simple />
+            ))}
+          </div>
+        )}
+        <div slot="fixed" className="zemlo-fab-end">
+          <IonButton className="zemlo-extended-fab" onClick={() => setComposing([...team.members])}>
+            <IonIcon slot="start" icon={createOutline} />
+            Dir Fariin
+          </IonButton>
+        </div>
+      </IonContent>
+      {composing && (
+        <ComposeMessageSheet
+          title="Dir Fariin"
+          members={composing}
+          onSend={(message) => provider.send(message)}
+          onClosed={(sent) => {
+            setComposing(null);
+            if (sent === true) {
+              snack('Fariinta waa la diray.');
+              void provider.load();
+            } else if (sent === false) snack('Waa la fashilmay in la diro.');
+          }}
+        />
+      )}
+    </>
+  );
+}

@@ -1,0 +1,109 @@
+import { IonIcon, IonItem, IonLabel, IonList, useIonPopover } from '@ionic/react';
+import {
+  ellipsisVertical,
+  keyOutline,
+  pauseCircleOutline,
+  personAddOutline,
+  playCircleOutline,
+  shieldCheckmarkOutline,
+  swapHorizontalOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { tint } from '../../controls/ledgerColours';
+import type { AdminUser } from '../../models/AdminUser';
+import { avatarLetter } from '../recordLook';
+import { cardName } from './adminUsersView';
+import { AMBER, GREEN, ROLE_RED, roleColour } from './adminView';
+
+export type UserMenuEntry = 'role' | 'status' | 'reset' | 'delete';
+
+function UserMenu(props: { active: boolean; onPick: (entry: UserMenuEntry) => void }) {
+  return (
+    <IonList lines="none" className="zemlo-row-menu">
+      <IonItem button detail={false} onClick={() => props.onPick('role')}>
+        <IonIcon slot="start" icon={swapHorizontalOutline} />
+        <IonLabel>Beddel door</IonLabel>
+      </IonItem>
+      <IonItem button detail={false} onClick={() => props.onPick('status')}>
+        <IonIcon slot="start" icon={props.active ? pauseCircleOutline : playCircleOutline} />
+        <IonLabel>{props.active ? 'Jooji' : 'Furt'}</IonLabel>
+      </IonItem>
+      <IonItem button detail={false} onClick={() => props.onPick('reset')}>
+        <IonIcon slot="start" icon={keyOutline} />
+        <IonLabel>Reset password</IonLabel>
+      </IonItem>
+      <IonItem button detail={false} onClick={() => props.onPick('delete')}>
+        <IonIcon slot="start" icon={trashOutline} style={{ color: 'var(--zemlo-error)' }} />
+        <IonLabel>Tirtir</IonLabel>
+      </IonItem>
+    </IonList>
+  );
+}
+
+function Badge({ colour, icon, children }: { colour: string; icon?: string; children: string }) {
+  return (
+    <span className="zemlo-admin-badge" style={{ color: colour, background: tint(colour, 0.14) }}>
+      {icon && <IonIcon icon={icon} aria-hidden="true" />}
+      {children}
+    </span>
+  );
+}
+
+export interface AdminUserCardProps {
+  user: AdminUser;
+  /** The signed-in super administrator's own account: marked, and without a menu. */
+  own: boolean;
+  onPick: (entry: UserMenuEntry) => void;
+}
+
+/** One account in the users section. */
+export function AdminUserCard({ user, own, onPick }: AdminUserCardProps) {
+  const colour = roleColour(user.role);
+  const [present, dismiss] = useIonPopover(UserMenu, {
+    active: user.isActive,
+    onPick: (entry: UserMenuEntry) => {
+      dismiss();
+      onPick(entry);
+    },
+  });
+  const creator = !user.isSelfSignup && user.creator ? user.creator : null;
+  return (
+    <div className="zemlo-card zemlo-admin-user" data-testid="admin-user" data-email={user.email}>
+      <span
+        className="zemlo-admin-avatar"
+        style={{ color: colour, background: tint(colour, 0.14) }}
+        aria-hidden="true"
+      >
+        {avatarLetter(user.name)}
+      </span>
+      <div className="zemlo-admin-user-main">
+        <div className="zemlo-admin-user-name">{cardName(user.name, own)}</div>
+        <div className="zemlo-admin-user-email">{user.email}</div>
+        <div className="zemlo-admin-badges">
+          <Badge colour={colour}>{user.role}</Badge>
+          {user.isSelfSignup ? (
+            <Badge colour={AMBER} icon={personAddOutline}>
+              isdiiwaan geliyay
+            </Badge>
+          ) : (
+            <Badge colour={GREEN} icon={shieldCheckmarkOutline}>
+              admin
+            </Badge>
+          )}
+          {!user.isActive && <Badge colour={ROLE_RED}>disabled</Badge>}
+        </div>
+        {creator && <div className="zemlo-admin-creator">Waxaa abuuray: {creator}</div>}
+      </div>
+      {!own && (
+        <button
+          type="button"
+          className="zemlo-icon-button zemlo-admin-menu"
+          aria-label={`Menu ${user.name}`}
+          onClick={(e) => void present({ event: e.nativeEvent, reference: 'event' })}
+        >
+          <IonIcon icon={ellipsisVertical} />
+        </button>
+      )}
+    </div>
+  );
+}
