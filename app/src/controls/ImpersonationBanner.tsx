@@ -34,7 +34,8 @@ export function ImpersonationBanner() {
     void registry.lookup(LoanProvider).loadLoans();
     void registry.lookup(DepositProvider).loadDeposits();
     void registry.lookup(CashbookProvider).loadBooks();
-    router.push('/', 'root', 'replace');
+    // Going "root" to the page already shown animates it away and leaves a blank screen.
+    if (router.routeInfo.pathname !== '/') router.push('/', 'root', 'replace');
   };
 
   return (
