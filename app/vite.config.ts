@@ -1,9 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { splitLibraries } from './build/splitLibraries';
 
 export default defineConfig({
   plugins: [
+    splitLibraries(),
     react(),
     VitePWA({
       strategies: 'injectManifest',
