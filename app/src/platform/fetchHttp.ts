@@ -1,7 +1,16 @@
-import { HttpNetworkError, HttpTimeoutError, type HttpRequest, type HttpResponse } from './http';
+import {
+  HttpNetworkError,
+  HttpNotSentError,
+  HttpTimeoutError,
+  type HttpRequest,
+  type HttpResponse,
+} from './http';
 
 /** Sends a request with the runtime's fetch and an abort timer (browser, worker and Node alike). */
 export async function fetchHttp(request: HttpRequest): Promise<HttpResponse> {
+  // Telling "never sent" apart from "sent, answer lost" lets the offline queue
+  // still withdraw a creation the user undoes before it ever left the device.
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) throw new HttpNotSentError();
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), request.timeoutMs);
   let body: BodyInit | undefined = request.body;

@@ -48,3 +48,11 @@ export class HttpNetworkError extends Error {
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
+
+/** The device knew it had no network, so the request never left it. */
+export class HttpNotSentError extends HttpNetworkError {
+  constructor() {
+    super('The device is offline; nothing was sent.');
+    this.name = 'HttpNotSentError';
+  }
+}

@@ -14,7 +14,7 @@ export type { Clock, Random } from './clock';
 export type { DocumentsFolder, TempFile, TempFiles } from './documents';
 export { GoogleSignInError } from './google';
 export type { GoogleSignIn } from './google';
-export { HttpNetworkError, HttpTimeoutError } from './http';
+export { HttpNetworkError, HttpNotSentError, HttpTimeoutError } from './http';
 export type { HttpClient, HttpRequest, HttpResponse, UploadPart } from './http';
 export type { ImagePicker, ImageSource, PickOptions } from './imagePicker';
 export type { AppLifecycle } from './lifecycle';

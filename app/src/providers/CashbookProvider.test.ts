@@ -118,6 +118,22 @@ describe('local changes', () => {
     expect(p.books).toEqual([]);
   });
 
+  it('withdraws a book whose creation was only tried while the device knew it was offline', async () => {
+    api.offline = false;
+    api.deviceOffline = true;
+    const p = provider();
+    await p.createBook('Draft');
+    await p.addEntry(-1, 'in', 20, 'tea', '2024-05-01');
+    await idle();
+    await p.deleteBook(-1);
+    expect(await queued()).toEqual([]);
+    api.deviceOffline = false;
+    await p.syncNow();
+    await idle();
+    expect(sentPaths()).toEqual([]);
+    expect(p.books).toEqual([]);
+  });
+
   it('withdraws an unconfirmed book that was never sent, with its entries', async () => {
     const p = provider();
     await p.createBook('A');

@@ -15,6 +15,7 @@ import { isJsonMap } from '../models/jsonFields';
 import { AccountMirror } from '../services/AccountMirror';
 import { AccountQueue } from '../services/AccountQueue';
 import { AccountScope } from '../services/AccountScope';
+import { OfflineException } from '../services/ApiClient';
 import { AccountBoundClient } from '../services/AccountBoundClient';
 import { AsyncLock } from '../services/AsyncLock';
 import type { PendingOp } from '../services/PendingOp';
@@ -291,7 +292,24 @@ export class CashbookProvider extends ChangeNotifier {
       return bodyOf(op.data);
     });
     if (!body) return;
-    const realId = newId(await this.api.postAs(op.account ?? null, path, body, key));
+    let answer: Awaited<ReturnType<AccountBoundClient['postAs']>>;
+    try {
+      answer = await this.api.postAs(op.account ?? null, path, body, key);
+    } catch (e) {
+      // Sent nowhere (the device knew it was offline): the creation may still be
+      // rewritten or withdrawn, unless a change was queued behind it meanwhile.
+      if (e instanceof OfflineException && e.notSent) {
+        await this.lock.run(async () => {
+          const tempId = op.data.tempId;
+          const behind = (await SyncQueue.instance.all()).some(
+            (o) => o !== op && o.kind !== 'createEntry' && o.kind !== 'createBook' && o.data.id === tempId,
+          );
+          if (!behind) this._unsent.add(op.id);
+        });
+      }
+      throw e;
+    }
+    const realId = newId(answer);
     await this.lock.run(() => this._exchange(op, realId));
   }
 

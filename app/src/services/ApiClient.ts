@@ -1,5 +1,5 @@
 import { ApiConfig } from '../config/ApiConfig';
-import { platform, type HttpResponse } from '../platform';
+import { HttpNotSentError, platform, type HttpResponse } from '../platform';
 import { AccountScope } from './AccountScope';
 import { LocalStore } from './LocalStore';
 import { TokenStore } from './TokenStore';
@@ -17,7 +17,11 @@ export class ApiException extends Error {
 
 /** No answer came from the server. */
 export class OfflineException extends Error {
-  constructor() {
+  /**
+   * @param notSent true when the device knew it was offline, so the request
+   *   certainly never reached the server (otherwise it may have, its answer lost).
+   */
+  constructor(readonly notSent = false) {
     super('No connection to the server.');
     this.name = 'OfflineException';
   }
@@ -90,9 +94,9 @@ export class ApiClient {
         body: text,
         timeoutMs: ApiClient.limits.post,
       });
-    } catch {
+    } catch (e) {
       ApiClient.onReachability?.(false);
-      throw new OfflineException();
+      throw new OfflineException(e instanceof HttpNotSentError);
     }
     ApiClient.onReachability?.(true);
     return this._unwrap(res.bytes);
@@ -142,9 +146,9 @@ export class ApiClient {
   private _reachableUri(path: string, query?: Record<string, QueryValue>): string {
     try {
       return this._uri(path, query);
-    } catch {
+    } catch (e) {
       ApiClient.onReachability?.(false);
-      throw new OfflineException();
+      throw new OfflineException(e instanceof HttpNotSentError);
     }
   }
 

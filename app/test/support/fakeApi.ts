@@ -1,4 +1,10 @@
-import { HttpNetworkError, type HttpClient, type HttpRequest, type HttpResponse } from '../../src/platform';
+import {
+  HttpNetworkError,
+  HttpNotSentError,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../../src/platform';
 
 /** What a route answers: an envelope, a raw text body, or no answer at all. */
 export type Answer = { envelope: unknown } | { text: string } | 'offline';
@@ -28,6 +34,8 @@ export class FakeApi implements HttpClient {
   readonly sent: SentRequest[] = [];
   private routes = new Map<string, Route>();
   offline = false;
+  /** The device knows it has no network: requests fail before leaving it. */
+  deviceOffline = false;
 
   /** Scripts "METHOD /path"; a fixed answer or a function of the request. */
   on(route: string, answer: Answer | Route): this {
@@ -51,6 +59,7 @@ export class FakeApi implements HttpClient {
       fields: request.multipart?.fields ?? null,
       fileField: request.multipart?.file.field ?? null,
     };
+    if (this.deviceOffline) throw new HttpNotSentError();
     this.sent.push(req);
     const route = this.routes.get(`${request.method} ${path}`);
     const answer = this.offline || !route ? 'offline' : await route(req);
