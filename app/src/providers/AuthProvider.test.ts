@@ -297,6 +297,37 @@ describe('impersonation', () => {
     expect(await LocalStore.instance.readJson('cached_user')).toEqual(manager);
   });
 
+  it('never lets the account and the token disagree while the token is being written', async () => {
+    // What a replay would see if it read the token while the device is still writing it.
+    const seen: [number | null, string | null][] = [];
+    const store = mem().secureStore;
+    const write = store.write.bind(store);
+    const remove = store.delete.bind(store);
+    const watch = async (key: string) => {
+      await null;
+      if (key === 'zemlo_jwt_token')
+        seen.push([AccountScope.instance.userId, await TokenStore.instance.read()]);
+    };
+    store.write = async (key, value) => {
+      await watch(key);
+      return write(key, value);
+    };
+    store.delete = async (key) => {
+      await watch(key);
+      return remove(key);
+    };
+    const auth = await signedInManager();
+    await auth.startImpersonation(9);
+    await auth.stopImpersonation();
+    await auth.logout();
+    expect(seen).toEqual([
+      [5, 'tok-mgr'],
+      [9, 'tok-member'],
+      [5, 'tok-mgr'],
+      [null, null],
+    ]);
+  });
+
   it.each([
     ['a refusal', refuse('Not your team member'), 'Not your team member'],
     ['no connection', hangUp, 'Failed to start managing this user.'],

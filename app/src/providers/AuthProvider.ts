@@ -130,9 +130,8 @@ export class AuthProvider extends ChangeNotifier {
       if (data !== null) {
         // Read the answer before storing anything, so a malformed one leaves no half session.
         const { token, user } = readSession(data);
-        await TokenStore.instance.save(token);
         this.user = user;
-        this.actAs(user);
+        await this.switchSession(token, user);
         await this._cacheUser(user);
         this.offlineSession = false;
         this.status = 'authenticated';
@@ -166,14 +165,13 @@ export class AuthProvider extends ChangeNotifier {
   async logout(): Promise<void> {
     await BackgroundSync.disable();
     await GoogleAuthService.signOut();
-    await TokenStore.instance.clear();
+    await this.switchSession(null, null);
     await TokenStore.instance.clearAdminBackup();
     await LocalStore.instance.remove(cachedUserKey);
     this.user = null;
     this.adminUser = null;
     this.offlineSession = false;
     this.status = 'unauthenticated';
-    this.actAs(null);
     this.notifyListeners();
   }
 
@@ -184,9 +182,8 @@ export class AuthProvider extends ChangeNotifier {
       const own = await TokenStore.instance.read();
       if (own) await TokenStore.instance.saveAdminBackup(own);
       this.adminUser = this.user;
-      await TokenStore.instance.save(token);
       this.user = user;
-      this.actAs(user);
+      await this.switchSession(token, user);
       this.notifyListeners();
       return true;
     } catch (e) {
@@ -200,11 +197,11 @@ export class AuthProvider extends ChangeNotifier {
     const admin = this.adminUser;
     if (!admin) return;
     const backup = await TokenStore.instance.readAdminBackup();
-    if (backup) await TokenStore.instance.save(backup);
+    if (backup) await this.switchSession(backup, admin);
+    else this.actAs(admin);
     await TokenStore.instance.clearAdminBackup();
     this.user = admin;
     this.adminUser = null;
-    this.actAs(admin);
     this.notifyListeners();
   }
 
@@ -233,6 +230,17 @@ export class AuthProvider extends ChangeNotifier {
     } catch {
       return null;
     }
+  }
+
+  /**
+   * Changes the token and the account in one synchronous step: a replay that
+   * reads the token in between would otherwise send one account's queued
+   * change under another account's token.
+   */
+  private async switchSession(token: string | null, user: AppUser | null): Promise<void> {
+    const written = token === null ? TokenStore.instance.clear() : TokenStore.instance.save(token);
+    this.actAs(user);
+    await written;
   }
 
   /** Cached answers, queued changes and mirrors follow the account the session acts as. */
