@@ -114,6 +114,7 @@ export function ProfileScreen() {
           <ProfileHeader user={auth.user} busy={busy} onTap={() => void changePicture()} />
           <form
             className="zemlo-card zemlo-profile-card"
+            noValidate
             onSubmit={(e) => {
               e.preventDefault();
               void saveProfile();
@@ -135,6 +136,7 @@ export function ProfileScreen() {
           </form>
           <form
             className="zemlo-card zemlo-profile-card"
+            noValidate
             onSubmit={(e) => {
               e.preventDefault();
               void changePassword();
