@@ -4,9 +4,11 @@ import { setPlatform } from '../src/platform';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { AccountScope } from '../src/services/AccountScope';
 import { LocalStore } from '../src/services/LocalStore';
+import { PushNotifications } from '../src/services/PushNotifications';
 import { SettingsStore } from '../src/services/SettingsStore';
 import { SyncQueue } from '../src/services/SyncQueue';
 import { TokenStore } from '../src/services/TokenStore';
+import { resetOfflineHelpers } from './support/offlineHelpers';
 
 // Every test starts from a fresh in-memory device and fresh shared stores, so
 // no cached token, queue or override leaks from one test into the next.
@@ -18,4 +20,6 @@ beforeEach(() => {
   SettingsStore.resetForTests();
   SyncQueue.resetForTests();
   TokenStore.resetForTests();
+  PushNotifications.resetForTests();
+  resetOfflineHelpers();
 });
