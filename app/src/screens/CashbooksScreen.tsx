@@ -18,7 +18,7 @@ import { dismissSnackBars } from '../controls/snackBars';
 import { useLookup, useWatch } from '../hooks';
 import { CashbookProvider } from '../providers/CashbookProvider';
 import { routes } from '../routes';
-import { refusalMessage } from '../services/RefusalLog';
+import { refusalsMessage } from '../services/RefusalLog';
 import { BookCard } from './BookCard';
 import { bookListMessage, deleteBookText, filterBooks } from './cashbookView';
 import { NewBookDialog } from './NewBookDialog';
@@ -42,7 +42,7 @@ export function CashbooksScreen() {
   const refused = cashbooks.refused;
   useEffect(() => {
     if (refused.length === 0) return;
-    void presentToast({ message: refusalMessage(refused[0]), duration: 6000, position: 'bottom' });
+    void presentToast({ message: refusalsMessage(refused), duration: 6000, position: 'bottom' });
     void provider.dismissRefused();
   }, [refused, provider, presentToast]);
 

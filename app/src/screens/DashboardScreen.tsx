@@ -30,7 +30,7 @@ import { AuthProvider } from '../providers/AuthProvider';
 import { EntryProvider } from '../providers/EntryProvider';
 import { NotificationProvider } from '../providers/NotificationProvider';
 import { routes } from '../routes';
-import { refusalMessage } from '../services/RefusalLog';
+import { refusalsMessage } from '../services/RefusalLog';
 import { savingsOutline } from '../theme/icons';
 import { useShown } from '../utils/useShown';
 import { DiffBadge, NotificationBell, SimpleReportCard } from './DashboardParts';
@@ -58,7 +58,7 @@ export function DashboardScreen() {
   const refused = entries.refused;
   useEffect(() => {
     if (refused.length === 0) return;
-    void presentToast({ message: refusalMessage(refused[0]), duration: 6000, position: 'bottom' });
+    void presentToast({ message: refusalsMessage(refused), duration: 6000, position: 'bottom' });
     void provider.dismissRefused();
   }, [refused, provider, presentToast]);
 

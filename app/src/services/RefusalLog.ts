@@ -119,3 +119,10 @@ export class RefusalLog {
 export function refusalMessage(change: RefusedChange): string {
   return `Not saved — the server refused a change made offline: ${change.reason}`;
 }
+
+/** One snack bar for every refused change, so none of them is dismissed unseen. */
+export function refusalsMessage(changes: readonly RefusedChange[]): string {
+  if (changes.length === 1) return refusalMessage(changes[0]);
+  const reasons = [...new Set(changes.map((c) => c.reason))].join('; ');
+  return `Not saved — the server refused ${changes.length} changes made offline: ${reasons}`;
+}

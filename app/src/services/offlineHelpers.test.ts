@@ -9,7 +9,7 @@ import { ApiException, OfflineException } from './ApiClient';
 import { LocalStore } from './LocalStore';
 import { PendingOp } from './PendingOp';
 import { replayOwnOps } from './QueueReplay';
-import { RefusalLog } from './RefusalLog';
+import { RefusalLog, refusalsMessage, type RefusedChange } from './RefusalLog';
 import { ReplayGuard } from './ReplayGuard';
 import { SyncQueue } from './SyncQueue';
 import { TempIds, lowestTempIdIn } from './TempIds';
@@ -201,5 +201,25 @@ describe('ReplayGuard', () => {
     release();
     await Promise.all([first, second]);
     expect(ReplayGuard.isRunning('loans')).toBe(false);
+  });
+});
+
+describe('refusalsMessage', () => {
+  const refused = (reason: string): RefusedChange => ({
+    id: reason,
+    account: 1,
+    kind: 'createEntry',
+    data: {},
+    reason,
+    at: 0,
+  });
+  it.each([
+    [['Cashbook not found.'], 'Not saved — the server refused a change made offline: Cashbook not found.'],
+    [
+      ['Cashbook not found.', 'Cashbook not found.', 'amount is invalid.'],
+      'Not saved — the server refused 3 changes made offline: Cashbook not found.; amount is invalid.',
+    ],
+  ])('names every refusal once: %j', (reasons, text) => {
+    expect(refusalsMessage(reasons.map(refused))).toBe(text);
   });
 });
