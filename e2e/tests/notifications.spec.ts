@@ -115,4 +115,13 @@ test('a super administrator writes to one member from the notifications screen',
   expect(received.notifications.map((n) => [n.title, n.body ?? '', n.type])).toEqual([
     ['Salaan Hodan', '', 'admin'],
   ]);
+
+  // Without a connection the send fails, and says so.
+  await page.context().setOffline(true);
+  await screen.getByRole('button', { name: 'Dir Ogeysiis' }).click();
+  await sheet.getByLabel('Cinwaan (Title)').fill('Offline');
+  await sheet.getByRole('button', { name: 'Dir' }).click();
+  await expect(sheet).toBeHidden();
+  await expectSnack(page, 'Waa la fashilmay in la diro.');
+  await page.context().setOffline(false);
 });

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createAgent, signIn } from '../support/accounts';
 import { signInThroughUi } from '../support/appSession';
+import { choosePhoto, solidPng } from '../support/ledgerPages';
 import { expectSnack, openFromDashboard, shootBothThemes, topPage } from '../support/screens';
 import { startStack, type Stack } from '../support/stack';
 
@@ -90,6 +91,27 @@ test('name, password and theme from the profile screen', async ({ page }) => {
   await page.reload();
   await expect(page.getByRole('navigation', { name: 'Sections' })).toBeVisible();
   await expect(page.locator('[data-section="Dashboard"]').getByText('Amina Cusub')).toBeVisible();
+});
+
+test('a new profile picture replaces the letter and stays after a reload', async ({ page }) => {
+  const agent = await createAgent(stack, 'Sahra Picture');
+  await signInThroughUi(page, stack.url, agent);
+  await openFromDashboard(page, 'Profile');
+  const profile = topPage(page);
+  await choosePhoto(
+    page,
+    () => profile.getByRole('button', { name: 'Change profile picture' }).click(),
+    solidPng(300, 300, [16, 185, 129]),
+  );
+  await expectSnack(page, 'Profile image updated.');
+  await expect(profile.locator('.zemlo-profile-circle img')).toBeVisible();
+  await expect(profile.locator('.zemlo-profile-letter')).toHaveCount(0);
+  const { user } = await signIn(stack, agent.email, agent.password);
+  expect((user as { avatar?: string | null }).avatar).toBeTruthy();
+
+  await page.reload();
+  await openFromDashboard(page, 'Profile');
+  await expect(topPage(page).locator('.zemlo-profile-circle img')).toBeVisible();
 });
 
 test('the About screen: contact details and the messages of missing links', async ({ page }) => {
