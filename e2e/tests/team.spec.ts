@@ -49,6 +49,7 @@ test('a manager adds a mini user, manages as him, records a cashbook entry for h
   await expect(sheet.getByText('Required', { exact: true })).toBeVisible();
   await expect(sheet.getByText('Valid email required')).toBeVisible();
   await expect(sheet.getByText('Min 8 characters')).toBeVisible();
+  await shootBothThemes(page, 'team-add-sheet');
 
   const email = `ayaan-${Date.now()}@zemlo.test`;
   await sheet.getByLabel('Magaca').fill(' Ayaan Mini ');
@@ -123,6 +124,7 @@ test('the member menu: disable and enable, reset password, delete', async ({ pag
   const alert = page.locator('ion-alert');
   await menu('Reset password');
   await expect(alert).toContainText('Reset password — Hodan Mini');
+  await shootBothThemes(page, 'team-reset-dialog');
   await alert.getByLabel('New password (min 8)').fill('1234567');
   await alert.getByRole('button', { name: 'Reset' }).click();
   await expectSnack(page, 'Min 8 characters.');
