@@ -304,14 +304,14 @@ test("offline, today's sheet closes as saved and is sent once with the screen's 
   await expect(dashboard.getByRole('group', { name: 'Net Balance' })).toContainText('800.00 ETB');
   await expect(dashboard.getByRole('button', { name: 'Wax ka badal maanta' })).toBeVisible();
   await shoot(page, 'dashboard-pending');
-  expect(attempts).toHaveLength(1);
-  expect(delivered).toHaveLength(0);
-  const key = attempts[0];
-  expect(key).toMatch(/^f_/);
+  // The device knows it is offline, so nothing leaves it until it is back.
+  expect(attempts).toHaveLength(0);
 
   await context.setOffline(false);
   await expect(dashboard.getByText(/Waa la kaydiyay — offline/)).toHaveCount(0, { timeout: 40_000 });
-  expect(delivered).toEqual([key]);
+  expect(delivered).toHaveLength(1);
+  expect(delivered[0]).toMatch(/^f_/);
+  expect(attempts).toEqual(delivered);
   const sheets = await listSheets(stack, agent.token);
   expect(sheets).toHaveLength(1);
   expect(sheets[0]).toMatchObject({ entry_date: dayFromToday(0), cash: 900, net_balance: 800 });

@@ -10,7 +10,6 @@ import {
   IonTitle,
   IonToolbar,
   useIonAlert,
-  useIonToast,
 } from '@ionic/react';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { arrowDown, arrowUp } from 'ionicons/icons';
@@ -35,6 +34,7 @@ import {
 import { ymd } from './dayText';
 import { DateHeader, EntryCard } from './EntryRowView';
 import './cashbooks.css';
+import { useSnack } from '../utils/useSnack';
 
 const STATUS_OPTIONS: readonly StatusOption[] = [
   { label: 'Dhammaan' },
@@ -92,7 +92,7 @@ export function CashbookDetailScreen() {
 function BookBody({ book, entries }: { book: Cashbook; entries: readonly CashbookEntry[] }) {
   const provider = useLookup(CashbookProvider);
   const [presentAlert] = useIonAlert();
-  const [presentToast] = useIonToast();
+  const snack = useSnack();
   const [filter, setFilter] = useState<EntryFilter>({ status: undefined, keyword: '' });
   const [sheet, setSheet] = useState<EntrySheetRequest | null>(null);
   const seq = useRef(0);
@@ -110,10 +110,9 @@ function BookBody({ book, entries }: { book: Cashbook; entries: readonly Cashboo
 
   const reportFailure = useCallback(
     (ok: boolean) => {
-      if (!ok)
-        void presentToast({ message: provider.error ?? 'Failed.', duration: 4000, position: 'bottom' });
+      if (!ok) snack(provider.error ?? 'Failed.', 4000);
     },
-    [presentToast, provider],
+    [snack, provider],
   );
 
   const openSheet = (type: 'in' | 'out', editing?: CashbookEntry) => {

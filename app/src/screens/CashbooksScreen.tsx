@@ -9,7 +9,6 @@ import {
   IonToolbar,
   useIonAlert,
   useIonRouter,
-  useIonToast,
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
@@ -23,6 +22,7 @@ import { BookCard } from './BookCard';
 import { bookListMessage, deleteBookText, filterBooks } from './cashbookView';
 import { NewBookDialog } from './NewBookDialog';
 import './cashbooks.css';
+import { useSnack } from '../utils/useSnack';
 
 /** The list of cashbooks: the last section of the home shell. */
 export function CashbooksScreen() {
@@ -30,7 +30,7 @@ export function CashbooksScreen() {
   const provider = useLookup(CashbookProvider);
   const router = useIonRouter();
   const [presentAlert] = useIonAlert();
-  const [presentToast] = useIonToast();
+  const snack = useSnack();
   const [search, setSearch] = useState('');
   const [creating, setCreating] = useState(false);
 
@@ -42,12 +42,12 @@ export function CashbooksScreen() {
   const refused = cashbooks.refused;
   useEffect(() => {
     if (refused.length === 0) return;
-    void presentToast({ message: refusalsMessage(refused), duration: 6000, position: 'bottom' });
+    snack(refusalsMessage(refused), 6000);
     void provider.dismissRefused();
-  }, [refused, provider, presentToast]);
+  }, [refused, provider, snack]);
 
   const reportFailure = (ok: boolean) => {
-    if (!ok) void presentToast({ message: provider.error ?? 'Failed.', duration: 4000, position: 'bottom' });
+    if (!ok) snack(provider.error ?? 'Failed.', 4000);
   };
 
   const confirmDelete = (id: number, name: string) =>

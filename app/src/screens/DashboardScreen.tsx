@@ -9,7 +9,6 @@ import {
   IonTitle,
   IonToolbar,
   useIonRouter,
-  useIonToast,
 } from '@ionic/react';
 import {
   cardOutline,
@@ -37,6 +36,7 @@ import { DiffBadge, NotificationBell, SimpleReportCard } from './DashboardParts'
 import { entryButtonLabel } from './dashboardView';
 import { useOpenEntryScreen } from './entryScreenLink';
 import './dashboard.css';
+import { useSnack } from '../utils/useSnack';
 
 /** Today's figures against yesterday, the way into today's sheet, and the account's buttons: the first section. */
 export function DashboardScreen() {
@@ -46,7 +46,7 @@ export function DashboardScreen() {
   const notifications = useWatch(NotificationProvider);
   const router = useIonRouter();
   const openEntry = useOpenEntryScreen();
-  const [presentToast] = useIonToast();
+  const snack = useSnack();
   const shown = useShown();
 
   useEffect(() => {
@@ -58,9 +58,9 @@ export function DashboardScreen() {
   const refused = entries.refused;
   useEffect(() => {
     if (refused.length === 0) return;
-    void presentToast({ message: refusalsMessage(refused), duration: 6000, position: 'bottom' });
+    snack(refusalsMessage(refused), 6000);
     void provider.dismissRefused();
-  }, [refused, provider, presentToast]);
+  }, [refused, provider, snack]);
 
   const { today, yesterday, diffVsYesterday } = entries;
   const user = auth.user;

@@ -10,7 +10,6 @@ import {
   IonToggle,
   IonToolbar,
   useIonRouter,
-  useIonToast,
   useIonViewWillLeave,
 } from '@ionic/react';
 import { calendarOutline, linkOutline, lockClosed, lockOpenOutline } from 'ionicons/icons';
@@ -93,7 +92,6 @@ function EntryForm({ handoffKey }: { handoffKey: string | null }) {
   const deposits = useWatch(DepositProvider);
   const router = useIonRouter();
   const snack = useSnack();
-  const [presentToast] = useIonToast();
   const shown = useOpening(() => {
     releaseEntryHandoff(handoffKey);
     opened.onClosed();
@@ -157,7 +155,7 @@ function EntryForm({ handoffKey }: { handoffKey: string | null }) {
     const ok = await provider.unlock(sheet.id);
     if (!shown.current) return;
     if (ok) {
-      void presentToast({ message: 'Entry unlocked.', duration: 4000, position: 'bottom' });
+      snack('Entry unlocked.', 4000);
       router.goBack();
     } else {
       snack(provider.error ?? 'Failed to unlock.');

@@ -1,8 +1,9 @@
-import { useIonActionSheet, useIonToast } from '@ionic/react';
+import { useIonActionSheet } from '@ionic/react';
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
 import { useCallback } from 'react';
 import type { ImageSource } from '../platform';
 import { pickImagePath, type AskPhotoSource } from './pickImagePath';
+import { useSnack } from './useSnack';
 
 /**
  * `pickImagePath` for a screen: the gallery-or-camera sheet, then the picker.
@@ -10,7 +11,7 @@ import { pickImagePath, type AskPhotoSource } from './pickImagePath';
  */
 export function usePickImagePath(): () => Promise<string | null> {
   const [presentSheet] = useIonActionSheet();
-  const [presentToast] = useIonToast();
+  const snack = useSnack();
   const askSource = useCallback<AskPhotoSource>(
     () =>
       new Promise((resolve) => {
@@ -33,8 +34,8 @@ export function usePickImagePath(): () => Promise<string | null> {
     try {
       return await pickImagePath(askSource);
     } catch (e) {
-      void presentToast({ message: e instanceof Error ? e.message : String(e), duration: 3000 });
+      snack(e instanceof Error ? e.message : String(e), 3000);
       return null;
     }
-  }, [askSource, presentToast]);
+  }, [askSource, snack]);
 }
