@@ -16,10 +16,17 @@ export function AdminMessagesSection() {
   const team = useLookup(TeamProvider);
   const snack = useSnack();
   const [composing, setComposing] = useState<readonly TeamMember[] | null>(null);
+  const [sent, setSent] = useState(0);
 
   useEffect(() => {
     void team.loadTeam();
   }, [team]);
+
+  // Reload after the commit that removes the sheet: a list redrawn in that same
+  // commit makes the toolkit's removal of the closed sheet fail and unmount the app.
+  useEffect(() => {
+    if (sent > 0) void provider.load();
+  }, [sent, provider]);
 
   const list = state.notifications;
   return (
@@ -63,7 +70,7 @@ export function AdminMessagesSection() {
             setComposing(null);
             if (sent === true) {
               snack('Fariinta waa la diray.');
-              void provider.load();
+              setSent((n) => n + 1);
             } else if (sent === false) snack('Waa la fashilmay in la diro.');
           }}
         />

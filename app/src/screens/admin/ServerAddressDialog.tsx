@@ -21,13 +21,7 @@ export function ServerAddressDialog({ overrideUrl, defaultUrl, onClosed }: Serve
     void modal.current?.dismiss();
   };
   return (
-    <IonModal
-      ref={modal}
-      className="zemlo-dialog"
-      isOpen
-      onDidDismiss={() => onClosed(result.current)}
-      aria-label="Server address"
-    >
+    <IonModal ref={modal} className="zemlo-dialog" isOpen onDidDismiss={() => onClosed(result.current)}>
       <div className="zemlo-dialog-body" role="dialog" aria-label="Server address">
         <h2 className="zemlo-dialog-title">Server address</h2>
         <p className="zemlo-admin-dialog-text">
