@@ -101,6 +101,7 @@ test('a super administrator runs accounts, messages and the server address from 
   // Status: off and on again; the status chip finds the disabled account.
   await userMenu(page, newUser.name, 'Jooji');
   await expect(card).toContainText('disabled');
+  await shoot(page, 'console-users-disabled');
   await users.getByPlaceholder('Raadi magac ama email…').fill('');
   await users.getByRole('button', { name: 'La joojiyay' }).click();
   await expect(users.getByTestId('users-count')).toHaveText('1 user');
@@ -116,6 +117,12 @@ test('a super administrator runs accounts, messages and the server address from 
   await expect(users.getByTestId('admin-user').first()).toContainText('Super Admin');
   await users.getByRole('button', { name: 'Nadiifi' }).click();
   await expect(users.getByTestId('sort-button')).toContainText('A→Z');
+  await users.getByPlaceholder('Raadi magac ama email…').fill('nobody-here');
+  await expect(users.getByText('Wax ku habboon lama helin.')).toBeVisible();
+  await expect(users.getByTestId('users-count')).toHaveText('0 user');
+  await shoot(page, 'console-users-none');
+  await users.getByRole('button', { name: 'Clear' }).click();
+  await expect(users.getByTestId('users-count')).toHaveText('3 user');
   await expect(users.getByRole('button', { name: 'Nadiifi' })).toHaveCount(0);
 
   // Reset password: a short one is refused, a good one is set.
@@ -172,6 +179,17 @@ test('a super administrator runs accounts, messages and the server address from 
   await expect(connection).toHaveText('Online — la xiriiray');
   await expect(settings.getByTestId('server-address')).toHaveText(`${stack.url}/api`);
   await shoot(page, 'console-settings');
+  await settings.getByRole('button', { name: /^My Profile/ }).click();
+  await expect(page.locator('ion-title', { hasText: 'My Profile' })).toBeVisible();
+  await page.locator('ion-back-button').last().click();
+  await settings.getByRole('button', { name: /^About/ }).click();
+  await expect(page.getByText('Zemlo — Agent Accounting System')).toBeVisible();
+  await page.locator('ion-back-button').last().click();
+  await expect(title(page)).toHaveText('App Settings');
+  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  await expect(page.locator('ion-title', { hasText: 'My Profile' })).toBeVisible();
+  await page.locator('ion-back-button').last().click();
+  await expect(title(page)).toHaveText('App Settings');
   await settings.getByRole('button', { name: /^Server address/ }).click();
   const dialog = page.getByRole('dialog', { name: 'Server address' });
   await expect(dialog).toContainText(`Default: ${stack.url}/api`);
