@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createMiniUser, signInRoot, ROOT_ACCOUNT } from '../support/accounts';
+import { createAgent, createMiniUser, signInRoot, ROOT_ACCOUNT } from '../support/accounts';
 import { openSection, signInThroughUi } from '../support/appSession';
 import { dayFromToday, seedSheet } from '../support/sheets';
 import { startStack, type Stack } from '../support/stack';
@@ -46,6 +46,7 @@ test('a super administrator runs accounts, messages and the server address from 
   const member = await createMiniUser(stack, root, 'Hodan Mini');
   // The member's saved sheet tells the super administrator, who finds it unread.
   await seedSheet(stack, member.token, dayFromToday(0), { cash: 100 });
+  await createAgent(stack, 'Doomed Agent');
   const newUser = { name: 'Asha Warsame', email: `asha-${Date.now()}@zemlo.test`, password: 'first-pass-1' };
 
   await signInThroughUi(page, stack.url, ROOT_ACCOUNT);
@@ -54,7 +55,7 @@ test('a super administrator runs accounts, messages and the server address from 
   await expect(dashboard.getByText('KU SOO DHAWOOW')).toBeVisible();
   await expect(dashboard.getByTestId('admin-figure').first()).toContainText('Dhammaan users');
   await expect(dashboard.getByTestId('newest-user').filter({ hasText: 'Hodan Mini' })).toBeVisible();
-  await expect(dashboard.getByTestId('newest-user')).toHaveCount(2);
+  await expect(dashboard.getByTestId('newest-user')).toHaveCount(3);
   await expect(page.getByTestId('bell-badge')).toHaveText('1');
   await expect(page.getByTestId('messages-badge')).toHaveText('1');
   await shoot(page, 'console-dashboard');
@@ -68,6 +69,20 @@ test('a super administrator runs accounts, messages and the server address from 
     users.getByTestId('admin-user').filter({ hasText: '(adiga)' }).getByRole('button', { name: /^Menu/ }),
   ).toHaveCount(0);
   await shoot(page, 'console-users');
+
+  // Deleting asks first; "Maya" keeps the account.
+  const doomed = users.getByTestId('admin-user').filter({ hasText: 'Doomed Agent' });
+  await userMenu(page, 'Doomed Agent', 'Tirtir');
+  const confirm = page.locator('ion-alert');
+  await expect(confirm).toContainText('Tirtir user?');
+  await expect(confirm).toContainText('Tirtir Doomed Agent? Dhammaan xogtiisa way la tegaysaa.');
+  await confirm.getByRole('button', { name: 'Maya' }).click();
+  await expect(confirm).toHaveCount(0);
+  await expect(doomed).toBeVisible();
+  await userMenu(page, 'Doomed Agent', 'Tirtir');
+  await confirm.getByRole('button', { name: 'Haa' }).click();
+  await expect(doomed).toHaveCount(0);
+  await expect(users.getByTestId('users-count')).toHaveText('2 user');
 
   // The add sheet refuses a bad address, then creates the account.
   await users.getByRole('button', { name: 'Ku dar User' }).click();
