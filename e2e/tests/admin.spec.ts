@@ -76,6 +76,7 @@ test('a super administrator runs accounts, messages and the server address from 
   const confirm = page.locator('ion-alert');
   await expect(confirm).toContainText('Tirtir user?');
   await expect(confirm).toContainText('Tirtir Doomed Agent? Dhammaan xogtiisa way la tegaysaa.');
+  await shoot(page, 'console-delete-dialog');
   await confirm.getByRole('button', { name: 'Maya' }).click();
   await expect(confirm).toHaveCount(0);
   await expect(doomed).toBeVisible();
@@ -127,6 +128,7 @@ test('a super administrator runs accounts, messages and the server address from 
 
   // Order, and "Nadiifi" after only the order changed.
   await users.getByRole('button', { name: /^Order/ }).click();
+  await shoot(page, 'console-sort-menu');
   await page.locator('ion-popover').getByText('Magac Z→A', { exact: true }).click();
   await expect(users.getByTestId('sort-button')).toContainText('Z→A');
   await expect(users.getByTestId('admin-user').first()).toContainText('Super Admin');
@@ -144,6 +146,7 @@ test('a super administrator runs accounts, messages and the server address from 
   const alert = page.locator('ion-alert');
   await userMenu(page, newUser.name, 'Reset password');
   await expect(alert).toContainText(`Reset password — ${newUser.name}`);
+  await shoot(page, 'console-reset-dialog');
   await alert.locator('input').fill('short');
   await alert.getByRole('button', { name: 'Reset' }).click();
   await snack(page, 'Ugu yaraan 8 xaraf.');
