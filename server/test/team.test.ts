@@ -213,6 +213,34 @@ describe('impersonation', () => {
     expect((await call(t.app, 'GET', '/api/team/index.php', { token: d.token })).body.success).toBe(false);
   });
 
+  it('a member raised to super administrator lends that role to no one acting as him', async () => {
+    const raised = await createMember(t.app, manager.token, 'Raised');
+    await data(t.app, 'POST', '/api/users/manage.php', {
+      token: root,
+      body: { action: 'role', id: raised.id, role: 'super_admin' },
+    });
+    const acting = await data<{ token: string }>(t.app, 'POST', '/api/team/impersonate.php', {
+      token: manager.token,
+      body: { id: raised.id },
+    });
+    for (const [method, url, body] of [
+      ['GET', '/api/users/index.php', undefined],
+      ['POST', '/api/users/manage.php', { action: 'role', id: manager.id, role: 'super_admin' }],
+      ['POST', '/api/notifications/send.php', { title: 'Hi', target: 'all' }],
+    ] as const) {
+      const res = await call(t.app, method, url, { token: acting.token, body });
+      expect(res.status, url).toBe(403);
+    }
+    // His own session keeps the role he was given.
+    expect(
+      (
+        await call(t.app, 'GET', '/api/users/index.php', {
+          token: await signIn(t.app, raised.email, raised.password),
+        })
+      ).status,
+    ).toBe(200);
+  });
+
   it.each([
     [
       'an agent',

@@ -60,7 +60,10 @@ export function installAuth(app: FastifyInstance): void {
   app.decorate('requireRole', (...roles: Role[]): preHandlerAsyncHookHandler[] => [
     requireUser,
     async (request) => {
-      if (!roles.includes(authOf(request).user.role)) throw forbidden();
+      // An acting-as token never carries more than the manager behind it holds himself: a
+      // member raised to a higher role must not lend that role to whoever manages him.
+      const { user, manager } = authOf(request);
+      if (!roles.includes(user.role) || (manager && !roles.includes(manager.role))) throw forbidden();
     },
   ]);
 
@@ -92,7 +95,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** preHandler: a valid bearer token; sets `request.auth`. */
     requireUser: preHandlerAsyncHookHandler;
-    /** preHandlers: a valid bearer token whose acting account has one of the roles. */
+    /**
+     * preHandlers: a valid bearer token whose acting account has one of the roles (and, for
+     * an acting-as token, whose manager has one too).
+     */
     requireRole(...roles: Role[]): preHandlerAsyncHookHandler[];
   }
 }
