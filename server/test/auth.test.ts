@@ -74,6 +74,11 @@ describe('sign-in', () => {
     expect((await login(ROOT.email, ROOT.password)).body.success).toBe(true);
   });
 
+  it('counts guesses sent at once, so a burst cannot outrun the limit', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, () => login(ROOT.email, 'bad')));
+    expect(answers.map((a) => a.status).sort()).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
+  });
+
   it('throttles a client address spraying many accounts, without blocking the accounts elsewhere', async () => {
     for (let i = 0; i < 20; i++)
       await login(`user${i}@zemlo.test`, 'bad', { 'x-forwarded-for': `1.1.1.${i}` });

@@ -37,7 +37,12 @@ export class LoginThrottle {
     );
   }
 
-  failed(email: string, address: string): void {
+  /**
+   * Counts an attempt as failed. Call it as soon as the attempt is let through, before the
+   * slow password check, or many guesses sent at once all pass `retryAfter` together; a
+   * success then takes its count back with `succeeded`. Returns the attempt's time.
+   */
+  failed(email: string, address: string): number {
     const now = this.clock().getTime();
     for (const key of [`a:${email}`, `i:${address}`]) {
       const list = this.recent(key, now);
@@ -48,10 +53,15 @@ export class LoginThrottle {
     while (this.failures.size > MAX_KEYS) {
       this.failures.delete(this.failures.keys().next().value as string);
     }
+    return now;
   }
 
-  succeeded(email: string): void {
+  /** Clears the account's count and takes back the address's count of the attempt made `at`. */
+  succeeded(email: string, address: string, at: number): void {
     this.failures.delete(`a:${email}`);
+    const list = this.failures.get(`i:${address}`);
+    const i = list?.indexOf(at) ?? -1;
+    if (i >= 0) list!.splice(i, 1);
   }
 
   private recent(key: string, now: number): number[] {

@@ -39,14 +39,12 @@ export async function authRoutes(root: FastifyInstance): Promise<void> {
     const address = request.ip;
     const wait = app.throttle.retryAfter(email, address);
     if (wait > 0) throw new AppError(429, AuthTexts.throttled(Math.ceil(wait / 60_000)));
+    const attempt = app.throttle.failed(email, address);
 
     const user = await findUserByEmail(app.db, email);
     const valid = await checkPassword(user?.password_hash ?? null, request.body.password);
-    if (!user || !valid) {
-      app.throttle.failed(email, address);
-      throw new AppError(401, AuthTexts.wrongCredentials);
-    }
-    app.throttle.succeeded(email);
+    if (!user || !valid) throw new AppError(401, AuthTexts.wrongCredentials);
+    app.throttle.succeeded(email, address, attempt);
     if (user.status !== 'active') throw new AppError(403, AuthTexts.disabled);
     return ok(await sessionJson(app, request, await signedIn(user)));
   });
