@@ -9,7 +9,9 @@ import { buildRegistry } from './buildRegistry';
 import { RegistryContext } from './hooks';
 import { ThemeController } from './theme/ThemeController';
 
-setupIonicReact();
+// One look on every phone: the themes are drawn for Ionic's Material mode,
+// which Ionic would otherwise swap for its iOS mode on iPhones.
+setupIonicReact({ mode: 'md' });
 
 /**
  * The application root: builds the registry once for the run and hosts the
