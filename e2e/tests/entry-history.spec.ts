@@ -270,6 +270,38 @@ test('the history filters by note text and by a range of days, and says why it i
   await expect(history.getByText('Wax lama helin filter-kan.')).toBeVisible();
 });
 
+test('a range chosen before signing out is still shown, and removable, after signing in again', async ({
+  page,
+}) => {
+  const agent = await createAgent(stack, 'Range Agent');
+  const [today, earlier] = [0, -2].map(dayFromToday);
+  await seedSheet(stack, agent.token, today, { cash: 100 });
+  await seedSheet(stack, agent.token, earlier, { cash: 200 });
+  await signInThroughUi(page, stack.url, agent);
+  await openSection(page, 'History');
+  const cards = section(page, 'History').locator('.zemlo-history-card');
+  await expect(cards).toHaveCount(2);
+  await section(page, 'History').getByRole('button', { name: 'Taariikh' }).click();
+  const picker = page.locator('ion-modal.zemlo-dialog').last();
+  await picker.getByRole('button', { name: today, exact: true }).click();
+  await picker.getByRole('button', { name: today, exact: true }).click();
+  await picker.getByRole('button', { name: 'OK' }).click();
+  await expect(cards).toHaveCount(1);
+
+  // Signing out and in again without reloading keeps the app's state objects and their filter.
+  await openSection(page, 'Dashboard');
+  await section(page, 'Dashboard').getByRole('button', { name: 'Logout' }).click();
+  await page.getByLabel('Email').fill(agent.email);
+  await page.getByLabel('Password', { exact: true }).fill(agent.password);
+  await page.getByRole('button', { name: 'Soo gal' }).click();
+  await openSection(page, 'History');
+  const history = section(page, 'History');
+  await expect(history.locator('.zemlo-history-card')).toHaveCount(1);
+  await expect(history.getByRole('button', { name: 'Remove date range' })).toBeVisible();
+  await history.getByRole('button', { name: 'Remove date range' }).click();
+  await expect(history.locator('.zemlo-history-card')).toHaveCount(2);
+});
+
 test('a new account with no sheets says nothing has been recorded', async ({ page }) => {
   const agent = await createAgent(stack, 'Empty Agent');
   await signInThroughUi(page, stack.url, agent);

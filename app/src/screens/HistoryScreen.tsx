@@ -51,7 +51,13 @@ export function HistoryScreen() {
   const provider = useLookup(EntryProvider);
   const openEntry = useOpenEntryScreen();
   const shown = useShown();
-  const [range, setRange] = useState<DayRange | null>(null);
+  // The state object outlives this screen (a sign-out and sign-in draws a new one), so the
+  // range it still filters by must show as the chip, or it would hide sheets with no way back.
+  const [range, setRange] = useState<DayRange | null>(() =>
+    provider.from !== null || provider.to !== null
+      ? { start: provider.from ?? provider.to ?? '', end: provider.to ?? provider.from ?? '' }
+      : null,
+  );
   const [picking, setPicking] = useState(false);
 
   useEffect(() => {
