@@ -1,9 +1,14 @@
 /**
- * `CashbookProvider.addEntry` on a book that already holds 10,000 entries,
- * beside the same call on an empty book: time per call and bytes written to
- * the device (the web platform's IndexedDB storage, here fake-indexeddb) per
- * call, and their ratios. Without a connection, so only the device's work
- * counts.
+ * `CashbookProvider.addEntry` on an empty book while another book of the
+ * account holds 10,000 entries, and on the book holding them, beside the same
+ * call on an empty book of an account with nothing else: time per call and
+ * bytes written to the device (the web platform's IndexedDB storage, here
+ * fake-indexeddb) per call, and their ratios. Without a connection, so only
+ * the device's work counts.
+ *
+ * The entries are seeded in the single document of earlier versions, which
+ * the provider moves into one document per book as it loads (before anything
+ * is measured), so the same script measures either layout.
  */
 import 'fake-indexeddb/auto';
 import { HttpNetworkError, setPlatform } from '../src/platform';
@@ -21,8 +26,9 @@ const HELD = 10_000;
 const CALLS = 100;
 const ACCOUNT = 7;
 const BOOK = 12;
+const OTHER = 13;
 
-async function measure(held: number, run: number) {
+async function measure(held: number, target: number, run: number) {
   const docs = new CountingDocuments(createWebStorage(`bench_add_${run}`).documents);
   setPlatform(
     createMemoryPlatform({
@@ -43,8 +49,9 @@ async function measure(held: number, run: number) {
   }));
   await LocalStore.instance.writeJson(`mirror_books.${ACCOUNT}`, [
     { id: BOOK, name: 'Dukaan', total_in: 0, total_out: 0, entry_count: held, pending: false },
+    { id: OTHER, name: 'Kharash', total_in: 0, total_out: 0, entry_count: 0, pending: false },
   ]);
-  await LocalStore.instance.writeJson(`mirror_entries.${ACCOUNT}`, { [BOOK]: entries });
+  await LocalStore.instance.writeJson(`mirror_entries.${ACCOUNT}`, { [BOOK]: entries, [OTHER]: [] });
   const cashbook = new CashbookProvider();
   await cashbook.loadBooks();
   if (cashbook.entriesFor(BOOK).length !== held) throw new Error('mirror not loaded');
@@ -57,7 +64,7 @@ async function measure(held: number, run: number) {
     await new Promise((r) => setTimeout(r, 0));
     docs.reset();
     const start = performance.now();
-    const ok = await cashbook.addEntry(BOOK, 'in', 125.5, `New ${i}`, '2025-06-15');
+    const ok = await cashbook.addEntry(target, 'in', 125.5, `New ${i}`, '2025-06-15');
     ms += performance.now() - start;
     bytes += docs.bytes;
     if (!ok) throw new Error('addEntry failed');
@@ -66,15 +73,20 @@ async function measure(held: number, run: number) {
   return { ms: ms / CALLS, bytes: bytes / CALLS };
 }
 
-const empty = await measure(0, 1);
-const full = await measure(HELD, 2);
+const empty = await measure(0, OTHER, 1);
+const beside = await measure(HELD, OTHER, 2);
+const full = await measure(HELD, BOOK, 3);
 const line = (label: string, r: { ms: number; bytes: number }) =>
   console.log(
     `  ${label.padEnd(28)} ${r.ms.toFixed(2).padStart(8)} ms/call ${(r.bytes / 1024).toFixed(1).padStart(10)} KiB/call`,
   );
 console.log(`addEntry, ${CALLS} calls offline, web storage over fake-indexeddb`);
 line('empty book (baseline)', empty);
+line(`empty book, other has ${HELD}`, beside);
 line(`book holding ${HELD} entries`, full);
-console.log(
-  `  ratio: time ${(full.ms / empty.ms).toFixed(1)}x, bytes written ${(full.bytes / empty.bytes).toFixed(1)}x`,
-);
+const ratio = (label: string, r: { ms: number; bytes: number }) =>
+  console.log(
+    `  ratio, ${label}: time ${(r.ms / empty.ms).toFixed(1)}x, bytes written ${(r.bytes / empty.bytes).toFixed(1)}x`,
+  );
+ratio('beside a full book', beside);
+ratio('on the full book', full);

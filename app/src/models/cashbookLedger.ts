@@ -85,7 +85,7 @@ export function remapEntry(entries: EntryLists, tempId: number, realId: number):
   return next;
 }
 
-/** The "mirror_entries" document: one member per book, named by its id in decimal. */
+/** The single "mirror_entries" document of earlier versions: one member per book, named by its id in decimal. */
 export function entriesToStore(entries: EntryLists): Record<string, unknown> {
   const doc: Record<string, unknown> = {};
   for (const [bookId, list] of entries) doc[String(bookId)] = list.map((e) => e.toStore());
@@ -104,7 +104,7 @@ export function entriesFrom(list: unknown[], bookId?: number): CashbookEntry[] {
   );
 }
 
-/** The "mirror_entries" document read back; member names that are not decimal integers become 0. */
+/** That single document read back, to move it per book; member names that are not decimal integers become 0. */
 export function entriesFromStore(doc: Record<string, unknown>): EntryLists {
   const lists: EntryLists = new Map();
   for (const [name, list] of Object.entries(doc)) {

@@ -33,6 +33,12 @@ async function idle(): Promise<void> {
 }
 
 const queued = async () => (await SyncQueue.instance.all()).map((op) => [op.kind, op.data] as const);
+/** The mirror documents on the device, by key. */
+const mirrorDocs = () =>
+  [...device.documents.files.keys()]
+    .map((name) => name.replace(/^zemlo_offline\/(.*)\.json$/, '$1'))
+    .filter((key) => key.startsWith('mirror_'))
+    .sort();
 const sentPaths = () => api.sent.filter((r) => r.method === 'POST').map((r) => r.path);
 
 beforeEach(async () => {
@@ -212,7 +218,8 @@ describe('synchronisation', () => {
     expect(store.headers['Idempotency-Key']).toMatch(/^f_/);
     expect(p.books.map((b) => [b.id, b.totalIn, b.entryCount, b.pending])).toEqual([[40, 70, 1, false]]);
     expect(p.entriesFor(40).map((e) => [e.id, e.bookId, e.pending])).toEqual([[900, 40, false]]);
-    expect(Object.keys((await LocalStore.instance.readJson('mirror_entries.1')) as object)).toEqual(['40']);
+    // The temporary book's entries document went with its id.
+    expect(mirrorDocs()).toEqual(['mirror_books.1', 'mirror_entries.1.40']);
     expect(await queued()).toEqual([]);
   });
 

@@ -3,16 +3,12 @@ import { CashbookEntry } from '../models/CashbookEntry';
 import {
   applyBookTotalsDelta,
   bookIdOfEntry,
-  booksFrom,
-  entriesFromStore,
-  entriesToStore,
   remapBook,
   remapEntry,
   sortEntries,
   type EntryLists,
 } from '../models/cashbookLedger';
 import { isJsonMap } from '../models/jsonFields';
-import { AccountMirror } from '../services/AccountMirror';
 import { AccountQueue } from '../services/AccountQueue';
 import { AccountScope } from '../services/AccountScope';
 import { OfflineException } from '../services/ApiClient';
@@ -26,6 +22,7 @@ import { ReplayGuard } from '../services/ReplayGuard';
 import { SubmissionKey } from '../services/SubmissionKey';
 import { SyncQueue } from '../services/SyncQueue';
 import { TempIds } from '../services/TempIds';
+import { CashbookMirror } from './CashbookMirror';
 import { ChangeNotifier } from './ChangeNotifier';
 import { exchangeQueuedIds, fetchAllBooks } from './cashbookServer';
 
@@ -36,8 +33,7 @@ export const CASHBOOK_KINDS: ReadonlySet<string> = new Set([
   'updateEntry',
   'deleteEntry',
 ]);
-export const MIRROR_BOOKS = 'mirror_books';
-export const MIRROR_ENTRIES = 'mirror_entries';
+export { MIRROR_BOOKS, MIRROR_ENTRIES } from './CashbookMirror';
 export const RETRY_INTERVAL_MS = 20_000;
 export const DEVICE_WRITE_FAILED = 'Could not save the change on this device.';
 export const NO_ACCOUNT = 'Sign in to make changes.';
@@ -62,7 +58,9 @@ export class CashbookProvider extends ChangeNotifier {
   /** Why the last change failed (it could not be kept on the device); cleared by the next success. */
   error: string | null = null;
 
+  /** Each book's entries. A list is replaced whenever it changes, never edited: the mirror tells stale books by it. */
   private _entries: EntryLists = new Map();
+  private readonly mirror = new CashbookMirror();
   private _syncing = false;
   /** The account whose books are in memory, and whether its mirror has been read. */
   private _account: number | null = null;
@@ -412,27 +410,22 @@ export class CashbookProvider extends ChangeNotifier {
     this.books = [];
     this._entries = new Map();
     this._mirrorDirty = false;
-    await this._loadMirror(account);
+    const { books, entries, migrated } = await this.mirror.load(account);
+    this.books = books;
+    this._entries = entries;
     this._mirrorLoaded = true;
+    if (migrated) {
+      // The single entries document of earlier versions goes once its lists are kept per book;
+      // until then it stays, and the next save tries again.
+      this._mirrorDirty = true;
+      await this._saveMirror().catch(() => undefined);
+    }
     await this._recount();
-  }
-
-  private async _loadMirror(account: number | null): Promise<void> {
-    // A damaged mirror is ignored like a missing one.
-    const books = await AccountMirror.read(MIRROR_BOOKS, account);
-    if (Array.isArray(books)) this.books = attempt(() => booksFrom(books)) ?? this.books;
-    const entries = await AccountMirror.read(MIRROR_ENTRIES, account);
-    if (isJsonMap(entries)) this._entries = attempt(() => entriesFromStore(entries)) ?? this._entries;
   }
 
   private async _saveMirror(): Promise<void> {
     if (this._account === null) return;
-    await AccountMirror.write(
-      MIRROR_BOOKS,
-      this._account,
-      this.books.map((b) => b.toStore()),
-    );
-    await AccountMirror.write(MIRROR_ENTRIES, this._account, entriesToStore(this._entries));
+    await this.mirror.save(this.books, this._entries);
     this._mirrorDirty = false;
   }
 
@@ -454,14 +447,6 @@ export class CashbookProvider extends ChangeNotifier {
       // An unreadable queue keeps the last counts.
     }
     this.notifyListeners();
-  }
-}
-
-function attempt<T>(read: () => T): T | undefined {
-  try {
-    return read();
-  } catch {
-    return undefined;
   }
 }
 

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEVICE_WRITE_FAILED } from '../../src/providers/CashbookProvider';
+import { platform } from '../../src/platform';
 import { ApiClient } from '../../src/services/ApiClient';
 import { LocalStore } from '../../src/services/LocalStore';
 import { RefusalLog } from '../../src/services/RefusalLog';
@@ -369,9 +370,12 @@ async function expectServerEqualsModel(m: Model, w: OfflineWorld): Promise<void>
     }
     AccountScope.instance.set(id);
     expect(await RefusalLog.instance.list()).toEqual([]);
-    for (const doc of ['mirror_books', 'mirror_entries', 'mirror_pending_deposits', 'mirror_pending_loans']) {
-      expect(lowestTempIdIn(await LocalStore.instance.readJson(`${doc}.${id}`))).toBe(0);
-    }
+    // Every mirror document of the account, however many a state object splits its mirror into.
+    const docs = (await platform().documents.list())
+      .map((name) => name.replace(/^zemlo_offline\/(.*)\.json$/, '$1'))
+      .filter((key) => key.startsWith('mirror_') && key.split('.')[1] === String(id));
+    expect(docs).toContain(`mirror_books.${id}`);
+    for (const doc of docs) expect(lowestTempIdIn(await LocalStore.instance.readJson(doc))).toBe(0);
   }
 }
 
