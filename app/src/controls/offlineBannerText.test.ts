@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { offlineBannerState } from './offlineBannerText';
+import { heldChangesText, offlineBannerState } from './offlineBannerText';
 
 describe('offlineBannerState', () => {
   it.each([
@@ -16,5 +16,15 @@ describe('offlineBannerState', () => {
   it('uses the ellipsis character and the em dash, not their ASCII stand-ins', () => {
     expect(offlineBannerState(true, 2)!.text.endsWith('\u2026')).toBe(true);
     expect(offlineBannerState(false, 0)!.text).toContain('\u2014');
+  });
+});
+
+describe('heldChangesText', () => {
+  it.each([
+    [0, null],
+    [1, '1 change made for another account waits on this device'],
+    [4, '4 changes made for another account wait on this device'],
+  ])('%i held changes: %j', (n, expected) => {
+    expect(heldChangesText(n)).toBe(expected);
   });
 });

@@ -14,3 +14,15 @@ export function offlineBannerState(isOnline: boolean, pending: number): OfflineB
     return { text: `Offline \u2014 ${changes(pending)} will upload when connected`, tone: 'offline' };
   return { text: 'Offline \u2014 showing saved data', tone: 'offline' };
 }
+
+/**
+ * Changes made for another account (signed out, or a member a manager acted
+ * as) wait on the device until that account is back: say so, so they are
+ * never mistaken for lost. Null when there are none.
+ */
+export function heldChangesText(held: number): string | null {
+  if (held <= 0) return null;
+  return held === 1
+    ? '1 change made for another account waits on this device'
+    : `${held} changes made for another account wait on this device`;
+}
