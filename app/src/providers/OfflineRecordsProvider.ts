@@ -1,0 +1,227 @@
+import { isJsonMap, type JsonMap, requireList, requireMap } from '../models/jsonFields';
+import { toInt } from '../models/values';
+import { AccountScope } from '../services/AccountScope';
+import { AccountBoundClient } from '../services/AccountBoundClient';
+import { OfflineException } from '../services/ApiClient';
+import type { OpData } from '../services/PendingOp';
+import { ReplayGuard } from '../services/ReplayGuard';
+import { TempIds } from '../services/TempIds';
+import { ChangeNotifier } from './ChangeNotifier';
+import { failureText, needsInternetText } from './failureText';
+import {
+  PendingCreations,
+  type PendingCreationsConfig,
+  type PendingRecord,
+  photoKind,
+} from './PendingCreations';
+import { RefusalNotices } from './RefusalNotices';
+
+export interface OfflineRecordsConfig<R extends PendingRecord, D> extends Omit<
+  PendingCreationsConfig<R>,
+  'api'
+> {
+  /** Where the list is read, e.g. "/deposits/index.php". */
+  indexPath: string;
+  /** The member of the list's answer that holds the records, e.g. "deposits". */
+  listKey: string;
+  /** Where one record's detail is read, e.g. "/deposits/show.php". */
+  showPath: string;
+  detailFromJson(value: unknown): D;
+  /** The detail of a record the server has not seen yet. */
+  localDetail(record: R): D;
+  texts: { load: string; loadOne: string; create: string; delete: string };
+}
+
+/**
+ * Records of one kind that only a creation can make offline: the creation is
+ * queued for the account the session acts as and replayed when the server is
+ * reachable; every other change needs the server.
+ */
+export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends ChangeNotifier {
+  loading = false;
+  error: string | null = null;
+  statusFilter: string | null = null;
+  keyword: string | null = null;
+  /** Creations the server refused on replay (and photos that could not follow), until dismissed. */
+  readonly refusals: RefusalNotices;
+
+  protected readonly api = new AccountBoundClient();
+  protected readonly pending: PendingCreations<R>;
+  private readonly stopListening: () => void;
+
+  constructor(private readonly cfg: OfflineRecordsConfig<R, D>) {
+    super();
+    this.refusals = new RefusalNotices([cfg.kind, photoKind(cfg.kind)], () => this.notifyListeners());
+    this.pending = new PendingCreations<R>({ ...cfg, api: this.api });
+    this.stopListening = AccountScope.instance.onChange(() => {
+      this.pending.reset();
+      this.clearRecords();
+      this.error = null;
+      this.notifyListeners();
+      void this.refusals.refresh();
+    });
+  }
+
+  /** Forgets the records and figures of the account the session acted as. */
+  protected abstract clearRecords(): void;
+
+  /** Shows the records just read: the pending ones first. */
+  protected abstract showRecords(records: R[]): void;
+
+  /** Shows the server's summary, with what the pending records add to it. */
+  protected abstract showSummary(pending: readonly R[], summary: JsonMap): void;
+
+  get hasFilter(): boolean {
+    return this.statusFilter !== null || (this.keyword !== null && this.keyword !== '');
+  }
+
+  async applyFilter({ keyword, status }: { keyword?: string | null; status?: string | null }): Promise<void> {
+    this.keyword = keyword ?? null;
+    this.statusFilter = status ?? null;
+    await this.loadRecords();
+  }
+
+  async fetchDetail(id: number): Promise<D | null> {
+    if (id < 0) {
+      // A record the server has not seen yet: its detail is what the device holds.
+      const local = this.pending.list.find((r) => r.id === id);
+      if (local) return this.cfg.localDetail(local);
+    }
+    try {
+      return this.cfg.detailFromJson(await this.api.get(this.cfg.showPath, { query: { id } }));
+    } catch (e) {
+      this.error = failureText(e, this.cfg.texts.loadOne);
+      this.notifyListeners();
+      return null;
+    }
+  }
+
+  /**
+   * Uploads the record's photo and returns its address. For a record still
+   * waiting to be sent, the photo is kept with the queued creation and uploaded
+   * after it; the result is then the photo's path on the device.
+   */
+  async uploadPhoto(id: number, path: string): Promise<string | null> {
+    try {
+      const target = await this.pending.photoTarget(id, path);
+      if (target === null) return path;
+      const data = await this.api.uploadFile(this.cfg.photoPath, 'photo', path, {
+        fields: { id: String(target) },
+      });
+      await this.loadRecords();
+      return isJsonMap(data) && typeof data.photo_url === 'string' ? data.photo_url : null;
+    } catch (e) {
+      return this.fail(e, 'Failed to upload photo.');
+    }
+  }
+
+  override dispose(): void {
+    this.stopListening();
+    this.refusals.dispose();
+    super.dispose();
+  }
+
+  protected async loadRecords(): Promise<void> {
+    this.loading = true;
+    this.error = null;
+    this.notifyListeners();
+    const account = AccountScope.instance.userId;
+    const pending = await this.pending.load().catch(() => this.pending.list);
+    const query: Record<string, string> = {};
+    if (this.statusFilter !== null) query.status = this.statusFilter;
+    if (this.keyword !== null && this.keyword !== '') query.keyword = this.keyword;
+    const { listKey } = this.cfg;
+    try {
+      const data = requireMap(await this.api.get(this.cfg.indexPath, { query }), listKey);
+      const listed = requireList(data[listKey], listKey).map((m) => this.cfg.fromStore(m));
+      const summary = isJsonMap(data.summary) ? data.summary : {};
+      // An answer for the account the session acted as before a switch is not this account's.
+      if (AccountScope.instance.userId === account) {
+        this.showRecords([...pending, ...listed]);
+        this.showSummary(pending, summary);
+      }
+    } catch (e) {
+      if (AccountScope.instance.userId === account) {
+        this.showRecords([...pending]);
+        if (pending.length === 0) this.error = failureText(e, this.cfg.texts.load);
+      }
+    }
+    await this.refusals.refresh();
+    this.loading = false;
+    this.notifyListeners();
+  }
+
+  /** Sends a creation, or queues it with the record `pendingRecord` makes when there is no connection. */
+  protected async createRecord(
+    body: OpData,
+    idemKey: string,
+    pendingRecord: (tempId: number) => R,
+  ): Promise<number | null> {
+    try {
+      const data = await this.api.post(this.cfg.storePath, body, { idempotencyKey: idemKey });
+      await this.loadRecords();
+      return isJsonMap(data) ? toInt(data.id) : 0;
+    } catch (e) {
+      if (!(e instanceof OfflineException)) return this.fail(e, this.cfg.texts.create);
+    }
+    try {
+      const tempId = await TempIds.instance.next();
+      await this.pending.queue(pendingRecord(tempId), body, idemKey);
+      await this.loadRecords();
+      return tempId;
+    } catch (e) {
+      // The queue did not take it: nothing was kept, and saying so is the only honest answer.
+      return this.fail(e, this.cfg.texts.create);
+    }
+  }
+
+  protected async deleteRecord(id: number): Promise<boolean> {
+    const { deletePath, texts } = this.cfg;
+    if (id >= 0) return this.change(deletePath, { id }, texts.delete);
+    let fate;
+    try {
+      fate = await this.pending.withdraw(id);
+    } catch (e) {
+      this.fail(e, texts.delete);
+      return false;
+    }
+    if (typeof fate === 'object') return this.change(deletePath, { id: fate.serverId }, texts.delete);
+    await this.loadRecords();
+    return true;
+  }
+
+  /** Replays the queued creations of the current account; one pass at a time. */
+  protected syncPending(): Promise<void> {
+    return ReplayGuard.join(this.cfg.kind, async () => {
+      const { changed, complete } = await this.pending.replay();
+      if (changed) {
+        if (complete) await this.loadRecords();
+        else this.notifyListeners();
+      }
+    });
+  }
+
+  /** Sends a change that needs the server; on success the list is reloaded. */
+  protected async change(
+    path: string,
+    body: OpData,
+    fallback: string,
+    idempotencyKey?: string,
+  ): Promise<boolean> {
+    try {
+      await this.api.post(path, body, idempotencyKey === undefined ? {} : { idempotencyKey });
+    } catch (e) {
+      this.error = e instanceof OfflineException ? needsInternetText : failureText(e, fallback);
+      this.notifyListeners();
+      return false;
+    }
+    await this.loadRecords();
+    return true;
+  }
+
+  private fail(e: unknown, fallback: string): null {
+    this.error = failureText(e, fallback);
+    this.notifyListeners();
+    return null;
+  }
+}
