@@ -1,32 +1,12 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
-import {
-  add,
-  arrowUpOutline,
-  createOutline,
-  documentTextOutline,
-  shareSocialOutline,
-  trashOutline,
-} from 'ionicons/icons';
+import { IonButton, IonIcon, IonSpinner, useIonRouter } from '@ionic/react';
+import { add, arrowUpOutline, documentTextOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { EditMovementSheet } from '../controls/EditMovementSheet';
 import { EditRecordSheet } from '../controls/EditRecordSheet';
 import { ledgerColours, tint } from '../controls/ledgerColours';
 import { RecordAvatar } from '../controls/RecordAvatar';
+import { RecordDetailPage } from '../controls/RecordDetailPage';
 import { useLookup } from '../hooks';
 import type { DepositTransaction } from '../models/DepositTransaction';
 import { formatMoney } from '../models/values';
@@ -96,197 +76,172 @@ export function DepositDetailScreen() {
     );
 
   return (
-    <IonPage className="zemlo-deposit-detail">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>Deposit Details</IonTitle>
-          {deposit && (
-            <IonButtons slot="end">
-              <IonButton
-                title="Share invoice"
-                aria-label="Share invoice"
-                disabled={actions.sharing}
-                onClick={shareStatement}
-              >
-                {actions.sharing ? (
-                  <IonSpinner name="circular" className="zemlo-small-spinner" />
-                ) : (
-                  <IonIcon slot="icon-only" icon={shareSocialOutline} />
-                )}
-              </IonButton>
-              <IonButton title="Edit" aria-label="Edit" onClick={() => setEditing(true)}>
-                <IonIcon slot="icon-only" icon={createOutline} />
-              </IonButton>
-              <IonButton title="Delete" aria-label="Delete" onClick={confirmDelete}>
-                <IonIcon slot="icon-only" icon={trashOutline} />
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void load().finally(() => e.detail.complete())}>
-          <IonRefresherContent />
-        </IonRefresher>
-        {loading ? (
-          <div className="zemlo-centre">
-            <IonSpinner />
-          </div>
-        ) : !detail || !deposit ? (
-          <div className="zemlo-centre">Deposit not found.</div>
-        ) : (
-          <div className="zemlo-detail">
-            <div className="zemlo-detail-head">
-              <RecordAvatar
-                name={deposit.depositorName}
-                photoUrl={deposit.photoUrl}
-                colour={ledgerColours.deposit}
-                size={52}
-                badge
-                uploading={actions.uploading}
-                onTap={() =>
-                  void actions.changePhoto(
-                    (path) => deposits.uploadPhoto(deposit.id, path),
-                    () => deposits.error,
-                  )
+    <RecordDetailPage
+      className="zemlo-deposit-detail"
+      title="Deposit Details"
+      record={deposit}
+      detail={detail}
+      loading={loading}
+      notFoundText="Deposit not found."
+      sharing={actions.sharing}
+      onShare={shareStatement}
+      onEdit={() => setEditing(true)}
+      onDelete={confirmDelete}
+      onRefresh={load}
+      overlays={
+        <>
+          {deposit && moving && (
+            <DepositTransactionDialog
+              deposit={deposit}
+              type={moving}
+              onRecord={async ({ amount, txnDate, notes, idemKey }) => {
+                const ok = await deposits.recordTransaction(deposit.id, moving, amount, {
+                  idemKey,
+                  txnDate,
+                  notes,
+                });
+                if (!ok) {
+                  actions.snack(deposits.error ?? 'Failed.');
+                  return false;
                 }
-              />
-              <div className="zemlo-detail-who">
-                <div className="zemlo-detail-name">{deposit.depositorName}</div>
-                {deposit.phone && <div className="zemlo-detail-phone">{deposit.phone}</div>}
-              </div>
-              <span
-                className="zemlo-status-chip"
-                style={
-                  deposit.status === 'active'
-                    ? { color: ledgerColours.deposit, background: tint(ledgerColours.deposit, 0.12) }
-                    : { color: 'var(--zemlo-muted)', background: 'var(--zemlo-raised)' }
-                }
-              >
-                {deposit.status.toUpperCase()}
-              </span>
-            </div>
-            <div className="zemlo-card zemlo-detail-card">
-              <div className="zemlo-detail-caption">CURRENT BALANCE</div>
-              <div className="zemlo-detail-balance" style={{ color: ledgerColours.deposit }}>
-                {formatMoney(deposit.amount)}
-              </div>
-            </div>
-            <div className="zemlo-card zemlo-detail-card">
-              <div className="zemlo-meta-row">
-                <span>Deposit date</span>
-                <span>{deposit.depositDate}</span>
-              </div>
-              {deposit.notes && (
-                <div className="zemlo-meta-row">
-                  <span>Notes</span>
-                  <span>{deposit.notes}</span>
-                </div>
-              )}
-            </div>
-            <IonButton expand="block" fill="outline" disabled={actions.sharing} onClick={shareStatement}>
-              {actions.sharing ? (
-                <IonSpinner name="circular" className="zemlo-small-spinner" />
-              ) : (
-                <IonIcon slot="start" icon={documentTextOutline} />
-              )}
-              Soo saar &amp; wadaag PDF
-            </IonButton>
-            <div className="zemlo-button-pair">
-              <IonButton fill="outline" onClick={() => setMoving('deposit')}>
-                <IonIcon slot="start" icon={add} />
-                Add
-              </IonButton>
-              <IonButton disabled={deposit.status !== 'active'} onClick={() => setMoving('withdrawal')}>
-                <IonIcon slot="start" icon={arrowUpOutline} />
-                Withdraw
-              </IonButton>
-            </div>
-            <div>
-              <h3 className="zemlo-history-title">Transaction History</h3>
-              <div className="zemlo-history-hint">Taabo diiwaanka ama ⋮ menu-ga</div>
-            </div>
-            <DepositLedger
-              transactions={detail.transactions}
-              onEdit={setEditingTxn}
-              onDelete={deleteTransaction}
+                void loans.loadLoans();
+                if (shown.current) void load();
+                return true;
+              }}
+              onClose={() => setMoving(null)}
             />
+          )}
+          {editingTxn && (
+            <EditMovementSheet
+              title="Wax ka badal macaamalka"
+              initial={{
+                type: editingTxn.type,
+                amount: editingTxn.amount,
+                date: editingTxn.txnDate,
+                notes: editingTxn.notes,
+              }}
+              withTypeAndNotes
+              onSave={async ({ type, amount, date, notes }) =>
+                actions.settle(
+                  await deposits.updateTransaction(editingTxn.id, type, amount, date, notes),
+                  deposits.error,
+                )
+              }
+              onClose={() => setEditingTxn(null)}
+            />
+          )}
+          {deposit && editing && (
+            <EditRecordSheet
+              title="Wax ka badal dhigashada"
+              nameLabel="Magaca Dhigashadaha"
+              amountLabel="Lacagta (balance)"
+              initial={{
+                name: deposit.depositorName,
+                phone: deposit.phone,
+                amount: deposit.amount,
+                status: deposit.status,
+                notes: deposit.notes,
+              }}
+              statusOptions={STATUS_CHOICES}
+              onSave={async ({ name, phone, amount, status, notes }) =>
+                actions.settle(
+                  await deposits.updateDeposit(
+                    deposit.id,
+                    name,
+                    phone,
+                    amount,
+                    deposit.depositDate,
+                    status,
+                    notes,
+                  ),
+                  deposits.error,
+                )
+              }
+              onClose={() => setEditing(false)}
+            />
+          )}
+        </>
+      }
+    >
+      {(deposit, detail) => (
+        <div className="zemlo-detail">
+          <div className="zemlo-detail-head">
+            <RecordAvatar
+              name={deposit.depositorName}
+              photoUrl={deposit.photoUrl}
+              colour={ledgerColours.deposit}
+              size={52}
+              badge
+              uploading={actions.uploading}
+              onTap={() =>
+                void actions.changePhoto(
+                  (path) => deposits.uploadPhoto(deposit.id, path),
+                  () => deposits.error,
+                )
+              }
+            />
+            <div className="zemlo-detail-who">
+              <div className="zemlo-detail-name">{deposit.depositorName}</div>
+              {deposit.phone && <div className="zemlo-detail-phone">{deposit.phone}</div>}
+            </div>
+            <span
+              className="zemlo-status-chip"
+              style={
+                deposit.status === 'active'
+                  ? { color: ledgerColours.deposit, background: tint(ledgerColours.deposit, 0.12) }
+                  : { color: 'var(--zemlo-muted)', background: 'var(--zemlo-raised)' }
+              }
+            >
+              {deposit.status.toUpperCase()}
+            </span>
           </div>
-        )}
-      </IonContent>
-      {deposit && moving && (
-        <DepositTransactionDialog
-          deposit={deposit}
-          type={moving}
-          onRecord={async ({ amount, txnDate, notes, idemKey }) => {
-            const ok = await deposits.recordTransaction(deposit.id, moving, amount, {
-              idemKey,
-              txnDate,
-              notes,
-            });
-            if (!ok) {
-              actions.snack(deposits.error ?? 'Failed.');
-              return false;
-            }
-            void loans.loadLoans();
-            if (shown.current) void load();
-            return true;
-          }}
-          onClose={() => setMoving(null)}
-        />
+          <div className="zemlo-card zemlo-detail-card">
+            <div className="zemlo-detail-caption">CURRENT BALANCE</div>
+            <div className="zemlo-detail-balance" style={{ color: ledgerColours.deposit }}>
+              {formatMoney(deposit.amount)}
+            </div>
+          </div>
+          <div className="zemlo-card zemlo-detail-card">
+            <div className="zemlo-meta-row">
+              <span>Deposit date</span>
+              <span>{deposit.depositDate}</span>
+            </div>
+            {deposit.notes && (
+              <div className="zemlo-meta-row">
+                <span>Notes</span>
+                <span>{deposit.notes}</span>
+              </div>
+            )}
+          </div>
+          <IonButton expand="block" fill="outline" disabled={actions.sharing} onClick={shareStatement}>
+            {actions.sharing ? (
+              <IonSpinner name="circular" className="zemlo-small-spinner" />
+            ) : (
+              <IonIcon slot="start" icon={documentTextOutline} />
+            )}
+            Soo saar &amp; wadaag PDF
+          </IonButton>
+          <div className="zemlo-button-pair">
+            <IonButton fill="outline" onClick={() => setMoving('deposit')}>
+              <IonIcon slot="start" icon={add} />
+              Add
+            </IonButton>
+            <IonButton disabled={deposit.status !== 'active'} onClick={() => setMoving('withdrawal')}>
+              <IonIcon slot="start" icon={arrowUpOutline} />
+              Withdraw
+            </IonButton>
+          </div>
+          <div>
+            <h3 className="zemlo-history-title">Transaction History</h3>
+            <div className="zemlo-history-hint">Taabo diiwaanka ama ⋮ menu-ga</div>
+          </div>
+          <DepositLedger
+            transactions={detail.transactions}
+            onEdit={setEditingTxn}
+            onDelete={deleteTransaction}
+          />
+        </div>
       )}
-      {editingTxn && (
-        <EditMovementSheet
-          title="Wax ka badal macaamalka"
-          initial={{
-            type: editingTxn.type,
-            amount: editingTxn.amount,
-            date: editingTxn.txnDate,
-            notes: editingTxn.notes,
-          }}
-          withTypeAndNotes
-          onSave={async ({ type, amount, date, notes }) =>
-            actions.settle(
-              await deposits.updateTransaction(editingTxn.id, type, amount, date, notes),
-              deposits.error,
-            )
-          }
-          onClose={() => setEditingTxn(null)}
-        />
-      )}
-      {deposit && editing && (
-        <EditRecordSheet
-          title="Wax ka badal dhigashada"
-          nameLabel="Magaca Dhigashadaha"
-          amountLabel="Lacagta (balance)"
-          initial={{
-            name: deposit.depositorName,
-            phone: deposit.phone,
-            amount: deposit.amount,
-            status: deposit.status,
-            notes: deposit.notes,
-          }}
-          statusOptions={STATUS_CHOICES}
-          onSave={async ({ name, phone, amount, status, notes }) =>
-            actions.settle(
-              await deposits.updateDeposit(
-                deposit.id,
-                name,
-                phone,
-                amount,
-                deposit.depositDate,
-                status,
-                notes,
-              ),
-              deposits.error,
-            )
-          }
-          onClose={() => setEditing(false)}
-        />
-      )}
-    </IonPage>
+    </RecordDetailPage>
   );
 }

@@ -1,25 +1,5 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
-import {
-  cashOutline,
-  createOutline,
-  documentTextOutline,
-  shareSocialOutline,
-  trashOutline,
-} from 'ionicons/icons';
+import { IonButton, IonIcon, IonSpinner, useIonRouter } from '@ionic/react';
+import { cashOutline, documentTextOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { AmountDialog } from '../controls/AmountDialog';
@@ -27,6 +7,7 @@ import { EditMovementSheet } from '../controls/EditMovementSheet';
 import { EditRecordSheet } from '../controls/EditRecordSheet';
 import { ledgerColours, tint } from '../controls/ledgerColours';
 import { RecordAvatar } from '../controls/RecordAvatar';
+import { RecordDetailPage } from '../controls/RecordDetailPage';
 import { useLookup } from '../hooks';
 import type { Loan } from '../models/Loan';
 import type { LoanPayment } from '../models/LoanPayment';
@@ -145,203 +126,178 @@ export function LoanDetailScreen() {
 
   const statusColour = loan ? loanStatusColour(loan.status) : ledgerColours.loan;
   return (
-    <IonPage className="zemlo-loan-detail">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>Loan Details</IonTitle>
-          {loan && (
-            <IonButtons slot="end">
-              <IonButton
-                title="Share invoice"
-                aria-label="Share invoice"
-                disabled={actions.sharing}
-                onClick={shareStatement}
-              >
-                {actions.sharing ? (
-                  <IonSpinner name="circular" className="zemlo-small-spinner" />
-                ) : (
-                  <IonIcon slot="icon-only" icon={shareSocialOutline} />
-                )}
-              </IonButton>
-              <IonButton title="Edit" aria-label="Edit" onClick={() => setEditing(true)}>
-                <IonIcon slot="icon-only" icon={createOutline} />
-              </IonButton>
-              <IonButton title="Delete" aria-label="Delete" onClick={confirmDelete}>
-                <IonIcon slot="icon-only" icon={trashOutline} />
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void load().finally(() => e.detail.complete())}>
-          <IonRefresherContent />
-        </IonRefresher>
-        {loading ? (
-          <div className="zemlo-centre">
-            <IonSpinner />
-          </div>
-        ) : !detail || !loan ? (
-          <div className="zemlo-centre">Loan not found.</div>
-        ) : (
-          <div className="zemlo-detail">
-            <div className="zemlo-detail-head">
-              <RecordAvatar
-                name={loan.borrowerName}
-                photoUrl={loan.photoUrl}
-                colour={ledgerColours.loan}
-                size={52}
-                badge
-                uploading={actions.uploading}
-                onTap={() =>
-                  void actions.changePhoto(
-                    (path) => loans.uploadPhoto(loan.id, path),
-                    () => loans.error,
-                  )
+    <RecordDetailPage
+      className="zemlo-loan-detail"
+      title="Loan Details"
+      record={loan}
+      detail={detail}
+      loading={loading}
+      notFoundText="Loan not found."
+      sharing={actions.sharing}
+      onShare={shareStatement}
+      onEdit={() => setEditing(true)}
+      onDelete={confirmDelete}
+      onRefresh={load}
+      overlays={
+        <>
+          {loan && paying && (
+            <PaymentDialog
+              loan={loan}
+              onRecord={async (amount, idemKey) => {
+                const ok = await loans.recordPayment(loan.id, amount, { idemKey });
+                if (!ok) {
+                  actions.snack(loans.error ?? 'Failed.');
+                  return false;
                 }
-              />
-              <div className="zemlo-detail-who">
-                <div className="zemlo-detail-name">{loan.borrowerName}</div>
-                {loan.phone && <div className="zemlo-detail-phone">{loan.phone}</div>}
-              </div>
-              <span
-                className="zemlo-status-chip"
-                style={{ color: statusColour, background: tint(statusColour, 0.12) }}
-              >
-                {loan.status.toUpperCase()}
-              </span>
-            </div>
-            <div className="zemlo-card zemlo-detail-card">
-              <AmountRow label="Principal" amount={loan.principalAmount} />
-              <AmountRow label="Paid" amount={loan.amountPaid} colour={ledgerColours.deposit} />
-              <AmountRow
-                label="Remaining"
-                amount={loan.remainingBalance}
-                colour={paid ? ledgerColours.deposit : ledgerColours.withdrawal}
-                strong
-              />
-              <div
-                className="zemlo-progress zemlo-detail-progress"
-                role="progressbar"
-                aria-valuenow={loan.progressPercent}
-                aria-valuemin={0}
-                aria-valuemax={100}
-              >
-                <span
-                  style={{
-                    width: `${progressFraction(loan.progressPercent) * 100}%`,
-                    background: loanProgressColour(loan.status),
-                  }}
-                />
-              </div>
-              <div className="zemlo-progress-text">{loan.progressPercent}% paid</div>
-            </div>
-            <div className="zemlo-card zemlo-detail-card">
-              <div className="zemlo-meta-row">
-                <span>Loan date</span>
-                <span>{loan.loanDate}</span>
-              </div>
-              {loan.dueDate && (
-                <div className="zemlo-meta-row">
-                  <span>Due date</span>
-                  <span>{loan.dueDate}</span>
-                </div>
-              )}
-              {loan.notes && (
-                <div className="zemlo-meta-row">
-                  <span>Notes</span>
-                  <span>{loan.notes}</span>
-                </div>
-              )}
-            </div>
-            <IonButton expand="block" fill="outline" disabled={actions.sharing} onClick={shareStatement}>
-              {actions.sharing ? (
-                <IonSpinner name="circular" className="zemlo-small-spinner" />
-              ) : (
-                <IonIcon slot="start" icon={documentTextOutline} />
-              )}
-              Soo saar &amp; wadaag PDF
-            </IonButton>
-            {!paid && (
-              <IonButton expand="block" onClick={() => setPaying(true)}>
-                <IonIcon slot="start" icon={cashOutline} />
-                Record Payment
-              </IonButton>
-            )}
-            <div>
-              <h3 className="zemlo-history-title">Payment History</h3>
-              <div className="zemlo-history-hint">Taabo diiwaanka ama ⋮ menu-ga</div>
-            </div>
-            <LoanLedger
-              principal={loan.principalAmount}
-              payments={detail.payments}
-              onEdit={setEditingPayment}
-              onDelete={deletePayment}
+                void deposits.loadDeposits();
+                if (shown.current) void load();
+                return true;
+              }}
+              onClose={() => setPaying(false)}
             />
+          )}
+          {editingPayment && (
+            <EditMovementSheet
+              title="Wax ka badal lacag-bixinta"
+              initial={{ amount: editingPayment.amount, date: editingPayment.paidDate }}
+              withTypeAndNotes={false}
+              onSave={async ({ amount, date }) =>
+                actions.settle(await loans.updatePayment(editingPayment.id, amount, date), loans.error)
+              }
+              onClose={() => setEditingPayment(null)}
+            />
+          )}
+          {loan && editing && (
+            <EditRecordSheet
+              title="Wax ka badal amaahda"
+              nameLabel="Magaca Amaahsadaha"
+              amountLabel="Lacagta guud (principal)"
+              initial={{
+                name: loan.borrowerName,
+                phone: loan.phone,
+                amount: loan.principalAmount,
+                status: loan.status,
+                notes: loan.notes,
+              }}
+              statusOptions={STATUS_CHOICES}
+              onSave={async ({ name, phone, amount, status, notes }) =>
+                actions.settle(
+                  await loans.updateLoan(
+                    loan.id,
+                    name,
+                    phone,
+                    amount,
+                    loan.loanDate,
+                    loan.dueDate,
+                    status,
+                    notes,
+                  ),
+                  loans.error,
+                )
+              }
+              onClose={() => setEditing(false)}
+            />
+          )}
+        </>
+      }
+    >
+      {(loan, detail) => (
+        <div className="zemlo-detail">
+          <div className="zemlo-detail-head">
+            <RecordAvatar
+              name={loan.borrowerName}
+              photoUrl={loan.photoUrl}
+              colour={ledgerColours.loan}
+              size={52}
+              badge
+              uploading={actions.uploading}
+              onTap={() =>
+                void actions.changePhoto(
+                  (path) => loans.uploadPhoto(loan.id, path),
+                  () => loans.error,
+                )
+              }
+            />
+            <div className="zemlo-detail-who">
+              <div className="zemlo-detail-name">{loan.borrowerName}</div>
+              {loan.phone && <div className="zemlo-detail-phone">{loan.phone}</div>}
+            </div>
+            <span
+              className="zemlo-status-chip"
+              style={{ color: statusColour, background: tint(statusColour, 0.12) }}
+            >
+              {loan.status.toUpperCase()}
+            </span>
           </div>
-        )}
-      </IonContent>
-      {loan && paying && (
-        <PaymentDialog
-          loan={loan}
-          onRecord={async (amount, idemKey) => {
-            const ok = await loans.recordPayment(loan.id, amount, { idemKey });
-            if (!ok) {
-              actions.snack(loans.error ?? 'Failed.');
-              return false;
-            }
-            void deposits.loadDeposits();
-            if (shown.current) void load();
-            return true;
-          }}
-          onClose={() => setPaying(false)}
-        />
+          <div className="zemlo-card zemlo-detail-card">
+            <AmountRow label="Principal" amount={loan.principalAmount} />
+            <AmountRow label="Paid" amount={loan.amountPaid} colour={ledgerColours.deposit} />
+            <AmountRow
+              label="Remaining"
+              amount={loan.remainingBalance}
+              colour={paid ? ledgerColours.deposit : ledgerColours.withdrawal}
+              strong
+            />
+            <div
+              className="zemlo-progress zemlo-detail-progress"
+              role="progressbar"
+              aria-valuenow={loan.progressPercent}
+              aria-valuemin={0}
+              aria-valuemax={100}
+            >
+              <span
+                style={{
+                  width: `${progressFraction(loan.progressPercent) * 100}%`,
+                  background: loanProgressColour(loan.status),
+                }}
+              />
+            </div>
+            <div className="zemlo-progress-text">{loan.progressPercent}% paid</div>
+          </div>
+          <div className="zemlo-card zemlo-detail-card">
+            <div className="zemlo-meta-row">
+              <span>Loan date</span>
+              <span>{loan.loanDate}</span>
+            </div>
+            {loan.dueDate && (
+              <div className="zemlo-meta-row">
+                <span>Due date</span>
+                <span>{loan.dueDate}</span>
+              </div>
+            )}
+            {loan.notes && (
+              <div className="zemlo-meta-row">
+                <span>Notes</span>
+                <span>{loan.notes}</span>
+              </div>
+            )}
+          </div>
+          <IonButton expand="block" fill="outline" disabled={actions.sharing} onClick={shareStatement}>
+            {actions.sharing ? (
+              <IonSpinner name="circular" className="zemlo-small-spinner" />
+            ) : (
+              <IonIcon slot="start" icon={documentTextOutline} />
+            )}
+            Soo saar &amp; wadaag PDF
+          </IonButton>
+          {!paid && (
+            <IonButton expand="block" onClick={() => setPaying(true)}>
+              <IonIcon slot="start" icon={cashOutline} />
+              Record Payment
+            </IonButton>
+          )}
+          <div>
+            <h3 className="zemlo-history-title">Payment History</h3>
+            <div className="zemlo-history-hint">Taabo diiwaanka ama ⋮ menu-ga</div>
+          </div>
+          <LoanLedger
+            principal={loan.principalAmount}
+            payments={detail.payments}
+            onEdit={setEditingPayment}
+            onDelete={deletePayment}
+          />
+        </div>
       )}
-      {editingPayment && (
-        <EditMovementSheet
-          title="Wax ka badal lacag-bixinta"
-          initial={{ amount: editingPayment.amount, date: editingPayment.paidDate }}
-          withTypeAndNotes={false}
-          onSave={async ({ amount, date }) =>
-            actions.settle(await loans.updatePayment(editingPayment.id, amount, date), loans.error)
-          }
-          onClose={() => setEditingPayment(null)}
-        />
-      )}
-      {loan && editing && (
-        <EditRecordSheet
-          title="Wax ka badal amaahda"
-          nameLabel="Magaca Amaahsadaha"
-          amountLabel="Lacagta guud (principal)"
-          initial={{
-            name: loan.borrowerName,
-            phone: loan.phone,
-            amount: loan.principalAmount,
-            status: loan.status,
-            notes: loan.notes,
-          }}
-          statusOptions={STATUS_CHOICES}
-          onSave={async ({ name, phone, amount, status, notes }) =>
-            actions.settle(
-              await loans.updateLoan(
-                loan.id,
-                name,
-                phone,
-                amount,
-                loan.loanDate,
-                loan.dueDate,
-                status,
-                notes,
-              ),
-              loans.error,
-            )
-          }
-          onClose={() => setEditing(false)}
-        />
-      )}
-    </IonPage>
+    </RecordDetailPage>
   );
 }

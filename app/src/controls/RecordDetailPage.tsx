@@ -1,0 +1,93 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { createOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+
+interface RecordDetailPageProps<R, D> {
+  className: string;
+  title: string;
+  /** The record as the list knows it; the title-bar actions show while there is one. */
+  record: R | null | undefined;
+  /** Its detail with the ledger, once loaded. */
+  detail: D | null | undefined;
+  loading: boolean;
+  notFoundText: string;
+  sharing: boolean;
+  onShare: () => void;
+  onEdit: () => void;
+  onDelete: () => void;
+  onRefresh: () => Promise<unknown>;
+  /** The page's body once both the record and its detail are there. */
+  children: (record: R, detail: D) => ReactNode;
+  /** Dialogs and sheets opened from the page. */
+  overlays?: ReactNode;
+}
+
+/** The frame a deposit's and a loan's detail share: title bar with its actions, refresh, loading and absence. */
+export function RecordDetailPage<R, D>(props: RecordDetailPageProps<R, D>) {
+  const { record, detail } = props;
+  return (
+    <IonPage className={props.className}>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>{props.title}</IonTitle>
+          {record && (
+            <IonButtons slot="end">
+              <IonButton
+                title="Share invoice"
+                aria-label="Share invoice"
+                disabled={props.sharing}
+                onClick={props.onShare}
+              >
+                {props.sharing ? (
+                  <IonSpinner name="circular" className="zemlo-small-spinner" />
+                ) : (
+                  <IonIcon slot="icon-only" icon={shareSocialOutline} />
+                )}
+              </IonButton>
+              <IonButton title="Edit" aria-label="Edit" onClick={props.onEdit}>
+                <IonIcon slot="icon-only" icon={createOutline} />
+              </IonButton>
+              <IonButton title="Delete" aria-label="Delete" onClick={props.onDelete}>
+                <IonIcon slot="icon-only" icon={trashOutline} />
+              </IonButton>
+            </IonButtons>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => void props.onRefresh().finally(() => e.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {props.loading ? (
+          <div className="zemlo-centre">
+            <IonSpinner />
+          </div>
+        ) : !detail || !record ? (
+          <div className="zemlo-centre">{props.notFoundText}</div>
+        ) : (
+          props.children(record, detail)
+        )}
+      </IonContent>
+      {props.overlays}
+    </IonPage>
+  );
+}
