@@ -11,7 +11,7 @@ test.afterAll(async () => {
   await stack?.stop();
 });
 
-test('a loan from creation to paid: quick payment, a failed one reported, a completing payment, edits and the statement', async ({
+test('a loan from creation to paid: quick payment, a lost answer retried once, a completing payment, edits and the statement', async ({
   page,
   context,
 }) => {
@@ -55,27 +55,34 @@ test('a loan from creation to paid: quick payment, a failed one reported, a comp
   await expect(card).toContainText('Remaining: 1,000.00 ETB');
   await expect(section.locator('.zemlo-summary-amount').first()).toHaveText('1,050.00 ETB');
 
-  // A quick payment that fails is said, not swallowed; the dialog stays for another try.
+  // A quick payment whose answer is lost after the server recorded it is said as such, not as
+  // "no internet"; the dialog stays, and its retry under the same key records it once.
   await card.getByRole('button', { name: 'Record Payment' }).click();
   const quick = page.getByRole('dialog', { name: 'Record Payment — Hodan Warsame' });
   const amount = quick.getByLabel('Amount (remaining: 1,000.00 ETB)');
   await amount.fill('400');
-  await page.route('**/api/loans/payment.php', (route) => route.abort('connectionreset'));
-  await quick.getByRole('button', { name: 'Save' }).click();
-  await expect(page.locator('ion-toast')).toContainText(
-    'Internet ayaa loo baahan yahay si aad wax uga beddesho — isku day mar kale marka aad online noqoto.',
-  );
-  await expect(quick).toBeVisible();
-  await page.unroute('**/api/loans/payment.php');
   const keys: (string | null)[] = [];
-  page.on('request', (r) => {
-    if (r.url().endsWith('/loans/payment.php')) keys.push(r.headers()['idempotency-key'] ?? null);
+  let dropped = false;
+  await page.route('**/api/loans/payment.php', async (route) => {
+    keys.push(route.request().headers()['idempotency-key'] ?? null);
+    if (dropped) return route.continue();
+    dropped = true;
+    await route.fetch();
+    await route.abort('connectionreset');
   });
   await quick.getByRole('button', { name: 'Save' }).click();
+  await expect(page.locator('ion-toast')).toContainText(
+    'No answer came from the server — the change may already be saved. Trying again is safe: it will not be made twice.',
+  );
+  await expect(quick).toBeVisible();
+  await quick.getByRole('button', { name: 'Save' }).click();
   await expect(quick).toHaveCount(0);
+  await page.unroute('**/api/loans/payment.php');
   await expect(card).toContainText('Remaining: 600.00 ETB');
   await expect(card.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '40');
-  expect(keys).toEqual([null]);
+  expect(keys).toHaveLength(2);
+  expect(keys[0]).toBeTruthy();
+  expect(keys[1]).toBe(keys[0]);
 
   // The detail: payment ledger counts down from the principal.
   await card.click();

@@ -6,7 +6,7 @@ import { AccountQueue } from '../services/AccountQueue';
 import { FakeApi, ok, refuse } from '../../test/support/fakeApi';
 import { resetOfflineHelpers } from '../../test/support/offlineHelpers';
 import { DepositProvider } from './DepositProvider';
-import { needsInternetText } from './failureText';
+import { answerLostText, needsInternetText } from './failureText';
 
 let api: FakeApi;
 let device: MemoryPlatform;
@@ -185,12 +185,44 @@ describe('DepositProvider changes that need the server', () => {
     ['record', (p) => p.recordTransaction(4, 'deposit', 1)],
     ['update a transaction', (p) => p.updateTransaction(8, 'deposit', 3, '2024-03-03', '')],
     ['delete a transaction', (p) => p.deleteTransaction(8)],
-  ])('%s offline says the internet is needed and queues nothing', async (_n, run) => {
+  ])('%s: unsent offline needs the internet, a lost answer may be saved; nothing queued', async (_n, run) => {
     const p = new DepositProvider();
+    api.deviceOffline = true;
     expect(await run(p)).toBe(false);
     expect(p.error).toBe(needsInternetText);
+    api.deviceOffline = false;
+    expect(await run(p)).toBe(false);
+    expect(p.error).toBe(answerLostText);
     expect(await AccountQueue.countOwn(7)).toBe(0);
   });
+
+  it.each<[string, (p: DepositProvider) => Promise<boolean>, string, string]>([
+    ['a deposit', (p) => p.deleteDeposit(4), '/deposits/delete.php', 'Deposit not found.'],
+    [
+      'a transaction',
+      (p) => p.deleteTransaction(8),
+      '/deposits/transaction_delete.php',
+      'Transaction not found.',
+    ],
+  ])(
+    'deleting %s: "not found" after a lost answer is done; before any is a refusal',
+    async (_n, run, path, gone) => {
+      api
+        .on('GET /deposits/index.php', ok({ deposits: [dep(4, 10), dep(5, 20)], summary: {} }))
+        .on(`POST ${path}`, refuse(gone));
+      const p = new DepositProvider();
+      await p.loadDeposits();
+      expect(await run(p)).toBe(false);
+      expect(p.error).toBe(gone);
+      api.on(`POST ${path}`, 'offline');
+      expect(await run(p)).toBe(false);
+      api
+        .on(`POST ${path}`, refuse(gone))
+        .on('GET /deposits/index.php', ok({ deposits: [dep(5, 20)], summary: {} }));
+      expect(await run(p)).toBe(true);
+      expect(p.deposits.map((d) => d.id)).toEqual([5]);
+    },
+  );
 
   it('a refused change shows the server text', async () => {
     api.on('POST /deposits/delete.php', refuse('Deposit has transactions.'));

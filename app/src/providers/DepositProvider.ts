@@ -27,6 +27,7 @@ export class DepositProvider extends OfflineRecordsProvider<Deposit, DepositDeta
       storePath: '/deposits/store.php',
       photoPath: '/deposits/photo.php',
       deletePath: '/deposits/delete.php',
+      goneText: 'Deposit not found.',
       fromStore: (m) => Deposit.fromJson(m),
       fromQueued: (tempId, body) =>
         pendingDeposit(
@@ -118,7 +119,9 @@ export class DepositProvider extends OfflineRecordsProvider<Deposit, DepositDeta
     const body: OpData = { id, type, amount };
     if (txnDate !== undefined) body.txn_date = txnDate;
     if (notes !== undefined && notes !== '') body.notes = notes;
-    return this.change('/deposits/transaction.php', body, 'Failed to record transaction.', idemKey);
+    return this.change('/deposits/transaction.php', body, 'Failed to record transaction.', {
+      idempotencyKey: idemKey,
+    });
   }
 
   updateTransaction(
@@ -137,6 +140,7 @@ export class DepositProvider extends OfflineRecordsProvider<Deposit, DepositDeta
       '/deposits/transaction_delete.php',
       { txn_id: txnId },
       'Failed to delete transaction.',
+      { goneText: 'Transaction not found.' },
     );
   }
 

@@ -6,7 +6,7 @@ import { SyncQueue } from '../services/SyncQueue';
 import { FakeApi, ok, refuse } from '../../test/support/fakeApi';
 import { resetOfflineHelpers } from '../../test/support/offlineHelpers';
 import { LoanProvider } from './LoanProvider';
-import { needsInternetText } from './failureText';
+import { answerLostText, needsInternetText } from './failureText';
 
 let api: FakeApi;
 beforeEach(() => {
@@ -123,10 +123,28 @@ describe('LoanProvider', () => {
     ['record', (p) => p.recordPayment(3, 1)],
     ['update', (p) => p.updateLoan(3, 'B', null, 1, '2024-04-01', null, 'active', null)],
     ['delete a payment', (p) => p.deletePayment(6)],
-  ])('%s offline needs the internet', async (_n, run) => {
+    ['delete a loan', (p) => p.deleteLoan(3)],
+  ])('%s: unsent offline needs the internet, a lost answer may be saved', async (_n, run) => {
     const p = new LoanProvider();
+    api.deviceOffline = true;
     expect(await run(p)).toBe(false);
     expect(p.error).toBe(needsInternetText);
+    api.deviceOffline = false;
+    expect(await run(p)).toBe(false);
+    expect(p.error).toBe(answerLostText);
+  });
+
+  it.each<[string, (p: LoanProvider) => Promise<boolean>, string, string]>([
+    ['a loan', (p) => p.deleteLoan(3), '/loans/delete.php', 'Loan not found.'],
+    ['a payment', (p) => p.deletePayment(6), '/loans/payment_delete.php', 'Payment not found.'],
+  ])('deleting %s: "not found" after a lost answer is done', async (_n, run, path, gone) => {
+    api.on('GET /loans/index.php', ok({ loans: [], summary: {} })).on(`POST ${path}`, 'offline');
+    const p = new LoanProvider();
+    expect(await run(p)).toBe(false);
+    api.on(`POST ${path}`, refuse(gone));
+    expect(await run(p)).toBe(true);
+    expect(await run(p)).toBe(false);
+    expect(p.error).toBe(gone);
   });
 
   it('detail, borrowers and failures', async () => {

@@ -28,6 +28,7 @@ export class LoanProvider extends OfflineRecordsProvider<Loan, LoanDetail> {
       storePath: '/loans/store.php',
       photoPath: '/loans/photo.php',
       deletePath: '/loans/delete.php',
+      goneText: 'Loan not found.',
       fromStore: (m) => Loan.fromJson(m),
       fromQueued: (tempId, body) =>
         pendingLoan(
@@ -114,12 +115,9 @@ export class LoanProvider extends OfflineRecordsProvider<Loan, LoanDetail> {
   }
 
   recordPayment(id: number, amount: number, { idemKey }: { idemKey?: string } = {}): Promise<boolean> {
-    return this.change(
-      '/loans/payment.php',
-      { id, payment_amount: amount },
-      'Failed to record payment.',
-      idemKey,
-    );
+    return this.change('/loans/payment.php', { id, payment_amount: amount }, 'Failed to record payment.', {
+      idempotencyKey: idemKey,
+    });
   }
 
   updatePayment(paymentId: number, amount: number, paidDate: string): Promise<boolean> {
@@ -128,7 +126,9 @@ export class LoanProvider extends OfflineRecordsProvider<Loan, LoanDetail> {
   }
 
   deletePayment(paymentId: number): Promise<boolean> {
-    return this.change('/loans/payment_delete.php', { payment_id: paymentId }, 'Failed to delete payment.');
+    return this.change('/loans/payment_delete.php', { payment_id: paymentId }, 'Failed to delete payment.', {
+      goneText: 'Payment not found.',
+    });
   }
 
   /** Replays the queued creations of the current account; one pass at a time. */

@@ -2,12 +2,12 @@ import { isJsonMap, type JsonMap, requireList, requireMap } from '../models/json
 import { toInt } from '../models/values';
 import { AccountScope } from '../services/AccountScope';
 import { AccountBoundClient } from '../services/AccountBoundClient';
-import { OfflineException } from '../services/ApiClient';
+import { ApiException, OfflineException } from '../services/ApiClient';
 import type { OpData } from '../services/PendingOp';
 import { ReplayGuard } from '../services/ReplayGuard';
 import { TempIds } from '../services/TempIds';
 import { ChangeNotifier } from './ChangeNotifier';
-import { failureText, needsInternetText } from './failureText';
+import { changeFailureText, failureText } from './failureText';
 import {
   PendingCreations,
   type PendingCreationsConfig,
@@ -26,10 +26,21 @@ export interface OfflineRecordsConfig<R extends PendingRecord, D> extends Omit<
   listKey: string;
   /** Where one record's detail is read, e.g. "/deposits/show.php". */
   showPath: string;
+  /** The server's refusal of a deletion whose record is already gone, e.g. "Deposit not found.". */
+  goneText: string;
   detailFromJson(value: unknown): D;
   /** The detail of a record the server has not seen yet. */
   localDetail(record: R): D;
   texts: { load: string; loadOne: string; create: string; delete: string };
+}
+
+export interface ChangeOptions {
+  idempotencyKey?: string;
+  /**
+   * The server's refusal meaning the target is already gone. A deletion whose
+   * earlier attempt may have reached the server, refused with it, is done.
+   */
+  goneText?: string;
 }
 
 /**
@@ -48,6 +59,8 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
   protected readonly api = new AccountBoundClient();
   protected readonly pending: PendingCreations<R>;
   private readonly stopListening: () => void;
+  /** Changes sent whose answer never came: the server may have carried them out. */
+  private readonly maybeDone = new Set<string>();
 
   constructor(private readonly cfg: OfflineRecordsConfig<R, D>) {
     super();
@@ -176,8 +189,8 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
   }
 
   protected async deleteRecord(id: number): Promise<boolean> {
-    const { deletePath, texts } = this.cfg;
-    if (id >= 0) return this.change(deletePath, { id }, texts.delete);
+    const { deletePath, texts, goneText } = this.cfg;
+    if (id >= 0) return this.change(deletePath, { id }, texts.delete, { goneText });
     let fate;
     try {
       fate = await this.pending.withdraw(id);
@@ -185,7 +198,8 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
       this.fail(e, texts.delete);
       return false;
     }
-    if (typeof fate === 'object') return this.change(deletePath, { id: fate.serverId }, texts.delete);
+    if (typeof fate === 'object')
+      return this.change(deletePath, { id: fate.serverId }, texts.delete, { goneText });
     await this.loadRecords();
     return true;
   }
@@ -206,15 +220,25 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
     path: string,
     body: OpData,
     fallback: string,
-    idempotencyKey?: string,
+    { idempotencyKey, goneText }: ChangeOptions = {},
   ): Promise<boolean> {
+    const request = `${path} ${JSON.stringify(body)}`;
     try {
       await this.api.post(path, body, idempotencyKey === undefined ? {} : { idempotencyKey });
     } catch (e) {
-      this.error = e instanceof OfflineException ? needsInternetText : failureText(e, fallback);
-      this.notifyListeners();
-      return false;
+      const alreadyGone =
+        goneText !== undefined &&
+        e instanceof ApiException &&
+        e.message === goneText &&
+        this.maybeDone.has(request);
+      if (!alreadyGone) {
+        if (e instanceof OfflineException && !e.notSent) this.maybeDone.add(request);
+        this.error = changeFailureText(e, fallback);
+        this.notifyListeners();
+        return false;
+      }
     }
+    this.maybeDone.delete(request);
     await this.loadRecords();
     return true;
   }

@@ -25,6 +25,7 @@ import { formatMoney } from '../models/values';
 import { DepositProvider } from '../providers/DepositProvider';
 import { LoanProvider } from '../providers/LoanProvider';
 import { routes } from '../routes';
+import { SubmissionKey } from '../services/SubmissionKey';
 import { useShown } from '../utils/useShown';
 import { useSnack } from '../utils/useSnack';
 import { useRefusalNotices } from './useRefusalNotices';
@@ -95,7 +96,8 @@ export function DepositsScreen() {
   const snack = useSnack();
   const shown = useShown();
   useRefusalNotices(state.refusals, snack);
-  const [withdrawing, setWithdrawing] = useState<Deposit | null>(null);
+  // The key belongs to one opening of the dialog: every retry from it is the same withdrawal.
+  const [withdrawing, setWithdrawing] = useState<{ deposit: Deposit; idemKey: string } | null>(null);
   const [adding, setAdding] = useState<readonly KnownPerson[] | null>(null);
 
   useEffect(() => {
@@ -107,8 +109,8 @@ export function DepositsScreen() {
     if (shown.current) setAdding([...state.depositors]);
   };
 
-  const withdraw = async (deposit: Deposit, amount: number) => {
-    const ok = await state.recordTransaction(deposit.id, 'withdrawal', amount);
+  const withdraw = async (deposit: Deposit, amount: number, idemKey: string) => {
+    const ok = await state.recordTransaction(deposit.id, 'withdrawal', amount, { idemKey });
     void loans.loadLoans();
     // Closing quietly on a failure would let the agent hand over cash that was never recorded.
     if (!ok) snack(state.error ?? 'Failed.');
@@ -170,7 +172,7 @@ export function DepositsScreen() {
                     key={d.id}
                     deposit={d}
                     onOpen={() => router.push(routes.deposit(d.id))}
-                    onWithdraw={() => setWithdrawing(d)}
+                    onWithdraw={() => setWithdrawing({ deposit: d, idemKey: SubmissionKey.create() })}
                   />
                 ))}
               </div>
@@ -185,12 +187,12 @@ export function DepositsScreen() {
       </IonContent>
       {withdrawing && (
         <AmountDialog
-          title={`Withdraw — ${withdrawing.depositorName}`}
-          label={`Amount (balance: ${formatMoney(withdrawing.amount)})`}
+          title={`Withdraw — ${withdrawing.deposit.depositorName}`}
+          label={`Amount (balance: ${formatMoney(withdrawing.deposit.amount)})`}
           cancelLabel="Cancel"
           confirmLabel="Withdraw"
           asyncButton={false}
-          onConfirm={(amount) => withdraw(withdrawing, amount)}
+          onConfirm={(amount) => withdraw(withdrawing.deposit, amount, withdrawing.idemKey)}
           onClose={() => setWithdrawing(null)}
         />
       )}

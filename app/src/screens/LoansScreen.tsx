@@ -25,6 +25,7 @@ import { formatMoney } from '../models/values';
 import { DepositProvider } from '../providers/DepositProvider';
 import { LoanProvider } from '../providers/LoanProvider';
 import { routes } from '../routes';
+import { SubmissionKey } from '../services/SubmissionKey';
 import { useShown } from '../utils/useShown';
 import { useSnack } from '../utils/useSnack';
 import { useRefusalNotices } from './useRefusalNotices';
@@ -98,7 +99,8 @@ export function LoansScreen() {
   const snack = useSnack();
   const shown = useShown();
   useRefusalNotices(state.refusals, snack);
-  const [paying, setPaying] = useState<Loan | null>(null);
+  // The key belongs to one opening of the dialog: every retry from it is the same payment.
+  const [paying, setPaying] = useState<{ loan: Loan; idemKey: string } | null>(null);
   const [adding, setAdding] = useState<readonly KnownPerson[] | null>(null);
 
   useEffect(() => {
@@ -110,8 +112,8 @@ export function LoansScreen() {
     if (shown.current) setAdding([...state.borrowers]);
   };
 
-  const pay = async (loan: Loan, amount: number) => {
-    const ok = await state.recordPayment(loan.id, amount);
+  const pay = async (loan: Loan, amount: number, idemKey: string) => {
+    const ok = await state.recordPayment(loan.id, amount, { idemKey });
     void deposits.loadDeposits();
     // Closing quietly on a failure would let the agent take cash that was never recorded.
     if (!ok) snack(state.error ?? 'Failed.');
@@ -173,7 +175,7 @@ export function LoansScreen() {
                     key={l.id}
                     loan={l}
                     onOpen={() => router.push(routes.loan(l.id))}
-                    onPay={() => setPaying(l)}
+                    onPay={() => setPaying({ loan: l, idemKey: SubmissionKey.create() })}
                   />
                 ))}
               </div>
@@ -188,12 +190,12 @@ export function LoansScreen() {
       </IonContent>
       {paying && (
         <AmountDialog
-          title={`Record Payment — ${paying.borrowerName}`}
-          label={`Amount (remaining: ${formatMoney(paying.remainingBalance)})`}
+          title={`Record Payment — ${paying.loan.borrowerName}`}
+          label={`Amount (remaining: ${formatMoney(paying.loan.remainingBalance)})`}
           cancelLabel="Cancel"
           confirmLabel="Save"
           asyncButton={false}
-          onConfirm={(amount) => pay(paying, amount)}
+          onConfirm={(amount) => pay(paying.loan, amount, paying.idemKey)}
           onClose={() => setPaying(null)}
         />
       )}
