@@ -1,6 +1,6 @@
 /**
  * `CashbookProvider.addEntry` on an empty book while another book of the
- * account holds 10,000 entries, and on the book holding them, beside the same
+ * account holds 100,000 entries, and on the book holding them, beside the same
  * call on an empty book of an account with nothing else: time per call and
  * bytes written to the device (the web platform's IndexedDB storage, here
  * fake-indexeddb) per call, and their ratios. Without a connection, so only
@@ -20,10 +20,11 @@ import { LocalStore } from '../src/services/LocalStore';
 import { ReplayGuard } from '../src/services/ReplayGuard';
 import { SyncQueue } from '../src/services/SyncQueue';
 import { TempIds } from '../src/services/TempIds';
+import { recordGoal } from '../../bench/goals.ts';
 import { CountingDocuments } from './countingDocuments';
 
-const HELD = 10_000;
-const CALLS = 100;
+const HELD = Number(process.env.BENCH_HELD_ENTRIES ?? 100_000);
+const CALLS = Number(process.env.BENCH_ADD_CALLS ?? 20);
 const ACCOUNT = 7;
 const BOOK = 12;
 const OTHER = 13;
@@ -90,3 +91,22 @@ const ratio = (label: string, r: { ms: number; bytes: number }) =>
   );
 ratio('beside a full book', beside);
 ratio('on the full book', full);
+const emptyBaseline = (figure: number) => ({ figure, label: 'empty book of an empty account' });
+recordGoal({
+  name: `addEntry offline on a ${HELD.toLocaleString('en-US')}-entry book vs an empty book: time`,
+  figure: full.ms,
+  baseline: emptyBaseline(empty.ms),
+  unit: 'ms',
+  goal: 1.5,
+  on: 'ratio',
+  better: 'lower',
+});
+recordGoal({
+  name: `addEntry offline on a ${HELD.toLocaleString('en-US')}-entry book vs an empty book: bytes written`,
+  figure: full.bytes / 1024,
+  baseline: emptyBaseline(empty.bytes / 1024),
+  unit: 'KiB',
+  goal: 1.5,
+  on: 'ratio',
+  better: 'lower',
+});

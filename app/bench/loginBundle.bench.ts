@@ -10,10 +10,9 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { recordGoal } from '../../bench/goals.ts';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-const BUDGET_KB = 250;
-const AIM_KB = 170;
 
 /** The scripts a page loads before it can draw: its module entry and the module preloads. */
 function startupScripts(outDir: string): string[] {
@@ -52,9 +51,14 @@ const reactOnly = await measure('react', (outDir) => ({
   build: { outDir, emptyOutDir: true, target: 'es2022' },
 }));
 
-console.log(`login screen JS (gzip):  ${app.toFixed(1)} kB`);
-console.log(`React-only page (gzip):  ${reactOnly.toFixed(1)} kB`);
-console.log(`ratio:                   ${(app / reactOnly).toFixed(2)}×`);
-console.log(
-  `budget ${BUDGET_KB} kB: ${app <= BUDGET_KB ? 'within' : 'OVER'}; aim ${AIM_KB} kB: ${app <= AIM_KB ? 'met' : 'not yet'}`,
-);
+console.log(`login screen JS (gzip):  ${app.toFixed(1)} KiB`);
+console.log(`React-only page (gzip):  ${reactOnly.toFixed(1)} KiB`);
+recordGoal({
+  name: 'Script (gzip) the sign-in screen loads',
+  figure: app,
+  baseline: { figure: reactOnly, label: 'React-only page' },
+  unit: 'KiB',
+  goal: 120,
+  on: 'figure',
+  better: 'lower',
+});

@@ -11,6 +11,7 @@ import { createWebStorage } from '../src/platform/web/storage';
 import { LocalStore } from '../src/services/LocalStore';
 import { PendingOp } from '../src/services/PendingOp';
 import { SyncQueue } from '../src/services/SyncQueue';
+import { recordGoal } from '../../bench/goals.ts';
 
 const N = 1000;
 const FILE = 'zemlo_offline/sync_queue.json';
@@ -137,3 +138,31 @@ for (const [name, scenario] of scenarios) {
       `bytes ${(naive.bytes / coalesced.bytes).toFixed(1)}x, time ${(naive.ms / coalesced.ms).toFixed(1)}x`,
   );
 }
+
+// What one more change costs the device once the queue already holds some: with one record
+// per change it stays flat; a queue rewritten whole grows with every change.
+async function bytesPerAdd(at: number[]): Promise<number[]> {
+  const docs = new CountingDocuments(createWebStorage(`bench_queue_${++run}`).documents);
+  setPlatform(createMemoryPlatform({ documents: docs }));
+  LocalStore.resetForTests();
+  SyncQueue.resetForTests();
+  await SyncQueue.instance.all();
+  const out: number[] = [];
+  for (let i = 1; i <= Math.max(...at); i += 1) {
+    const before = docs.bytes;
+    await SyncQueue.instance.add(ops[i - 1]);
+    if (at.includes(i)) out.push(docs.bytes - before);
+  }
+  return out;
+}
+const [tenth, hundredFiftieth] = await bytesPerAdd([10, 150]);
+console.log(`\nbytes written by one add: the 10th ${tenth}, the 150th ${hundredFiftieth}`);
+recordGoal({
+  name: 'Bytes per add for the 150th change vs the 10th',
+  figure: hundredFiftieth,
+  baseline: { figure: tenth, label: 'the 10th change' },
+  unit: 'B',
+  goal: 1.2,
+  on: 'ratio',
+  better: 'lower',
+});

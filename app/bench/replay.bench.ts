@@ -1,10 +1,10 @@
 /**
  * Replaying 1,000 cashbook entries queued offline against the reference
  * server on loopback, beside 1,000 sequential plain POSTs of the same bodies
- * to the same server in the same run (goal: at most 1.5x). The device is the
- * web platform's storage (IndexedDB, here fake-indexeddb); the bytes the
- * replay writes to it are printed beside the size of the full queue at its
- * peak (goal: at most 20x).
+ * to the same server in the same run. The device is the web platform's
+ * storage (IndexedDB, here fake-indexeddb); the bytes written to it while the
+ * entries are queued and replayed are held beside the size of the full queue
+ * at its peak.
  */
 import 'fake-indexeddb/auto';
 import { ApiConfig } from '../src/config/ApiConfig';
@@ -18,6 +18,7 @@ import { ReplayGuard } from '../src/services/ReplayGuard';
 import { SyncQueue } from '../src/services/SyncQueue';
 import { TokenStore } from '../src/services/TokenStore';
 import { startReferenceServer } from '../test/support/referenceServer';
+import { recordGoal } from '../../bench/goals.ts';
 import { CountingDocuments } from './countingDocuments';
 
 const N = 1000;
@@ -80,13 +81,14 @@ const cashbook = new CashbookProvider();
 offline = false;
 await cashbook.loadBooks();
 offline = true;
+// Counted from the first queued entry: queueing writes to the device as much as replaying does.
+docs.reset();
 for (const b of bodies) await cashbook.addEntry(book, b.type, b.amount, b.note, b.entry_date);
 const peakQueueBytes = Buffer.byteLength((await docs.read('zemlo_offline/sync_queue.json')) ?? '');
 if ((await SyncQueue.instance.count()) !== N) throw new Error('the entries were not all queued');
 
 while (ReplayGuard.isRunning('cashbook')) await ReplayGuard.join('cashbook', async () => undefined);
 await new Promise((r) => setTimeout(r, 10));
-docs.reset();
 offline = false;
 t = performance.now();
 await cashbook.syncNow();
@@ -109,11 +111,38 @@ console.log(`Cashbook replay of ${N} queued entries, reference server on loopbac
 row('plain sequential POSTs (baseline)', plainMs);
 row('app replay, queue drained', replayMs);
 row('app pass, replay and the pull that ends it', passMs);
-console.log(`  ratio replay/plain: ${(replayMs / plainMs).toFixed(2)}x (goal <= 1.5x)`);
 console.log(`  ratio pass with pull/plain: ${(passMs / plainMs).toFixed(2)}x`);
 console.log(
-  `  device writes during the pass: ${written.writes}, ${(written.bytes / 1024).toFixed(0)} KiB; ` +
-    `queue at its peak ${(peakQueueBytes / 1024).toFixed(0)} KiB; ratio ${(written.bytes / peakQueueBytes).toFixed(1)}x (goal <= 20x)`,
+  `  device writes while queueing and replaying: ${written.writes}, ${(written.bytes / 1024).toFixed(0)} KiB; ` +
+    `queue at its peak ${(peakQueueBytes / 1024).toFixed(0)} KiB`,
 );
+const plain = { figure: plainMs, label: `${N} plain sequential POSTs` };
+recordGoal({
+  name: `Replay of ${N} queued entries vs plain POSTs (fake-indexeddb)`,
+  figure: replayMs,
+  baseline: plain,
+  unit: 'ms',
+  goal: 1.1,
+  on: 'ratio',
+  better: 'lower',
+});
+recordGoal({
+  name: `Replay of ${N} queued entries vs plain POSTs, batched (fake-indexeddb)`,
+  figure: replayMs,
+  baseline: plain,
+  unit: 'ms',
+  goal: 0.1,
+  on: 'ratio',
+  better: 'lower',
+});
+recordGoal({
+  name: `Bytes written to queue and replay ${N} changes vs the peak queue (fake-indexeddb)`,
+  figure: written.bytes / 1024,
+  baseline: { figure: peakQueueBytes / 1024, label: 'queue at its peak' },
+  unit: 'KiB',
+  goal: 5,
+  on: 'ratio',
+  better: 'lower',
+});
 cashbook.dispose();
 await server.close();

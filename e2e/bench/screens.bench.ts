@@ -8,6 +8,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { api, createAgent, type TestAccount } from '../support/accounts';
 import { chromiumPath } from '../support/chromium';
 import { startStack, type Stack } from '../support/stack';
+import { recordGoal } from '../../bench/goals.ts';
 
 const RUNS = 5;
 const ENTRIES = 10_000;
@@ -98,7 +99,15 @@ try {
   console.log(
     `static file of the same server (4× CPU, median of ${RUNS}): ${median(staticFile).toFixed(0)} ms`,
   );
-  console.log(`ratio: ${(median(login) / median(staticFile)).toFixed(1)}×`);
+  recordGoal({
+    name: 'Cold start to sign-in, 4× CPU, loopback, vs a static page of the same server',
+    figure: median(login),
+    baseline: { figure: median(staticFile), label: 'static file of the same server' },
+    unit: 'ms',
+    goal: 2,
+    on: 'ratio',
+    better: 'lower',
+  });
 
   const agent = await createAgent(stack);
   await fillBook(stack, agent, 'Big book', ENTRIES);

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { insertNotifications } from '../src/repositories/notifications.ts';
+import { recordGoal } from '../../bench/goals.ts';
 import { load, type LoadOptions, type LoadResult } from './load.ts';
 
 const COUNT = Number(process.env.BENCH_REQUESTS ?? 5000);
@@ -81,6 +82,15 @@ export default async function accountsBench(): Promise<void> {
     console.log(row('plain node:http JSON (baseline)', baseline, baseline));
     console.log(row('/api/auth/me.php', me, baseline));
     console.log(row('/api/notifications/index.php (60)', notes, baseline));
+    recordGoal({
+      name: '/api/auth/me.php requests/s vs a plain node:http JSON route',
+      figure: me.perSecond,
+      baseline: { figure: baseline.perSecond, label: 'plain node:http JSON route' },
+      unit: 'req/s',
+      goal: 0.4,
+      on: 'ratio',
+      better: 'higher',
+    });
   } finally {
     await app.close();
     await plain.close();

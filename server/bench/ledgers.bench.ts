@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { insertBook, insertEntry } from '../src/repositories/cashbooks.ts';
+import { recordGoal } from '../../bench/goals.ts';
 
 const BOOK_ENTRIES = Number(process.env.BENCH_BOOK_ENTRIES ?? 10_000);
 const SHOWS = 50;
@@ -127,6 +128,15 @@ export default async function ledgersBench(): Promise<void> {
     console.log(
       '  Every entry POST commits with synchronous = FULL, so its rate is bounded by the disk flush.',
     );
+    recordGoal({
+      name: 'Sequential entry POSTs/s vs plain node:http POSTs',
+      figure: entryWrites.perSecond,
+      baseline: { figure: plainWrites.perSecond, label: 'plain node:http JSON POSTs' },
+      unit: 'req/s',
+      goal: 0.5,
+      on: 'ratio',
+      better: 'higher',
+    });
   } finally {
     agent.destroy();
     await plain.close();
