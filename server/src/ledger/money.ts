@@ -17,26 +17,36 @@ export type AmountResult = { ok: true; cents: number } | { ok: false; reason: st
  * `positive` refuses zero and below; `any` accepts every finite amount within the limit.
  */
 export function parseAmount(value: unknown, rule: AmountRule): AmountResult {
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    return { ok: false, reason: 'must be a number' };
-  }
-  const cents = decimalToCents(value);
-  if (Math.abs(cents) > MAX_CENTS) {
+  if (typeof value !== 'number' || Number.isNaN(value)) return { ok: false, reason: 'must be a number' };
+  // JSON has no infinity: a number too large for a double is the only way one arrives.
+  const cents = Number.isFinite(value) ? decimalToCents(value) : Infinity;
+  if (!(Math.abs(cents) <= MAX_CENTS)) {
     return { ok: false, reason: `must not exceed ${MAX_AMOUNT_BIRR.toLocaleString('en-US')} ETB` };
   }
   if (rule === 'positive' && cents <= 0) return { ok: false, reason: 'must be a positive amount' };
   return { ok: true, cents };
 }
 
+/**
+ * The shortest decimal text of a double is "1.23e+21" above 1e21 and "1e-7" below 1e-6, so
+ * the digits and the exponent are read apart and the decimal point moved by the exponent.
+ * Returns Infinity for anything too large to be a safe count of cents.
+ */
 function decimalToCents(value: number): number {
-  // Below a thousandth String() may switch to exponent notation; such values round to 0 cents anyway.
-  if (Math.abs(value) < 0.001) return 0;
-  const text = String(Math.abs(value));
-  const [whole, fraction = ''] = text.split('.');
-  const padded = (fraction + '000').slice(0, 3);
-  let cents = Number(whole) * 100 + Number(padded.slice(0, 2));
-  if (Number(padded[2]) >= 5) cents += 1;
-  return value < 0 ? -cents : cents;
+  const [mantissa, exponent = '0'] = String(Math.abs(value)).split('e');
+  const [whole, fraction = ''] = mantissa.split('.');
+  const digits = whole + fraction;
+  // How many of the digits stand before the decimal point; negative means leading zeros after it.
+  const point = whole.length + Number(exponent);
+  if (point > 15) return Infinity;
+  if (point < -2) return 0;
+  const shifted = point < 0 ? '0'.repeat(-point) + digits : digits;
+  const at = Math.max(point, 0);
+  const birr = shifted.slice(0, at).padEnd(at, '0');
+  const rest = shifted.slice(at) + '000';
+  let cents = Number(birr || '0') * 100 + Number(rest.slice(0, 2));
+  if (Number(rest[2]) >= 5) cents += 1;
+  return value < 0 && cents !== 0 ? -cents : cents;
 }
 
 /** Cents as the JSON number the app reads: the double nearest the exact decimal, e.g. 1234567 → 12345.67. */

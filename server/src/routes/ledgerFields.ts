@@ -8,9 +8,16 @@ import { parseAmount, type AmountRule } from '../ledger/money.ts';
 const required = (name: string, otherwise: string) => (issue: { input?: unknown }) =>
   issue.input === undefined ? `${name} is required.` : otherwise;
 
-/** A birr amount read into integer cents. */
+/**
+ * A birr amount read into integer cents. Any JSON number gets here, infinity (a literal too
+ * large for a double) included, so that one is refused as over the limit, not as "not a number".
+ */
 export const money = (name: string, rule: AmountRule = 'positive') =>
-  z.number({ error: required(name, `${name} must be a number.`) }).transform((value, ctx) => {
+  z.unknown().transform((value, ctx) => {
+    if (value === undefined) {
+      ctx.addIssue({ code: 'custom', message: `${name} is required.` });
+      return z.NEVER;
+    }
     const r = parseAmount(value, rule);
     if (r.ok) return r.cents;
     ctx.addIssue({ code: 'custom', message: `${name} ${r.reason}.` });

@@ -16,6 +16,12 @@ describe('amounts', () => {
     [-4.5, -450],
     [0.0001, 0],
     [1e9, 1e11],
+    [1.5e2, 15000],
+    [-2.5e3, -250000],
+    [1e-7, 0],
+    [-1e-7, 0],
+    [5e-3, 1],
+    [9.99999999e8, 99999999900],
   ])('%s birr reads as %s cents', (value, cents) => {
     expect(parseAmount(value, 'any')).toEqual({ ok: true, cents });
   });
@@ -29,6 +35,12 @@ describe('amounts', () => {
     ['negative', -1, 'positive'],
     ['a thousandth', 0.001, 'positive'],
     ['too large', 1e9 + 1, 'any'],
+    ['1.23e21', 1.23e21, 'any'],
+    ['2.999e25', 2.999e25, 'any'],
+    ['1.5e21', 1.5e21, 'positive'],
+    ['-1.5e21', -1.5e21, 'any'],
+    ['the largest double', Number.MAX_VALUE, 'any'],
+    ['a positive amount below a cent', 1e-7, 'positive'],
   ] as const)('refuses %s', (_label, value, rule) => {
     expect(parseAmount(value, rule).ok).toBe(false);
   });
