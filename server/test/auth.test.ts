@@ -1,3 +1,4 @@
+import { SignJWT } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   ROOT,
@@ -206,5 +207,39 @@ describe('token lifetime and revocation', () => {
     expect((await me(acting.token)).body.success).toBe(false);
     // The member's own session is untouched.
     expect((await me(member.token)).body.success).toBe(true);
+  });
+});
+
+describe('tokens signed with the real key', () => {
+  const SECRET = 'a-test-secret-that-is-long-enough-0123456789';
+  let t: TestApp;
+  let rootId: number;
+  beforeEach(async () => {
+    t = await startTestApp({ ZEMLO_JWT_SECRET: SECRET });
+    const token = await signIn(t.app, ROOT.email, ROOT.password);
+    rootId = (await data<{ id: number }>(t.app, 'GET', '/api/auth/me.php', { token })).id;
+  });
+  afterEach(() => t.close());
+
+  const now = () => Math.floor(Date.parse('2025-03-10T09:00:00.000Z') / 1000);
+  const forge = (claims: { exp?: boolean; iat?: boolean }) => {
+    const jwt = new SignJWT({ ver: 0 })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuer('zemlo')
+      .setSubject(String(rootId));
+    if (claims.iat) jwt.setIssuedAt(now());
+    if (claims.exp) jwt.setExpirationTime(now() + 3600);
+    return jwt.sign(new TextEncoder().encode(SECRET));
+  };
+
+  it.each([
+    ['with an expiry and an issue time', { exp: true, iat: true }, true],
+    ['without an expiry', { iat: true }, false],
+    ['without an issue time', { exp: true }, false],
+    ['with neither', {}, false],
+  ])('%s: accepted %s', async (_n, claims, accepted) => {
+    const res = await call(t.app, 'GET', '/api/auth/me.php', { token: await forge(claims) });
+    expect(res.body.success).toBe(accepted);
+    if (!accepted) expect(res.body.error).toBe(ENDED);
   });
 });

@@ -44,6 +44,8 @@ export class TokenService {
       const { payload } = await jwtVerify(token, this.key, {
         issuer: ISSUER,
         algorithms: ['HS256'],
+        // A token without an expiry would outlive every session rule but revocation.
+        requiredClaims: ['exp', 'iat'],
         currentDate: new Date(this.nowSeconds() * 1000),
       });
       const userId = Number(payload.sub);
@@ -58,7 +60,7 @@ export class TokenService {
         version,
         managerId: act ? Number(act.sub) : null,
         managerVersion: act ? (act.ver as number) : null,
-        issuedAt: payload.iat ?? 0,
+        issuedAt: payload.iat!,
       };
     } catch (e) {
       if (e instanceof errors.JOSEError) return null;
