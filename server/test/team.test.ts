@@ -165,6 +165,76 @@ describe('team endpoints', () => {
   });
 });
 
+describe('a mini user raised above his manager', () => {
+  let t: TestApp;
+  let root: string;
+  let manager: Account;
+
+  beforeAll(async () => {
+    t = await startTestApp();
+    root = await signIn(t.app, ROOT.email, ROOT.password);
+    manager = await createAccount(t.app, root, 'admin', 'Manager Raised');
+  });
+  afterAll(() => t.close());
+
+  const raise = async (role: 'admin' | 'super_admin') => {
+    const m = await createMember(t.app, manager.token, `Raised to ${role}`);
+    await data(t.app, 'POST', '/api/users/manage.php', {
+      token: root,
+      body: { action: 'role', id: m.id, role },
+    });
+    return m;
+  };
+  const writes = (id: number) =>
+    [
+      ['/api/team/reset_password.php', { id, new_password: 'taken-over-1' }],
+      ['/api/team/impersonate.php', { id }],
+      ['/api/team/status.php', { id, status: 'disabled' }],
+      ['/api/team/delete.php', { id }],
+    ] as const;
+
+  it("is out of the manager's hands: no password reset, status change, acting as him or deletion", async () => {
+    const raised = await raise('super_admin');
+    for (const [path, body] of writes(raised.id)) {
+      expect((await call(t.app, 'POST', path, { token: manager.token, body })).body, path).toEqual({
+        success: false,
+        error: 'This mini user now holds a higher role than yours, so you can no longer manage the account.',
+      });
+    }
+    // Nothing changed: his own password and session still work, the taken-over one does not.
+    expect((await call(t.app, 'GET', '/api/users/index.php', { token: raised.token })).status).toBe(200);
+    expect(await signIn(t.app, raised.email, raised.password)).toMatch(/^ey/);
+    const takeover = await call(t.app, 'POST', '/api/auth/login.php', {
+      body: { email: raised.email, password: 'taken-over-1' },
+    });
+    expect(takeover.status).toBe(401);
+    // He stays listed in the team, so lowering his role again gives the manager his member back.
+    const team = await data<{ members: { id: number }[] }>(t.app, 'GET', '/api/team/index.php', {
+      token: manager.token,
+    });
+    expect(team.members.map((m) => m.id)).toContain(raised.id);
+    await data(t.app, 'POST', '/api/users/manage.php', {
+      token: root,
+      body: { action: 'role', id: raised.id, role: 'agent' },
+    });
+    expect(
+      (
+        await call(t.app, 'POST', '/api/team/status.php', {
+          token: manager.token,
+          body: { id: raised.id, status: 'disabled' },
+        })
+      ).body.success,
+    ).toBe(true);
+  });
+
+  it("raised to the manager's own role, he is still managed", async () => {
+    const peer = await raise('admin');
+    for (const [path, body] of writes(peer.id)) {
+      expect((await call(t.app, 'POST', path, { token: manager.token, body })).body.success, path).toBe(true);
+    }
+  });
+});
+
 describe('impersonation', () => {
   let t: TestApp;
   let root: string;
@@ -213,23 +283,24 @@ describe('impersonation', () => {
     expect((await call(t.app, 'GET', '/api/team/index.php', { token: d.token })).body.success).toBe(false);
   });
 
-  it('a member raised to super administrator lends that role to no one acting as him', async () => {
+  it('an acting-as session ends when the member is raised above the manager, and lends the role to no one', async () => {
     const raised = await createMember(t.app, manager.token, 'Raised');
-    await data(t.app, 'POST', '/api/users/manage.php', {
-      token: root,
-      body: { action: 'role', id: raised.id, role: 'super_admin' },
-    });
     const acting = await data<{ token: string }>(t.app, 'POST', '/api/team/impersonate.php', {
       token: manager.token,
       body: { id: raised.id },
     });
+    await data(t.app, 'POST', '/api/users/manage.php', {
+      token: root,
+      body: { action: 'role', id: raised.id, role: 'super_admin' },
+    });
     for (const [method, url, body] of [
+      ['GET', '/api/auth/me.php', undefined],
       ['GET', '/api/users/index.php', undefined],
       ['POST', '/api/users/manage.php', { action: 'role', id: manager.id, role: 'super_admin' }],
       ['POST', '/api/notifications/send.php', { title: 'Hi', target: 'all' }],
     ] as const) {
       const res = await call(t.app, method, url, { token: acting.token, body });
-      expect(res.status, url).toBe(403);
+      expect(res.status, url).toBe(401);
     }
     // His own session keeps the role he was given.
     expect(

@@ -8,6 +8,11 @@ const MANAGER_ROLES: readonly Role[] = ['admin', 'super_admin'];
 
 export const isManager = (u: User) => MANAGER_ROLES.includes(u.role);
 
+const RANK: Record<Role, number> = { agent: 0, admin: 1, super_admin: 2 };
+
+/** Whether `a` holds a role above `b`'s: then `b` may not manage `a`, whoever created him. */
+export const outranks = (a: User, b: User) => RANK[a.role] > RANK[b.role];
+
 /** The signed-in context of a request that passed `requireUser`. */
 export function authOf(request: FastifyRequest): AuthContext {
   if (!request.auth) throw new AppError(401, Texts.signInRequired);
@@ -24,7 +29,8 @@ function bearer(request: FastifyRequest): string | null {
 /**
  * Resolves a token to live accounts. Tokens end when the account's token version moved
  * on (password change or reset, disabling), when the account is gone or disabled, and,
- * for an acting-as token, when the manager lost any of that or the member left his team.
+ * for an acting-as token, when the manager lost any of that, the member left his team or
+ * was raised above him.
  */
 async function resolve(app: FastifyInstance, token: string): Promise<AuthContext | null> {
   const claims = await app.tokens.read(token);
@@ -38,7 +44,8 @@ async function resolve(app: FastifyInstance, token: string): Promise<AuthContext
     manager.status !== 'active' ||
     manager.token_version !== claims.managerVersion ||
     !isManager(manager) ||
-    user.creator_id !== manager.id
+    user.creator_id !== manager.id ||
+    outranks(user, manager)
   ) {
     return null;
   }

@@ -4,7 +4,7 @@ import { hashPassword } from '../auth/passwords.ts';
 import { AppError, Texts, notFound } from '../http/AppError.ts';
 import { ok } from '../http/envelope.ts';
 import { fields, type ZodTypeProvider } from '../http/validation.ts';
-import { authOf } from '../plugins/auth.ts';
+import { authOf, outranks } from '../plugins/auth.ts';
 import { memberFigures, NO_FIGURES } from '../repositories/figures.ts';
 import {
   deleteUser,
@@ -14,6 +14,7 @@ import {
   listTeam,
   setPassword,
   setStatus,
+  type User,
 } from '../repositories/users.ts';
 import { sessionJson, timeText } from '../views/users.ts';
 
@@ -21,6 +22,7 @@ export const TeamTexts = {
   memberNotFound: 'Mini user not found.',
   memberDisabled: 'This mini user is disabled. Enable the account first.',
   alreadyActing: 'Return to your own account first.',
+  higherRole: 'This mini user now holds a higher role than yours, so you can no longer manage the account.',
 };
 
 const birr = (cents: number) => cents / 100;
@@ -34,10 +36,15 @@ export async function teamRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<ZodTypeProvider>();
   const managers = app.requireRole('admin', 'super_admin');
 
-  /** The caller's own mini user, or the same refusal as for one that does not exist. */
-  const member = async (managerId: number, id: number) => {
-    const m = await findTeamMember(app.db, managerId, id);
+  /**
+   * The caller's own mini user, or the same refusal as for one that does not exist. A member
+   * raised above his manager stays in the team but is out of the manager's hands: a reset
+   * password or an acting-as session would hand the manager the higher role.
+   */
+  const member = async (manager: User, id: number) => {
+    const m = await findTeamMember(app.db, manager.id, id);
     if (!m) throw notFound(TeamTexts.memberNotFound);
+    if (outranks(m, manager)) throw new AppError(403, TeamTexts.higherRole);
     return m;
   };
 
@@ -114,7 +121,7 @@ export async function teamRoutes(root: FastifyInstance): Promise<void> {
     '/api/team/status.php',
     { preHandler: managers, schema: { body: statusBody } },
     async (request) => {
-      const m = await member(authOf(request).user.id, request.body.id);
+      const m = await member(authOf(request).user, request.body.id);
       await setStatus(app.db, m.id, request.body.status);
       return ok({ id: m.id, status: request.body.status });
     },
@@ -124,14 +131,14 @@ export async function teamRoutes(root: FastifyInstance): Promise<void> {
     '/api/team/reset_password.php',
     { preHandler: managers, schema: { body: resetBody } },
     async (request) => {
-      const m = await member(authOf(request).user.id, request.body.id);
+      const m = await member(authOf(request).user, request.body.id);
       await setPassword(app.db, m.id, await hashPassword(request.body.new_password));
       return ok(null);
     },
   );
 
   app.post('/api/team/delete.php', { preHandler: managers, schema: { body: idBody } }, async (request) => {
-    const m = await member(authOf(request).user.id, request.body.id);
+    const m = await member(authOf(request).user, request.body.id);
     await deleteUser(app.db, m.id);
     await app.uploads.remove(m.avatar);
     return ok(null);
@@ -143,7 +150,7 @@ export async function teamRoutes(root: FastifyInstance): Promise<void> {
     async (request) => {
       const { user, manager } = authOf(request);
       if (manager) throw new AppError(403, TeamTexts.alreadyActing);
-      const m = await member(user.id, request.body.id);
+      const m = await member(user, request.body.id);
       if (m.status !== 'active') throw new AppError(403, TeamTexts.memberDisabled);
       return ok(await sessionJson(app, request, m, user));
     },
