@@ -85,17 +85,15 @@ const FIELDS: MoneyField[] = [
       return { body: { entry_id: id, ...entry }, read: () => entryOf(book, id) };
     },
   },
-  ...SHEET_FIGURES.map(
-    (figure): MoneyField => ({
-      path: '/api/entries/store.php',
-      field: figure,
-      rule: 'any',
-      async prepare() {
-        const body = sheet('2025-03-10');
-        return { body, read: async (a) => (a as Record<string, number>)[figure] };
-      },
-    }),
-  ),
+  ...SHEET_FIGURES.map((figure): MoneyField => ({
+    path: '/api/entries/store.php',
+    field: figure,
+    rule: 'any',
+    async prepare() {
+      const body = sheet('2025-03-10');
+      return { body, read: async (a) => (a as Record<string, number>)[figure] };
+    },
+  })),
   {
     path: '/api/deposits/store.php',
     field: 'amount',
