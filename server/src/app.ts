@@ -35,7 +35,7 @@ import type { Config } from './config.ts';
 import { openDatabase } from './db/connection.ts';
 import type { Database } from './db/Database.ts';
 import { migrateToLatest } from './db/migrate.ts';
-import { zodValidatorCompiler } from './http/validation.ts';
+import { assertWellFormedText, zodValidatorCompiler } from './http/validation.ts';
 import { installAuth } from './plugins/auth.ts';
 import { installErrorHandling } from './plugins/errors.ts';
 import { installIdempotency } from './plugins/idempotency.ts';
@@ -85,7 +85,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, {});
-    parseJson(req, body as string, done);
+    parseJson(req, body as string, (err, parsed) => {
+      if (err) return done(err, undefined);
+      try {
+        assertWellFormedText(parsed);
+      } catch (e) {
+        return done(e as Error, undefined);
+      }
+      done(null, parsed);
+    });
   });
   await app.register(fastifyMultipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, parts: 21 },

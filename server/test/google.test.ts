@@ -98,6 +98,11 @@ describe('Google sign-in against locally served keys', () => {
     expect((await call(t.app, 'GET', '/api/auth/me.php', { token: d.token })).body.success).toBe(true);
   });
 
+  it('stores a Google name with an unpaired surrogate with one replacement character in its place', async () => {
+    const res = await google({ email: 'odd.name@gmail.test', name: 'Ay\ud800an' });
+    expect((res.body.data as { user: { name: string } }).user.name).toBe('Ay\ufffdan');
+  });
+
   it('signs into an existing account by its verified e-mail', async () => {
     const res = await google({ email: ROOT.email });
     expect((res.body.data as { user: { role: string } }).user.role).toBe('super_admin');

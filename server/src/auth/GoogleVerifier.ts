@@ -36,7 +36,10 @@ export class GoogleVerifier {
       });
       // An address Google has not verified proves nothing about who owns it.
       if (payload.email_verified !== true || typeof payload.email !== 'string') return null;
-      return { email: payload.email, name: typeof payload.name === 'string' ? payload.name : null };
+      return {
+        email: payload.email,
+        name: typeof payload.name === 'string' ? payload.name.toWellFormed() : null,
+      };
     } catch (e) {
       if (e instanceof errors.JWKSTimeout || e instanceof errors.JOSENotSupported) throw e;
       if (e instanceof errors.JOSEError) return null;

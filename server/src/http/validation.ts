@@ -24,6 +24,27 @@ const fieldMessages: z.core.$ZodErrorMap = (issue) => {
   return issue.input === undefined ? `${field} is required.` : `${field} is invalid.`;
 };
 
+export const INVALID_TEXT = 'The text holds an invalid character (an unpaired UTF-16 surrogate).';
+
+/**
+ * Refuses a parsed body with a lone UTF-16 surrogate in any string, keys included: SQLite and
+ * PostgreSQL would store it as bytes that are not UTF-8 and give back three replacement
+ * characters, or refuse it with a server error. Every text the server stores arrives through
+ * here (JSON bodies) or is put right where it is read.
+ */
+export function assertWellFormedText(value: unknown): void {
+  if (typeof value === 'string') {
+    if (!value.isWellFormed()) throw new ValidationError(INVALID_TEXT);
+  } else if (Array.isArray(value)) {
+    for (const item of value) assertWellFormedText(item);
+  } else if (value !== null && typeof value === 'object') {
+    for (const [key, item] of Object.entries(value)) {
+      assertWellFormedText(key);
+      assertWellFormedText(item);
+    }
+  }
+}
+
 /** Validates with the zod schema a route declares; the first problem becomes the error text. */
 export const zodValidatorCompiler: FastifySchemaCompiler<z.ZodType> =
   ({ schema }) =>
