@@ -54,6 +54,10 @@ export class UploadStore {
     if (name && NAME.test(name)) await unlink(join(this.dir, name)).catch(() => undefined);
   }
 
+  async removeAll(names: readonly string[]): Promise<void> {
+    for (const name of names) await this.remove(name);
+  }
+
   /** The absolute address of a stored file, as clients load it. */
   url(request: FastifyRequest, name: string | null): string | null {
     if (!name) return null;

@@ -77,8 +77,21 @@ export async function setStatus(db: Db, id: number, status: Status): Promise<voi
   if (status === 'disabled') await revokeTokens(db, id);
 }
 
-export async function deleteUser(db: Db, id: number): Promise<void> {
+/**
+ * Deletes the account with everything it owns, and returns the stored file names that were
+ * its own (avatar, deposit and loan photos). The files are the caller's to remove once the
+ * deletion has committed: they are served to anyone with their address.
+ */
+export async function deleteUser(db: Db, id: number): Promise<string[]> {
+  const owned = await db
+    .selectFrom('users')
+    .select('avatar as file')
+    .where('id', '=', id)
+    .unionAll(db.selectFrom('deposits').select('photo as file').where('user_id', '=', id))
+    .unionAll(db.selectFrom('loans').select('photo as file').where('user_id', '=', id))
+    .execute();
   await db.deleteFrom('users').where('id', '=', id).execute();
+  return owned.map((r) => r.file).filter((f): f is string => f !== null);
 }
 
 /** The mini users a manager created, oldest first. */

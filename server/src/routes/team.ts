@@ -139,8 +139,8 @@ export async function teamRoutes(root: FastifyInstance): Promise<void> {
 
   app.post('/api/team/delete.php', { preHandler: managers, schema: { body: idBody } }, async (request) => {
     const m = await member(authOf(request).user, request.body.id);
-    await deleteUser(app.db, m.id);
-    await app.uploads.remove(m.avatar);
+    const files = await app.db.transaction().execute((trx) => deleteUser(trx, m.id));
+    await app.uploads.removeAll(files);
     return ok(null);
   });
 

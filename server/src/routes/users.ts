@@ -117,7 +117,7 @@ export async function userRoutes(root: FastifyInstance): Promise<void> {
           : body.action === 'reset_password'
             ? await hashPassword(body.new_password)
             : null;
-      let removedAvatar: string | null = null;
+      let removedFiles: string[] = [];
 
       const result = await app.db.transaction().execute(async (trx) => {
         switch (body.action) {
@@ -152,13 +152,12 @@ export async function userRoutes(root: FastifyInstance): Promise<void> {
           }
           case 'delete': {
             const u = await target(trx, me, body.id, true);
-            await deleteUser(trx, u.id);
-            removedAvatar = u.avatar;
+            removedFiles = await deleteUser(trx, u.id);
             return null;
           }
         }
       });
-      await app.uploads.remove(removedAvatar);
+      await app.uploads.removeAll(removedFiles);
       return ok(result);
     },
   );
