@@ -30,7 +30,7 @@ import type { Kysely } from 'kysely';
 import { GoogleVerifier } from './auth/GoogleVerifier.ts';
 import { DEFAULT_LIMITS, LoginThrottle, type ThrottleLimits } from './auth/LoginThrottle.ts';
 import { TokenService } from './auth/tokens.ts';
-import { ensureDataDir, ensureSuperAdmin, loadJwtSecret } from './bootstrap.ts';
+import { UPLOADS_DIR, ensureDataDir, ensureSuperAdmin, loadJwtSecret } from './bootstrap.ts';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/connection.ts';
 import type { Database } from './db/Database.ts';
@@ -61,7 +61,8 @@ export const DATABASE_FILE = 'zemlo.sqlite';
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { config } = opts;
   const clock = opts.clock ?? systemClock;
-  ensureDataDir(config.dataDir);
+  const tightened = ensureDataDir(config.dataDir);
+  if (tightened) opts.onNotice?.(tightened);
   const secret = loadJwtSecret(config);
   const db: Kysely<Database> = openDatabase(join(config.dataDir, DATABASE_FILE));
   try {
@@ -111,7 +112,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('throttle', new LoginThrottle(clock, opts.throttle ?? DEFAULT_LIMITS));
   app.decorate(
     'uploads',
-    new UploadStore(join(config.dataDir, 'uploads'), config.uploadMaxBytes, config.publicUrl),
+    new UploadStore(join(config.dataDir, UPLOADS_DIR), config.uploadMaxBytes, config.publicUrl),
   );
   app.addHook('onClose', async () => db.destroy());
 

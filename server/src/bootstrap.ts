@@ -1,6 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
+import { isMainThread } from 'node:worker_threads';
 import { hashPassword } from './auth/passwords.ts';
 import type { Config } from './config.ts';
 import { ConfigError } from './config.ts';
@@ -12,8 +21,43 @@ export const SECRET_FILE = 'jwt-secret';
 export const ADMIN_PASSWORD_FILE = 'admin-password.txt';
 const DEFAULT_ADMIN_EMAIL = 'admin@zemlo.local';
 
-export function ensureDataDir(dir: string): void {
+export const UPLOADS_DIR = 'uploads';
+
+const octal = (mode: number) => (mode & 0o777).toString(8).padStart(4, '0');
+
+/** Takes group and world rights off a file or folder; answers its old mode when that changed it. */
+function makePrivate(path: string, mode: number): string | null {
+  const st = lstatSync(path);
+  if (st.isSymbolicLink() || (st.mode & 0o077) === 0) return null;
+  chmodSync(path, mode);
+  return octal(st.mode);
+}
+
+/**
+ * Readies the data folder and keeps it to its owner: it holds password hashes, the token
+ * secret and customers' names and phones. Every file the process makes from here on is
+ * created under umask 077 (SQLite gives its WAL and shared-memory files the database's mode),
+ * and a folder made earlier with wider rights is tightened with what it already holds.
+ * Answers one line for the operator when a mode was changed, else null.
+ */
+export function ensureDataDir(dir: string): string | null {
+  // Worker threads cannot set the umask; the folders and files below are tightened anyway.
+  if (isMainThread) process.umask(0o077);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const uploads = join(dir, UPLOADS_DIR);
+  mkdirSync(uploads, { mode: 0o700, recursive: true });
+  const was = makePrivate(dir, 0o700);
+  let files = 0;
+  for (const folder of [dir, uploads]) {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const mode = entry.isDirectory() ? 0o700 : entry.isFile() ? 0o600 : null;
+      if (mode !== null && makePrivate(join(folder, entry.name), mode) !== null) files++;
+    }
+  }
+  if (was === null && files === 0) return null;
+  const items = `${files} item${files === 1 ? '' : 's'} in it`;
+  if (was === null) return `Made ${items} private to its owner: the data folder ${dir} let others read them.`;
+  return `The data folder ${dir} was ${was}: made it 0700${files ? `, and ${items} private to its owner` : ''}.`;
 }
 
 /** Writes a file only its owner can read, refusing to replace an existing one. */

@@ -38,7 +38,7 @@ export class UploadStore {
     readonly maxBytes: number,
     private readonly publicUrl: string | null,
   ) {
-    mkdirSync(dir, { recursive: true });
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
   }
 
   /** Stores the bytes when they are an image and returns the stored name. */
