@@ -171,10 +171,10 @@ test('keeps a book offline, counts the waiting changes, and uploads each once on
 
   await expect(page.getByTestId('book-balance')).toHaveText('700.00 ETB');
   await expect(rows(page)).toHaveCount(2);
-  // Unconfirmed entries of one day stay in the order they were made (−1 before −2), and the
-  // running balance follows the list order.
-  await expect(rows(page).nth(0)).toContainText('Float  ·  Balance: 700.00 ETB');
-  await expect(rows(page).nth(1)).toContainText('Fuel  ·  Balance: -300.00 ETB');
+  // Unconfirmed entries of one day are listed newest first, like confirmed ones, and each shows
+  // the balance that stood just after it was made.
+  await expect(rows(page).nth(0)).toContainText('Fuel  ·  Balance: 700.00 ETB');
+  await expect(rows(page).nth(1)).toContainText('Float  ·  Balance: 1,000.00 ETB');
   await expect(rows(page).locator('.zemlo-pending-dot')).toHaveCount(2);
   await page.screenshot({ path: test.info().outputPath('offline-book.png') });
 

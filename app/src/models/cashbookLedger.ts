@@ -3,12 +3,15 @@ import { CashbookEntry } from './CashbookEntry';
 import { isJsonMap } from './jsonFields';
 
 /**
- * Newest date first (dates compared as text), then the larger id first: server
- * ids come before temporary ones on a day, and −1 before −2.
+ * Newest date first (dates compared as text), then the newest made first.
+ * Temporary ids are handed out downwards and only for entries made on this
+ * device after what it last had from the server, so on one day they come
+ * before every server id, −2 before −1; server ids grow with creation.
  */
 export function compareEntries(a: CashbookEntry, b: CashbookEntry): number {
   if (a.entryDate !== b.entryDate) return a.entryDate < b.entryDate ? 1 : -1;
-  return b.id - a.id;
+  if (a.id < 0 !== b.id < 0) return a.id < 0 ? -1 : 1;
+  return a.id < 0 ? a.id - b.id : b.id - a.id;
 }
 
 export function sortEntries(list: readonly CashbookEntry[]): CashbookEntry[] {

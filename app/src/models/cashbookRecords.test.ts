@@ -105,17 +105,25 @@ describe('cashbook ledger logic', () => {
   it.each([
     [
       [entry(9, '2024-05-01'), entry(-1, '2024-05-02'), entry(7, '2024-05-02')],
-      [7, -1, 9],
+      [-1, 7, 9],
     ],
     [
-      [entry(-2, '2024-05-02'), entry(-1, '2024-05-02')],
-      [-1, -2],
+      [entry(-1, '2024-05-02'), entry(-2, '2024-05-02')],
+      [-2, -1],
+    ],
+    [
+      [entry(5, '2024-05-02'), entry(-1, '2024-05-02'), entry(8, '2024-05-02'), entry(-3, '2024-05-02')],
+      [-3, -1, 8, 5],
+    ],
+    [
+      [entry(-4, '2024-05-01'), entry(2, '2024-05-03')],
+      [2, -4],
     ],
     [
       [entry(1, '2023-12-31'), entry(2, '2024-01-01')],
       [2, 1],
     ],
-  ])('orders %#: newest date, then the larger id', (list, ids) => {
+  ])('orders %#: newest date, then the newest made: unconfirmed first, newest of them first', (list, ids) => {
     expect(sortEntries(list).map((e) => e.id)).toEqual(ids);
     expect(compareEntries(list[0], list[0])).toBe(0);
   });

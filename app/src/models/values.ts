@@ -78,6 +78,17 @@ function createFormatter(): MoneyFormatter {
   };
 }
 
+/**
+ * `amount` in whole hundredths, rounded as `formatMoney` rounds it. Balances
+ * are summed in these: sums of binary fractions drift (1000 − 333.33 − 333.33
+ * − 333.34 is not 0).
+ */
+export function toCents(amount: number): number {
+  if (!Number.isFinite(amount)) return amount;
+  const cents = Number(roundToCents(Math.abs(amount)));
+  return amount < 0 && cents > 0 ? -cents : cents;
+}
+
 /** `abs` in hundredths, halves rounded up, computed on its decimal digits. */
 function roundToCents(abs: number): bigint {
   const [mantissa, exponent = '0'] = abs.toString().split('e');

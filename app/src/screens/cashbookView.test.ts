@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Cashbook } from '../models/Cashbook';
 import { CashbookEntry } from '../models/CashbookEntry';
+import { sortEntries } from '../models/cashbookLedger';
 import {
   bookListMessage,
   deleteBookText,
@@ -48,6 +49,43 @@ describe('running balances and rows', () => {
     const b = book('B', 500, 200);
     const list = [entry(2, '2024-05-02', 'out', 50), entry(1, '2024-05-01', 'in', 250)];
     expect(runningBalances(b, list)).toEqual([300, 350]);
+  });
+
+  it('unconfirmed entries made in turn show balances that existed, newest first', () => {
+    // A cash-in of 250, then a cash-out of 50, both still waiting for the server.
+    const made = [entry(-1, '2024-05-02', 'in', 250), entry(-2, '2024-05-02', 'out', 50)];
+    const list = sortEntries(made);
+    expect(list.map((e) => e.id)).toEqual([-2, -1]);
+    expect(runningBalances(book('B', 250, 50), list)).toEqual([200, 250]);
+  });
+
+  it.each<[string, number, number, [string, number][], number[]]>([
+    [
+      'tenths that do not add up in binary',
+      0.3,
+      0,
+      [
+        ['in', 0.2],
+        ['in', 0.1],
+      ],
+      [0.3, 0.1],
+    ],
+    [
+      'tenths taken out in turn',
+      0.3,
+      0.3,
+      [
+        ['out', 0.1],
+        ['out', 0.1],
+        ['out', 0.1],
+        ['in', 0.3],
+      ],
+      [0, 0.1, 0.2, 0.3],
+    ],
+    ['halves of a cent rounded as shown', 1.005, 0, [['in', 1.005]], [1.01]],
+  ])('sums in whole cents: %s', (_n, totalIn, totalOut, moves, balances) => {
+    const list = moves.map(([type, amount], i) => entry(moves.length - i, '2024-05-02', type, amount));
+    expect(runningBalances(book('B', totalIn, totalOut), list)).toEqual(balances);
   });
 
   it('keeps balances of the whole list when filtering and puts a date header before each new day', () => {

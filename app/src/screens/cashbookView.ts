@@ -1,6 +1,6 @@
 import type { Cashbook } from '../models/Cashbook';
 import type { CashbookEntry } from '../models/CashbookEntry';
-import { formatMoney } from '../models/values';
+import { formatMoney, toCents } from '../models/values';
 import { parseAmount } from './amountText';
 
 /** Books whose name contains the search text, ignoring letter case, in their order. */
@@ -31,10 +31,10 @@ export function runningBalances(
   book: Pick<Cashbook, 'totalIn' | 'totalOut'>,
   entries: readonly CashbookEntry[],
 ): number[] {
-  let b = bookBalance(book);
+  let cents = toCents(book.totalIn) - toCents(book.totalOut);
   return entries.map((e) => {
-    const shown = b;
-    b += e.type === 'in' ? -e.amount : e.amount;
+    const shown = cents / 100;
+    cents += e.type === 'in' ? -toCents(e.amount) : toCents(e.amount);
     return shown;
   });
 }

@@ -1,3 +1,5 @@
+import { toCents } from '../models/values';
+
 /** One row of a ledger: the record and the balance reached after it. */
 export interface LedgerRow<T> {
   item: T;
@@ -20,10 +22,7 @@ export interface LedgerRules<T> {
   day(item: T): string;
 }
 
-// Balances are summed in whole cents: summing binary fractions drifts
-// (1000 - 333.33 - 333.33 - 333.34 is not 0), and a loan that is paid off must
-// read as zero, not as a hair above it.
-const toCents = (amount: number): number => Math.round(amount * 100);
+// A loan that is paid off must read as zero, not as a hair above it.
 
 /**
  * Groups a list that the server sends newest first into days and gives every
