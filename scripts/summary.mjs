@@ -1,7 +1,12 @@
 // Adds up the JSON reports of every test runner into one closing line.
 import { existsSync, readFileSync } from 'node:fs';
 
-const reports = ['reports/app-unit.json', 'reports/server-unit.json', 'reports/e2e.json'];
+const reports = [
+  'reports/app-unit.json',
+  'reports/server-unit.json',
+  'reports/server-unit-pg.json',
+  'reports/e2e.json',
+];
 let passed = 0;
 let failed = 0;
 let skipped = 0;

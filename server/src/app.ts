@@ -32,7 +32,7 @@ import { DEFAULT_LIMITS, LoginThrottle, type ThrottleLimits } from './auth/Login
 import { TokenService } from './auth/tokens.ts';
 import { UPLOADS_DIR, ensureDataDir, ensureSuperAdmin, loadJwtSecret } from './bootstrap.ts';
 import type { Config } from './config.ts';
-import { openDatabase } from './db/connection.ts';
+import { databaseTarget, openDatabase } from './db/connection.ts';
 import type { Database } from './db/Database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { assertWellFormedText, zodValidatorCompiler } from './http/validation.ts';
@@ -56,7 +56,7 @@ export interface AppOptions {
   onNotice?: (line: string) => void;
 }
 
-export const DATABASE_FILE = 'zemlo.sqlite';
+export { DATABASE_FILE } from './db/connection.ts';
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { config } = opts;
@@ -64,7 +64,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const tightened = ensureDataDir(config.dataDir);
   if (tightened) opts.onNotice?.(tightened);
   const secret = loadJwtSecret(config);
-  const db: Kysely<Database> = openDatabase(join(config.dataDir, DATABASE_FILE));
+  const db: Kysely<Database> = openDatabase(databaseTarget(config));
   try {
     await migrateToLatest(db as Kysely<unknown>);
     const notice = await ensureSuperAdmin(db, config, clock);

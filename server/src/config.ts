@@ -6,6 +6,10 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** A `postgres://` address of the database every instance shares; null keeps SQLite in the data folder. */
+  databaseUrl: string | null;
+  /** Connections each instance keeps open to PostgreSQL. */
+  databasePoolSize: number;
   adminEmail: string | null;
   adminPassword: string | null;
   /** Raw secret from the environment; when null one is generated into the data folder. */
@@ -109,10 +113,18 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     }
   }
 
+  const databaseUrl = text(env, 'ZEMLO_DATABASE_URL');
+  // The address may hold a password, so it is never repeated in a message.
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\/[^\s]+$/.test(databaseUrl)) {
+    throw new ConfigError('ZEMLO_DATABASE_URL must be a postgres:// or postgresql:// address.');
+  }
+
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host,
     dataDir: resolve(cwd, text(env, 'ZEMLO_DATA_DIR') ?? './data'),
+    databaseUrl,
+    databasePoolSize: integer(env, 'ZEMLO_DATABASE_POOL', 10, 1, 200),
     adminEmail,
     adminPassword,
     jwtSecret,

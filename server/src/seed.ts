@@ -8,10 +8,9 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
-import { DATABASE_FILE } from './app.ts';
 import { ensureDataDir, ensureSuperAdmin, writePrivateFile } from './bootstrap.ts';
 import { ConfigError, loadConfig } from './config.ts';
-import { openDatabase } from './db/connection.ts';
+import { databaseTarget, openDatabase } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { AlreadySeeded, DEMO_EMAILS, seedAccounts } from './seed/accounts.ts';
 import type { SeedContext } from './seed/SeedContext.ts';
@@ -37,7 +36,7 @@ async function main(): Promise<void> {
   };
   const clock = systemClock;
   ensureDataDir(config.dataDir);
-  const db = openDatabase(join(config.dataDir, DATABASE_FILE));
+  const db = openDatabase(databaseTarget(config));
   try {
     await migrateToLatest(db as Kysely<unknown>);
     const notice = await ensureSuperAdmin(db, config, clock);

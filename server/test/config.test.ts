@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
+import { testDatabase } from './support/testDatabase.ts';
 
 describe('settings', () => {
   it('has the documented defaults', () => {
@@ -34,6 +35,10 @@ describe('settings', () => {
       'ZEMLO_GOOGLE_CERTS_URL must be an http or https address (got "file:///etc/passwd").',
     ],
     [
+      { ZEMLO_DATABASE_URL: 'mysql://zemlo:hunter2@db/zemlo' },
+      'ZEMLO_DATABASE_URL must be a postgres:// or postgresql:// address.',
+    ],
+    [
       { ZEMLO_TRUST_PROXY: '127.0.0.1, proxy' },
       'ZEMLO_TRUST_PROXY must list proxy IP addresses (got "proxy").',
     ],
@@ -43,10 +48,12 @@ describe('settings', () => {
 
   it('without an admin password, writes a random one to a private file and says only where', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zemlo-boot-'));
+    const database = await testDatabase();
+    const env = { ZEMLO_DATA_DIR: dir, ...database.env };
     const notices: string[] = [];
     try {
       const app = await buildApp({
-        config: loadConfig({ ZEMLO_DATA_DIR: dir }),
+        config: loadConfig(env),
         onNotice: (l) => notices.push(l),
       });
       const file = join(dir, 'admin-password.txt');
@@ -65,12 +72,13 @@ describe('settings', () => {
 
       // A second start finds the administrator and creates nothing.
       const again = await buildApp({
-        config: loadConfig({ ZEMLO_DATA_DIR: dir }),
+        config: loadConfig(env),
         onNotice: (l) => notices.push(l),
       });
       await again.close();
       expect(notices).toHaveLength(1);
     } finally {
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
+import { testDatabase } from './support/testDatabase.ts';
 
 async function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -17,12 +18,14 @@ async function freePort(): Promise<number> {
 it('starts as the README says, answers the probe and signs in over real HTTP', async () => {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'zemlo-http-'));
+  const database = await testDatabase();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(import.meta.dirname, '..'),
     env: {
       ...process.env,
       PORT: String(port),
       ZEMLO_DATA_DIR: dataDir,
+      ...database.env,
       ZEMLO_ADMIN_EMAIL: 'boss@zemlo.test',
       ZEMLO_ADMIN_PASSWORD: 'boss-password-1',
     },
@@ -57,6 +60,7 @@ it('starts as the README says, answers the probe and signs in over real HTTP', a
     const exited = new Promise((r) => child.once('exit', r));
     child.kill('SIGTERM');
     await exited;
+    await database.drop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }, 30_000);

@@ -1,14 +1,65 @@
+import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Config } from '../config.ts';
 import type { Database } from './Database.ts';
 
-/** Opens (creating when missing) the SQLite file and tunes it for a ledger. */
-export function openDatabase(file: string): Kysely<Database> {
-  const sqlite = new SQLite(file);
+/** Where the data lives: the embedded file, or a PostgreSQL database shared by every instance. */
+export type DatabaseTarget =
+  { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string; poolSize: number };
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+// Money is integer cents in bigint columns and sums of them come back as numeric; the
+// driver reads both as text by default. They are read as numbers, and refused loudly
+// rather than rounded should one ever leave the range a double holds exactly.
+function exactNumber(text: string): number {
+  const n = Number(text);
+  if (!Number.isSafeInteger(n))
+    throw new RangeError(`A database figure is not a whole number in range: ${text}`);
+  return n;
+}
+
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if ((oid === INT8 || oid === NUMERIC) && format !== 'binary') return exactNumber;
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+export function openPostgresPool(url: string, max: number): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max, types });
+  // An idle connection the server drops (restart, fail-over) must not crash the process;
+  // the next query opens a new one.
+  pool.on('error', () => undefined);
+  return pool;
+}
+
+/** Opens the database; a SQLite file is created when missing and tuned for a ledger. */
+export function openDatabase(target: DatabaseTarget): Kysely<Database> {
+  if (target.kind === 'postgres') {
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: openPostgresPool(target.url, target.poolSize) }),
+    });
+  }
+  const sqlite = new SQLite(target.file);
   // WAL lets readers run beside the writer; FULL makes every commit survive a power cut.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+export const DATABASE_FILE = 'zemlo.sqlite';
+
+/** The database the settings name: PostgreSQL when an address is given, else SQLite in the data folder. */
+export function databaseTarget(
+  config: Pick<Config, 'databaseUrl' | 'databasePoolSize' | 'dataDir'>,
+): DatabaseTarget {
+  return config.databaseUrl
+    ? { kind: 'postgres', url: config.databaseUrl, poolSize: config.databasePoolSize }
+    : { kind: 'sqlite', file: join(config.dataDir, DATABASE_FILE) };
 }

@@ -6,6 +6,8 @@ import { authOf } from './auth.ts';
 import type { IdempotencyOptions } from './types.ts';
 
 const MAX_KEY = 200;
+// Never committed: the claim is given its answer in the same transaction.
+const PENDING = '';
 
 /** JSON with sorted object keys, so the same body always hashes the same. */
 function canonical(value: unknown): string {
@@ -41,31 +43,40 @@ export function installIdempotency(app: FastifyInstance): void {
       .update(canonical(options.fingerprint ?? request.body ?? null))
       .digest('hex');
 
-    // The key row and the record it stands for commit together, so a crash can
-    // never leave one without the other.
+    // The key row and the record it stands for commit together, so a crash can never leave
+    // one without the other. The key is claimed before the work: a second request with it,
+    // on this instance or another, waits on the claim until the first commits (then answers
+    // what it answered) or rolls back (then does the work itself).
     return app.db.transaction().execute(async (trx) => {
-      const seen = await trx
-        .selectFrom('idempotency_keys')
-        .select(['body_hash', 'response'])
-        .where('user_id', '=', userId)
-        .where('path', '=', path)
-        .where('key', '=', key)
-        .executeTakeFirst();
-      if (seen) {
-        if (seen.body_hash !== bodyHash) throw new AppError(409, Texts.idempotencyConflict);
-        return JSON.parse(seen.response) as T;
-      }
-      const result = await run(trx);
-      await trx
+      const claimed = await trx
         .insertInto('idempotency_keys')
         .values({
           user_id: userId,
           path,
           key,
           body_hash: bodyHash,
-          response: JSON.stringify(result ?? null),
+          response: PENDING,
           created_at: app.clock().toISOString(),
         })
+        .onConflict((oc) => oc.columns(['user_id', 'path', 'key']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!claimed) {
+        const seen = await trx
+          .selectFrom('idempotency_keys')
+          .select(['body_hash', 'response'])
+          .where('user_id', '=', userId)
+          .where('path', '=', path)
+          .where('key', '=', key)
+          .executeTakeFirstOrThrow();
+        if (seen.body_hash !== bodyHash) throw new AppError(409, Texts.idempotencyConflict);
+        return JSON.parse(seen.response) as T;
+      }
+      const result = await run(trx);
+      await trx
+        .updateTable('idempotency_keys')
+        .set({ response: JSON.stringify(result ?? null) })
+        .where('id', '=', claimed.id)
         .execute();
       return result;
     });

@@ -81,8 +81,18 @@ function amountColumns(a: SheetAmounts) {
   };
 }
 
-export async function insertSheet(db: Db, userId: number, s: SheetInput, now: string): Promise<number> {
-  const { id } = await db
+/**
+ * Creates the day's sheet unless the user has one; null when he has. Two saves of a new day
+ * at once make one sheet: on PostgreSQL the second waits for the first to commit, then
+ * finds its sheet.
+ */
+export async function insertSheetIfAbsent(
+  db: Db,
+  userId: number,
+  s: SheetInput,
+  now: string,
+): Promise<number | null> {
+  const row = await db
     .insertInto('daily_entries')
     .values({
       user_id: userId,
@@ -93,9 +103,10 @@ export async function insertSheet(db: Db, userId: number, s: SheetInput, now: st
       created_at: now,
       updated_at: now,
     })
+    .onConflict((oc) => oc.columns(['user_id', 'entry_date']).doNothing())
     .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
+    .executeTakeFirst();
+  return row?.id ?? null;
 }
 
 /** Replaces every figure and the note of the sheet; the unlock (if any) stays for the rest of its day. */

@@ -1,5 +1,6 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../db/Database.ts';
+import { forUpdate } from '../db/dialect.ts';
 import type { Role, Status, UsersTable } from '../db/tables/accounts.ts';
 
 export type User = Selectable<UsersTable>;
@@ -130,15 +131,19 @@ export async function listUsersWithCreator(db: Db): Promise<UserWithCreator[]> {
     .execute();
 }
 
+/**
+ * Active super administrators other than `exceptId`. Their rows stay locked until the
+ * transaction ends, so two of them removing each other at once are counted in turn.
+ */
 export async function countActiveSuperAdmins(db: Db, exceptId: number): Promise<number> {
-  const row = await db
+  const query = db
     .selectFrom('users')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .select('id')
     .where('role', '=', 'super_admin')
     .where('status', '=', 'active')
-    .where('id', '!=', exceptId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    .orderBy('id');
+  const rows = await forUpdate(db, query).execute();
+  return rows.filter((r) => r.id !== exceptId).length;
 }
 
 export async function activeUserIds(db: Db): Promise<number[]> {

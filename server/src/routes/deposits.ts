@@ -10,6 +10,7 @@ import { noticeToManager } from '../ledger/notices.ts';
 import { buildStatementPdf } from '../ledger/statementPdf.ts';
 import { authOf } from '../plugins/auth.ts';
 import * as repo from '../repositories/deposits.ts';
+import { lockRecord } from '../repositories/locks.ts';
 import { depositStatement, depositView, txnView } from './depositViews.ts';
 import { day, id, idQuery, money, note, optionalDay, personName, phone } from './ledgerFields.ts';
 import { readPhotoForm } from './photoForm.ts';
@@ -51,6 +52,16 @@ async function settle(db: Db, userId: number, depositId: number, now: string): P
   if (d.balance_cents < 0) throw new AppError(409, Texts.belowZero);
   const next = statusAfterTransaction(d.status, d.balance_cents);
   if (next !== d.status) await repo.setDepositStatus(db, depositId, next, now);
+}
+
+/** The user's transaction, read again once its deposit is locked against other changes. */
+async function lockedTransaction(db: Db, userId: number, txnId: number): Promise<repo.DepositTxnRow> {
+  const t = await repo.findTransaction(db, userId, txnId);
+  if (!t) throw notFound(Texts.txnNotFound);
+  await lockRecord(db, 'deposits', userId, t.deposit_id);
+  const locked = await repo.findTransaction(db, userId, txnId);
+  if (!locked) throw notFound(Texts.txnNotFound);
+  return locked;
 }
 
 export async function depositsRoutes(app: FastifyInstance): Promise<void> {
@@ -123,6 +134,7 @@ export async function depositsRoutes(app: FastifyInstance): Promise<void> {
       const userId = authOf(request).user.id;
       const b = request.body;
       await app.db.transaction().execute(async (trx) => {
+        await lockRecord(trx, 'deposits', userId, b.id);
         const d = await repo.findDeposit(trx, userId, b.id);
         if (!d) throw notFound(Texts.depositNotFound);
         const diff = b.amount - d.balance_cents;
@@ -185,6 +197,7 @@ export async function depositsRoutes(app: FastifyInstance): Promise<void> {
       const userId = authOf(request).user.id;
       const b = request.body;
       const result = await app.idempotent(request, async (trx) => {
+        await lockRecord(trx, 'deposits', userId, b.id);
         const d = await repo.findDeposit(trx, userId, b.id);
         if (!d) throw notFound(Texts.depositNotFound);
         if (b.type === 'withdrawal' && b.amount > d.balance_cents) {
@@ -222,8 +235,7 @@ export async function depositsRoutes(app: FastifyInstance): Promise<void> {
       const userId = authOf(request).user.id;
       const b = request.body;
       await app.db.transaction().execute(async (trx) => {
-        const t = await repo.findTransaction(trx, userId, b.txn_id);
-        if (!t) throw notFound(Texts.txnNotFound);
+        const t = await lockedTransaction(trx, userId, b.txn_id);
         await repo.updateTransaction(trx, t.id, {
           type: b.type,
           amountCents: b.amount,
@@ -242,8 +254,7 @@ export async function depositsRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const userId = authOf(request).user.id;
       await app.db.transaction().execute(async (trx) => {
-        const t = await repo.findTransaction(trx, userId, request.body.txn_id);
-        if (!t) throw notFound(Texts.txnNotFound);
+        const t = await lockedTransaction(trx, userId, request.body.txn_id);
         await repo.deleteTransaction(trx, t.id);
         await settle(trx, userId, t.deposit_id, now());
       });

@@ -9,10 +9,11 @@ import { noticeToManager } from '../ledger/notices.ts';
 import { isSheetLocked } from '../ledger/sheetLock.ts';
 import { sheetTotals } from '../ledger/sheetTotals.ts';
 import { authOf } from '../plugins/auth.ts';
+import { lockRecord } from '../repositories/locks.ts';
 import {
   findSheet,
   findSheetByDate,
-  insertSheet,
+  insertSheetIfAbsent,
   listSheets,
   markUnlocked,
   replaceSheet,
@@ -134,15 +135,16 @@ export async function entriesRoutes(app: FastifyInstance): Promise<void> {
         const now = app.clock().toISOString();
         // A day ahead is allowed: the phone's calendar may already be on tomorrow.
         if (sheet.entryDate > addDays(today, 1)) throw new AppError(400, Texts.future);
-        const existing = await findSheetByDate(trx, user.id, sheet.entryDate);
-        let sheetId: number;
-        if (existing) {
+        let sheetId = await insertSheetIfAbsent(trx, user.id, sheet, now);
+        if (sheetId === null) {
+          const found = (await findSheetByDate(trx, user.id, sheet.entryDate))!;
+          await lockRecord(trx, 'daily_entries', user.id, found.id);
+          // Read again under the lock: an unlock or a save that held it may have changed it.
+          const existing = (await findSheet(trx, user.id, found.id))!;
           if (isSheetLocked(existing.entry_date, existing.unlocked_on, today))
             throw new AppError(409, Texts.locked);
           await replaceSheet(trx, existing.id, sheet, now);
           sheetId = existing.id;
-        } else {
-          sheetId = await insertSheet(trx, user.id, sheet, now);
         }
         const net = sheetTotals(sheet.amounts).net_balance;
         await noticeToManager(
@@ -168,6 +170,7 @@ export async function entriesRoutes(app: FastifyInstance): Promise<void> {
       const today = app.today();
       const now = app.clock().toISOString();
       const view = await app.db.transaction().execute(async (trx) => {
+        await lockRecord(trx, 'daily_entries', user.id, request.body.id);
         const row = await findSheet(trx, user.id, request.body.id);
         if (!row) throw notFound(Texts.sheetNotFound);
         if (isSheetLocked(row.entry_date, row.unlocked_on, today)) {

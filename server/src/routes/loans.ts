@@ -8,6 +8,7 @@ import { noticeToManager } from '../ledger/notices.ts';
 import { sweepOverdue } from '../ledger/overdueSweep.ts';
 import { buildStatementPdf } from '../ledger/statementPdf.ts';
 import { authOf } from '../plugins/auth.ts';
+import { lockRecord } from '../repositories/locks.ts';
 import * as repo from '../repositories/loans.ts';
 import { day, id, idQuery, money, note, optionalDay, personName, phone } from './ledgerFields.ts';
 import { figuresOf, loanStatement, loanView, paymentView } from './loanViews.ts';
@@ -139,6 +140,7 @@ export async function loansRoutes(app: FastifyInstance): Promise<void> {
       const userId = authOf(request).user.id;
       const b = request.body;
       await app.db.transaction().execute(async (trx) => {
+        await lockRecord(trx, 'loans', userId, b.id);
         const l = await repo.findLoan(trx, userId, b.id);
         if (!l) throw notFound(Texts.loanNotFound);
         if (b.principal_amount < l.paid_cents)
@@ -169,6 +171,7 @@ export async function loansRoutes(app: FastifyInstance): Promise<void> {
       const userId = authOf(request).user.id;
       const b = request.body;
       const result = await app.idempotent(request, async (trx) => {
+        await lockRecord(trx, 'loans', userId, b.id);
         const l = await repo.findLoan(trx, userId, b.id);
         if (!l) throw notFound(Texts.loanNotFound);
         const remaining = l.principal_cents - l.paid_cents;
@@ -195,6 +198,10 @@ export async function loansRoutes(app: FastifyInstance): Promise<void> {
       const userId = authOf(request).user.id;
       const b = request.body;
       await app.db.transaction().execute(async (trx) => {
+        const found = await repo.findPayment(trx, userId, b.payment_id);
+        if (!found) throw notFound(Texts.paymentNotFound);
+        await lockRecord(trx, 'loans', userId, found.loan_id);
+        // Read again under the lock: a change that held it may have altered or removed it.
         const p = await repo.findPayment(trx, userId, b.payment_id);
         if (!p) throw notFound(Texts.paymentNotFound);
         const l = (await repo.findLoan(trx, userId, p.loan_id))!;

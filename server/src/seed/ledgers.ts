@@ -1,7 +1,7 @@
 import type { Db } from '../db/Database.ts';
 import { addDays } from '../ledger/calendar.ts';
 import { insertBook, insertEntry } from '../repositories/cashbooks.ts';
-import { insertSheet } from '../repositories/dailyEntries.ts';
+import { insertSheetIfAbsent } from '../repositories/dailyEntries.ts';
 import { insertDeposit, insertTransaction, setDepositStatus } from '../repositories/deposits.ts';
 import { insertLoan, insertPayment, updateLoan } from '../repositories/loans.ts';
 import type { User } from '../repositories/users.ts';
@@ -62,7 +62,7 @@ async function sheets(
       g.next() < 0.3
         ? g.pick(['Kiro la bixiyay', 'Suuq adag', 'Maalin caadi ah', 'Lacag bangi la dhigay'])
         : null;
-    await insertSheet(db, user.id, { entryDate: addDays(today, -back), amounts, notes }, now);
+    await insertSheetIfAbsent(db, user.id, { entryDate: addDays(today, -back), amounts, notes }, now);
   }
 }
 

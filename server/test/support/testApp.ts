@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp, type AppOptions } from '../../src/app.ts';
 import { loadConfig, type Config } from '../../src/config.ts';
+import { testDatabase } from './testDatabase.ts';
 
 export const ROOT = { email: 'root@zemlo.test', password: 'root-password-1' };
 
@@ -22,8 +23,10 @@ export async function startTestApp(
   opts: Partial<AppOptions> = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zemlo-test-'));
+  const database = await testDatabase();
   const config = loadConfig({
     ZEMLO_DATA_DIR: dataDir,
+    ...database.env,
     ZEMLO_ADMIN_EMAIL: ROOT.email,
     ZEMLO_ADMIN_PASSWORD: ROOT.password,
     ...env,
@@ -36,6 +39,7 @@ export async function startTestApp(
     advance: (ms) => void (now += ms),
     async close() {
       await app.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

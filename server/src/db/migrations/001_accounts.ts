@@ -1,9 +1,11 @@
 import type { Kysely } from 'kysely';
+import { idColumn } from '../dialect.ts';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const id = idColumn(db);
   await db.schema
     .createTable('users')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('name', 'varchar(200)', (c) => c.notNull())
     .addColumn('email', 'varchar(320)', (c) => c.notNull())
     .addColumn('email_lower', 'varchar(320)', (c) => c.notNull().unique())
@@ -22,7 +24,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('notifications')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('title', 'varchar(200)', (c) => c.notNull())
     .addColumn('body', 'text')
@@ -35,7 +37,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('idempotency_keys')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('path', 'varchar(200)', (c) => c.notNull())
     .addColumn('key', 'varchar(200)', (c) => c.notNull())
@@ -48,7 +50,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // No foreign keys: the trail outlives the accounts it mentions.
   await db.schema
     .createTable('audit_log')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('user_id', 'integer', (c) => c.notNull())
     .addColumn('actor_id', 'integer')
     .addColumn('method', 'varchar(10)', (c) => c.notNull())

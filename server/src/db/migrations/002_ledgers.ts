@@ -1,12 +1,14 @@
 import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
+import { idColumn } from '../dialect.ts';
 
 // Amounts are bigint cents: 32-bit integers overflow at about 21 million birr on PostgreSQL.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const id = idColumn(db);
   const owner = (c: ColumnDefinitionBuilder) => c.notNull().references('users.id').onDelete('cascade');
 
   await db.schema
     .createTable('cashbooks')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('user_id', 'integer', owner)
     .addColumn('name', 'varchar(200)', (c) => c.notNull())
     .addColumn('created_at', 'varchar(30)', (c) => c.notNull())
@@ -15,7 +17,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('cashbook_entries')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('book_id', 'integer', (c) => c.notNull().references('cashbooks.id').onDelete('cascade'))
     .addColumn('user_id', 'integer', owner)
     .addColumn('entry_date', 'varchar(10)', (c) => c.notNull())
@@ -33,7 +35,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   let sheets = db.schema
     .createTable('daily_entries')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('user_id', 'integer', owner)
     .addColumn('entry_date', 'varchar(10)', (c) => c.notNull());
   for (const k of [
@@ -58,7 +60,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('deposits')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('user_id', 'integer', owner)
     .addColumn('depositor_name', 'varchar(200)', (c) => c.notNull())
     .addColumn('phone', 'varchar(50)')
@@ -73,7 +75,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('deposit_transactions')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('deposit_id', 'integer', (c) => c.notNull().references('deposits.id').onDelete('cascade'))
     .addColumn('user_id', 'integer', owner)
     .addColumn('type', 'varchar(20)', (c) => c.notNull())
@@ -90,7 +92,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('loans')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('user_id', 'integer', owner)
     .addColumn('borrower_name', 'varchar(200)', (c) => c.notNull())
     .addColumn('phone', 'varchar(50)')
@@ -109,7 +111,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('loan_payments')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', id)
     .addColumn('loan_id', 'integer', (c) => c.notNull().references('loans.id').onDelete('cascade'))
     .addColumn('user_id', 'integer', owner)
     .addColumn('amount_cents', 'bigint', (c) => c.notNull())

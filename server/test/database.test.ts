@@ -1,0 +1,42 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isPostgres } from '../src/db/dialect.ts';
+import { ledgerWorld, type LedgerWorld } from './ledger/fixture.ts';
+
+let w: LedgerWorld;
+beforeAll(async () => {
+  w = await ledgerWorld();
+});
+afterAll(() => w.t.close());
+
+describe('the database', () => {
+  it('reads bigint cents and their sums as exact numbers, never as text', async () => {
+    const book = await w.post<{ id: number }>(w.agent, '/api/cashbooks/store.php', { name: 'Big' });
+    for (let i = 0; i < 3; i++) {
+      await w.post(w.agent, '/api/cashbooks/entry_store.php', {
+        book_id: book.id,
+        type: 'in',
+        amount: 999_999_999.99,
+        entry_date: '2025-03-10',
+      });
+    }
+    const row = await w.app.db
+      .selectFrom('cashbook_entries')
+      .select(['amount_cents', sql<number>`sum(amount_cents)`.as('total'), sql<number>`count(*)`.as('n')])
+      .where('book_id', '=', book.id)
+      .groupBy('amount_cents')
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ amount_cents: 99_999_999_999, total: 299_999_999_997, n: 3 });
+    const shown = await w.get<{ book: { total_in: number } }>(w.agent, '/api/cashbooks/show.php', {
+      id: String(book.id),
+    });
+    expect(shown.book.total_in).toBe(2_999_999_999.97);
+  });
+
+  it('refuses a figure beyond what a double holds exactly instead of rounding it', async ({ skip }) => {
+    if (!isPostgres(w.app.db)) skip('SQLite hands integers over as they are stored');
+    await expect(sql`select 9007199254740993::bigint as n`.execute(w.app.db)).rejects.toThrow(
+      'not a whole number in range',
+    );
+  });
+});
