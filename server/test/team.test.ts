@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   ROOT,
   call,
@@ -262,17 +262,19 @@ describe('impersonation', () => {
     expect(d.user).toMatchObject({ id: member.id, name: 'Hodan', is_sub_user: true });
     expect(await data(t.app, 'GET', '/api/auth/me.php', { token: d.token })).toMatchObject({ id: member.id });
 
+    // The trail is written once the answer has gone out, so it may land a moment later.
+    const trail = () =>
+      t.app.db.selectFrom('audit_log').select(['user_id', 'actor_id', 'path']).orderBy('id').execute();
+    const before = (await trail()).length;
     await data(t.app, 'POST', '/api/notifications/read.php', { token: d.token, body: {} });
     await data(t.app, 'POST', '/api/notifications/read.php', { token: member.token, body: {} });
-    const trail = await t.app.db
-      .selectFrom('audit_log')
-      .select(['user_id', 'actor_id', 'path'])
-      .orderBy('id')
-      .execute();
-    expect(trail.slice(-2)).toEqual([
-      { user_id: member.id, actor_id: manager.id, path: '/api/notifications/read.php' },
-      { user_id: member.id, actor_id: null, path: '/api/notifications/read.php' },
-    ]);
+    await vi.waitFor(async () => expect((await trail()).length).toBe(before + 2));
+    expect((await trail()).slice(-2)).toEqual(
+      expect.arrayContaining([
+        { user_id: member.id, actor_id: manager.id, path: '/api/notifications/read.php' },
+        { user_id: member.id, actor_id: null, path: '/api/notifications/read.php' },
+      ]),
+    );
 
     // Acting as a member grants none of the manager's own rights.
     const nested = await call(t.app, 'POST', '/api/team/impersonate.php', {
