@@ -35,6 +35,7 @@ import type { Config } from './config.ts';
 import { databaseTarget, openDatabase } from './db/connection.ts';
 import type { Database } from './db/Database.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { installConnectionCaps, timeoutOptions } from './http/connectionLimits.ts';
 import { assertWellFormedText, zodValidatorCompiler } from './http/validation.ts';
 import { installAuth } from './plugins/auth.ts';
 import { installErrorHandling } from './plugins/errors.ts';
@@ -74,12 +75,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     throw e;
   }
 
+  const limits = {
+    requestTimeoutSeconds: config.requestTimeoutSeconds,
+    maxConnections: config.maxConnections,
+    maxConnectionsPerAddress: config.maxConnectionsPerAddress,
+    trustedProxies: config.trustProxy || [],
+  };
   const app = Fastify({
     logger: opts.logger ? { level: 'warn' } : false,
     trustProxy: config.trustProxy === false ? false : config.trustProxy,
     bodyLimit: 1024 * 1024,
     requestIdHeader: false,
+    ...timeoutOptions(limits),
   });
+  installConnectionCaps(app, limits);
   app.setValidatorCompiler(zodValidatorCompiler);
 
   // An empty body on a JSON POST reads as {} so that body-less actions still validate.

@@ -23,6 +23,11 @@ export interface Config {
   trustProxy: false | string[];
   uploadMaxBytes: number;
   tokenLifetimeSeconds: number;
+  /** A request must arrive in full within this; a slower one is cut off with a 408. */
+  requestTimeoutSeconds: number;
+  /** Open connections at once, in all and from one client address (an IPv6 /64). */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
 }
 
 export class ConfigError extends Error {
@@ -135,5 +140,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     trustProxy,
     uploadMaxBytes: integer(env, 'ZEMLO_UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
     tokenLifetimeSeconds: 30 * 24 * 3600,
+    requestTimeoutSeconds: integer(env, 'ZEMLO_REQUEST_TIMEOUT_SECONDS', 25, 1, 3600),
+    maxConnections: integer(env, 'ZEMLO_MAX_CONNECTIONS', 1000, 1, 1_000_000),
+    maxConnectionsPerAddress: integer(env, 'ZEMLO_MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000),
   };
 }

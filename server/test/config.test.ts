@@ -19,6 +19,9 @@ describe('settings', () => {
       trustProxy: false,
       adminEmail: null,
       jwtSecret: null,
+      requestTimeoutSeconds: 25,
+      maxConnections: 1000,
+      maxConnectionsPerAddress: 100,
     });
   });
 
@@ -41,6 +44,18 @@ describe('settings', () => {
     [
       { ZEMLO_TRUST_PROXY: '127.0.0.1, proxy' },
       'ZEMLO_TRUST_PROXY must list proxy IP addresses (got "proxy").',
+    ],
+    [
+      { ZEMLO_REQUEST_TIMEOUT_SECONDS: '0' },
+      'ZEMLO_REQUEST_TIMEOUT_SECONDS must be a whole number from 1 to 3600 (got "0").',
+    ],
+    [
+      { ZEMLO_MAX_CONNECTIONS: 'many' },
+      'ZEMLO_MAX_CONNECTIONS must be a whole number from 1 to 1000000 (got "many").',
+    ],
+    [
+      { ZEMLO_MAX_CONNECTIONS_PER_ADDRESS: '-1' },
+      'ZEMLO_MAX_CONNECTIONS_PER_ADDRESS must be a whole number from 1 to 1000000 (got "-1").',
     ],
   ])('%o stops the start with one line naming the setting', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
