@@ -118,7 +118,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     new TokenService(secret, config.tokenLifetimeSeconds, () => Math.floor(clock().getTime() / 1000)),
   );
   app.decorate('google', new GoogleVerifier(config.googleCertsUrl, config.googleClientIds, clock));
-  app.decorate('throttle', new LoginThrottle(clock, opts.throttle ?? DEFAULT_LIMITS));
+  app.decorate('throttle', new LoginThrottle(db, clock, opts.throttle ?? DEFAULT_LIMITS));
   app.decorate(
     'uploads',
     new UploadStore(join(config.dataDir, UPLOADS_DIR), config.uploadMaxBytes, config.publicUrl),

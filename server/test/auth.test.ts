@@ -10,6 +10,7 @@ import {
   startTestApp,
   type TestApp,
 } from './support/testApp.ts';
+import { buildApp } from '../src/app.ts';
 
 const WRONG = 'Incorrect email or password.';
 const ENDED = 'Your session has ended. Please sign in again.';
@@ -62,43 +63,104 @@ describe('sign-in', () => {
       error: 'This account has been disabled. Contact your administrator.',
     });
   });
+});
 
-  it('throttles an account after five failures, whatever forwarding header is sent, until the window passes', async () => {
-    for (let i = 0; i < 5; i++) {
-      const r = await login(ROOT.email, 'bad', { 'x-forwarded-for': `10.0.0.${i}` });
-      expect(r.body.error).toBe(WRONG);
-    }
-    const blocked = await login(ROOT.email, ROOT.password, { 'x-forwarded-for': '10.9.9.9' });
-    expect(blocked.status).toBe(429);
-    expect(blocked.body.error).toBe('Too many failed sign-in attempts. Try again in 15 minutes.');
-    t.advance(15 * 60 * 1000);
-    expect((await login(ROOT.email, ROOT.password)).body.success).toBe(true);
+describe('sign-in throttling', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await startTestApp();
   });
+  afterEach(() => t.close());
 
-  it('counts guesses sent at once, so a burst cannot outrun the limit', async () => {
-    const answers = await Promise.all(Array.from({ length: 12 }, () => login(ROOT.email, 'bad')));
-    expect(answers.map((a) => a.status).sort()).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
-  });
-
-  it('throttles a client address spraying many accounts, without blocking the accounts elsewhere', async () => {
-    for (let i = 0; i < 20; i++)
-      await login(`user${i}@zemlo.test`, 'bad', { 'x-forwarded-for': `1.1.1.${i}` });
-    const fromSameAddress = await login(ROOT.email, ROOT.password);
-    expect(fromSameAddress.status).toBe(429);
-    const elsewhere = await t.app.inject({
+  const STRANGER = '203.0.113.9';
+  const OWNER = '192.0.2.7';
+  const attempt = async (
+    address: string,
+    email: string,
+    password: string,
+    headers: Record<string, string> = {},
+    app = t.app,
+  ) => {
+    const res = await app.inject({
       method: 'POST',
       url: '/api/auth/login.php',
-      payload: { email: ROOT.email, password: ROOT.password },
-      remoteAddress: '192.0.2.7',
+      payload: { email, password },
+      remoteAddress: address,
+      headers,
     });
-    expect(elsewhere.json().success).toBe(true);
+    const body = res.json() as { success: boolean; error?: string };
+    return { status: res.statusCode, error: body.error, retryAfter: res.headers['retry-after'] };
+  };
+  const waitText = (n: string) => `Too many failed sign-in attempts. Try again in ${n}.`;
+
+  it("a stranger guessing the owner's password does not lock the owner out at his own address", async () => {
+    const answers = [];
+    for (let i = 0; i < 25; i++) {
+      answers.push(
+        (await attempt(STRANGER, ROOT.email, `guess-${i}`, { 'x-forwarded-for': `10.0.0.${i}` })).status,
+      );
+      t.advance(60 * 1000);
+    }
+    expect(answers.slice(0, 3)).toEqual([401, 401, 401]);
+    expect(answers).toContain(429);
+    const owner = await attempt(OWNER, ROOT.email, ROOT.password);
+    expect(owner.status).toBe(200);
   });
 
-  it('a success clears the account count, so the owner is not locked by earlier typos', async () => {
-    for (let i = 0; i < 4; i++) await login(ROOT.email, 'bad');
-    expect((await login(ROOT.email, ROOT.password)).body.success).toBe(true);
-    for (let i = 0; i < 4; i++) await login(ROOT.email, 'bad');
-    expect((await login(ROOT.email, ROOT.password)).body.success).toBe(true);
+  it('each further wrong guess of one account from one address waits twice as long', async () => {
+    for (let i = 0; i < 3; i++) expect((await attempt(STRANGER, ROOT.email, 'bad')).status).toBe(401);
+    for (const [waitMs, text] of [
+      [1000, '1 second'],
+      [2000, '2 seconds'],
+      [4000, '4 seconds'],
+      [8000, '8 seconds'],
+    ] as const) {
+      // Even the right password waits: the address has been guessing.
+      const held = await attempt(STRANGER, ROOT.email, ROOT.password);
+      expect(held).toEqual({ status: 429, error: waitText(text), retryAfter: String(waitMs / 1000) });
+      t.advance(waitMs);
+      expect((await attempt(STRANGER, ROOT.email, 'bad')).status).toBe(401);
+    }
+    expect((await attempt(STRANGER, ROOT.email, 'bad')).error).toBe(waitText('16 seconds'));
+  });
+
+  it('counts guesses sent at once, so a burst cannot outrun the delay', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, () => attempt(STRANGER, ROOT.email, 'bad')));
+    expect(answers.map((a) => a.status).sort()).toEqual([...Array(3).fill(401), ...Array(9).fill(429)]);
+  });
+
+  it('an address gets 20 wrong guesses per 15 minutes over all accounts; other addresses are not held', async () => {
+    for (let i = 0; i < 20; i++) {
+      expect((await attempt(STRANGER, `user${i}@zemlo.test`, 'bad')).status).toBe(401);
+      t.advance(1000);
+    }
+    const held = await attempt(STRANGER, ROOT.email, ROOT.password);
+    expect(held.status).toBe(429);
+    expect(held.error).toBe(waitText('15 minutes'));
+    expect((await attempt(OWNER, ROOT.email, ROOT.password)).status).toBe(200);
+    t.advance(15 * 60 * 1000);
+    expect((await attempt(STRANGER, ROOT.email, ROOT.password)).status).toBe(200);
+  });
+
+  it("a success clears the account's count at that address, so the owner is not slowed by earlier typos", async () => {
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 3; i++) expect((await attempt(OWNER, ROOT.email, 'typo')).status).toBe(401);
+      t.advance(1000);
+      expect((await attempt(OWNER, ROOT.email, ROOT.password)).status).toBe(200);
+    }
+  });
+
+  it('is kept in the database, so a second server on it counts the same guesses', async () => {
+    for (let i = 0; i < 3; i++) expect((await attempt(STRANGER, ROOT.email, 'bad')).status).toBe(401);
+    const second = await buildApp({
+      config: t.config,
+      clock: () => new Date(Date.parse('2025-03-10T09:00:00.000Z')),
+    });
+    try {
+      expect((await attempt(STRANGER, ROOT.email, 'bad', {}, second)).status).toBe(429);
+    } finally {
+      await second.close();
+    }
   });
 });
 

@@ -1,76 +1,90 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/Database.ts';
+import {
+  clearFailures,
+  failureTimes,
+  forgetBefore,
+  holdAddress,
+  insertFailure,
+} from '../repositories/signIns.ts';
 import type { Clock } from '../time.ts';
 
 export interface ThrottleLimits {
-  perAccount: number;
+  /** Failures of one e-mail from one address that cost nothing. */
+  freePerPair: number;
+  /** The wait after the first failure past the free ones; it doubles with every further one. */
+  firstDelayMs: number;
+  /** Failures from one address, whatever the e-mails, within the window. */
   perAddress: number;
   windowMs: number;
 }
 
 export const DEFAULT_LIMITS: ThrottleLimits = {
-  perAccount: 5,
+  freePerPair: 3,
+  firstDelayMs: 1000,
   perAddress: 20,
   windowMs: 15 * 60 * 1000,
 };
 
-// Caps memory when someone sprays guesses over many made-up e-mails.
-const MAX_KEYS = 50_000;
+/**
+ * Milliseconds until another attempt is allowed, from the times (oldest first, in ms) of the
+ * failures within the window: of the e-mail from this address, and of every e-mail from it.
+ */
+export function throttleWait(pair: number[], address: number[], now: number, limits: ThrottleLimits): number {
+  let wait = 0;
+  if (address.length >= limits.perAddress) {
+    wait = address[address.length - limits.perAddress] + limits.windowMs - now;
+  }
+  const over = pair.length - limits.freePerPair;
+  if (over >= 0) {
+    const delay = Math.min(limits.windowMs, limits.firstDelayMs * 2 ** over);
+    wait = Math.max(wait, pair[pair.length - 1] + delay - now);
+  }
+  return Math.max(0, wait);
+}
+
+export type Attempt = { allowed: true; id: number } | { allowed: false; waitMs: number };
 
 /**
- * Counts failed sign-ins per account and per client address over a sliding window. A
- * block ends by itself when the window passes, so an attacker can delay but never lock
- * out the real owner for good.
+ * Slows down password guessing without letting a stranger lock the owner out: failures are
+ * counted per (e-mail, address), with a wait that grows with each one, and per address over
+ * all e-mails, with a fixed cap per window. Nothing is counted per e-mail alone, so guesses
+ * from elsewhere never delay the owner at his own address. The counts are kept in the
+ * database, shared by every server instance on it.
  */
 export class LoginThrottle {
-  private readonly failures = new Map<string, number[]>();
-
   constructor(
+    private readonly db: Kysely<Database>,
     private readonly clock: Clock,
     private readonly limits: ThrottleLimits = DEFAULT_LIMITS,
   ) {}
 
-  /** Milliseconds until another attempt is allowed, or 0. */
-  retryAfter(email: string, address: string): number {
-    const now = this.clock().getTime();
-    return Math.max(
-      this.wait(`a:${email}`, this.limits.perAccount, now),
-      this.wait(`i:${address}`, this.limits.perAddress, now),
-    );
-  }
-
   /**
-   * Counts an attempt as failed. Call it as soon as the attempt is let through, before the
-   * slow password check, or many guesses sent at once all pass `retryAfter` together; a
-   * success then takes its count back with `succeeded`. Returns the attempt's time.
+   * Lets an attempt through or says how long to wait. One let through is counted as failed
+   * at once, before the slow password check, or many guesses sent together would all pass;
+   * a success then takes it back with `succeeded`.
    */
-  failed(email: string, address: string): number {
+  async attempt(account: string, address: string): Promise<Attempt> {
     const now = this.clock().getTime();
-    for (const key of [`a:${email}`, `i:${address}`]) {
-      const list = this.recent(key, now);
-      list.push(now);
-      this.failures.delete(key);
-      this.failures.set(key, list);
-    }
-    while (this.failures.size > MAX_KEYS) {
-      this.failures.delete(this.failures.keys().next().value as string);
-    }
-    return now;
+    const at = new Date(now).toISOString();
+    const since = new Date(now - this.limits.windowMs).toISOString();
+    return this.db.transaction().execute(async (trx): Promise<Attempt> => {
+      await holdAddress(trx, address, at);
+      await forgetBefore(trx, since);
+      const ms = (times: string[]) => times.map((t) => Date.parse(t));
+      const waitMs = throttleWait(
+        ms(await failureTimes(trx, address, account, since)),
+        ms(await failureTimes(trx, address, null, since)),
+        now,
+        this.limits,
+      );
+      if (waitMs > 0) return { allowed: false, waitMs };
+      return { allowed: true, id: await insertFailure(trx, account, address, at) };
+    });
   }
 
-  /** Clears the account's count and takes back the address's count of the attempt made `at`. */
-  succeeded(email: string, address: string, at: number): void {
-    this.failures.delete(`a:${email}`);
-    const list = this.failures.get(`i:${address}`);
-    const i = list?.indexOf(at) ?? -1;
-    if (i >= 0) list!.splice(i, 1);
-  }
-
-  private recent(key: string, now: number): number[] {
-    return (this.failures.get(key) ?? []).filter((t) => now - t < this.limits.windowMs);
-  }
-
-  private wait(key: string, limit: number, now: number): number {
-    const list = this.recent(key, now);
-    if (list.length < limit) return 0;
-    return list[list.length - limit] + this.limits.windowMs - now;
+  /** The attempt succeeded: it no longer counts, nor do the e-mail's earlier failures from there. */
+  async succeeded(attemptId: number, account: string, address: string): Promise<void> {
+    await clearFailures(this.db, attemptId, account, address);
   }
 }

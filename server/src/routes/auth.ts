@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { checkPassword } from '../auth/passwords.ts';
 import { AppError } from '../http/AppError.ts';
+import { addressKey } from '../http/clientAddress.ts';
 import { ok } from '../http/envelope.ts';
 import type { ZodTypeProvider } from '../http/validation.ts';
 import { authOf } from '../plugins/auth.ts';
@@ -11,8 +12,10 @@ import { appUserJson, sessionJson } from '../views/users.ts';
 export const AuthTexts = {
   wrongCredentials: 'Incorrect email or password.',
   disabled: 'This account has been disabled. Contact your administrator.',
-  throttled: (minutes: number) =>
-    `Too many failed sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+  throttled: (seconds: number) => {
+    const [n, unit] = seconds < 60 ? [seconds, 'second'] : [Math.ceil(seconds / 60), 'minute'];
+    return `Too many failed sign-in attempts. Try again in ${n} ${unit}${n === 1 ? '' : 's'}.`;
+  },
   googleNotConfigured: 'Google sign-in is not set up on this server.',
   googleRejected: 'Google sign-in could not be verified. Please try again.',
   googleUnreachable: 'Could not reach Google to check the sign-in. Please try again.',
@@ -34,17 +37,20 @@ export async function authRoutes(root: FastifyInstance): Promise<void> {
     return { ...user, last_login_at: at };
   };
 
-  app.post('/api/auth/login.php', { schema: { body: loginBody } }, async (request) => {
+  app.post('/api/auth/login.php', { schema: { body: loginBody } }, async (request, reply) => {
     const email = emailKey(request.body.email);
-    const address = request.ip;
-    const wait = app.throttle.retryAfter(email, address);
-    if (wait > 0) throw new AppError(429, AuthTexts.throttled(Math.ceil(wait / 60_000)));
-    const attempt = app.throttle.failed(email, address);
+    const address = addressKey(request.ip);
+    const attempt = await app.throttle.attempt(email, address);
+    if (!attempt.allowed) {
+      const seconds = Math.ceil(attempt.waitMs / 1000);
+      reply.header('Retry-After', String(seconds));
+      throw new AppError(429, AuthTexts.throttled(seconds));
+    }
 
     const user = await findUserByEmail(app.db, email);
     const valid = await checkPassword(user?.password_hash ?? null, request.body.password);
     if (!user || !valid) throw new AppError(401, AuthTexts.wrongCredentials);
-    app.throttle.succeeded(email, address, attempt);
+    await app.throttle.succeeded(attempt.id, email, address);
     if (user.status !== 'active') throw new AppError(403, AuthTexts.disabled);
     return ok(await sessionJson(app, request, await signedIn(user)));
   });

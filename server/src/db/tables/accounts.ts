@@ -59,9 +59,26 @@ export interface AuditLogTable {
   created_at: string;
 }
 
+/** A sign-in attempt not (yet) known to have succeeded; kept while it counts. */
+export interface SignInFailuresTable {
+  id: Generated<number>;
+  /** The lower-cased e-mail tried, whether or not an account has it. */
+  account_key: string;
+  /** The client address the attempt came from (an IPv6 one by its /64). */
+  address_key: string;
+  attempted_at: string;
+}
+
+export interface SignInAddressesTable {
+  address_key: string;
+  last_attempt_at: string;
+}
+
 export interface AccountTables {
   users: UsersTable;
   notifications: NotificationsTable;
   idempotency_keys: IdempotencyKeysTable;
   audit_log: AuditLogTable;
+  sign_in_failures: SignInFailuresTable;
+  sign_in_addresses: SignInAddressesTable;
 }
