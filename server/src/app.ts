@@ -109,7 +109,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, parts: 21 },
   });
 
-  app.decorate('db', db);
+  // Inside a batch of writes, `app.db` is the batch's transaction (see unitOfWork).
+  app.decorate('db', { getter: () => app.unitOfWork.current() });
   app.decorate('config', config);
   app.decorate('clock', clock);
   app.decorate('today', () => dayIn(config.timezone, clock()));
@@ -127,7 +128,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   installErrorHandling(app);
   installSecurityHeaders(app, config.publicUrl ? [config.publicUrl] : []);
-  installAuth(app);
+  installAuth(app, db);
   installIdempotency(app);
   installUploadRoute(app);
   for (const family of routeFamilies) await family(app);

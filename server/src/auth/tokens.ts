@@ -1,3 +1,4 @@
+import { createSecretKey, type KeyObject } from 'node:crypto';
 import { SignJWT, jwtVerify, errors } from 'jose';
 
 /** What a session token says. `managerId` is set on an acting-as token. */
@@ -12,14 +13,16 @@ export interface TokenClaims {
 const ISSUER = 'zemlo';
 
 export class TokenService {
-  private readonly key: Uint8Array;
+  // Imported once: handing jose the raw secret makes it import the key again on every
+  // sign and verify, which was most of the cost of a signed-in request.
+  private readonly key: KeyObject;
 
   constructor(
     secret: string,
     private readonly lifetimeSeconds: number,
     private readonly nowSeconds: () => number,
   ) {
-    this.key = new TextEncoder().encode(secret);
+    this.key = createSecretKey(Buffer.from(secret, 'utf8'));
   }
 
   async issue(claims: Omit<TokenClaims, 'issuedAt'>): Promise<string> {

@@ -1,8 +1,11 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/Database.ts';
 import type { Role } from '../db/tables/accounts.ts';
 import { AppError, Texts, forbidden } from '../http/AppError.ts';
 import { findUserById, type User } from '../repositories/users.ts';
 import type { AuthContext } from './types.ts';
+import { UnitOfWork } from './unitOfWork.ts';
 
 const MANAGER_ROLES: readonly Role[] = ['admin', 'super_admin'];
 
@@ -52,7 +55,7 @@ async function resolve(app: FastifyInstance, token: string): Promise<AuthContext
   return { user, manager, claims };
 }
 
-export function installAuth(app: FastifyInstance): void {
+export function installAuth(app: FastifyInstance, db: Kysely<Database>): void {
   app.decorateRequest('auth', null);
 
   const requireUser: preHandlerAsyncHookHandler = async function (request) {
@@ -75,27 +78,27 @@ export function installAuth(app: FastifyInstance): void {
   ]);
 
   // Every accepted write is traced to its account and, for an acting-as token, to the
-  // manager who acted.
-  app.addHook('onResponse', async (request, reply) => {
-    const auth = request.auth;
-    if (!auth || request.method === 'GET' || request.method === 'HEAD') return;
-    if (reply.statusCode >= 400) return;
-    try {
-      await app.db
+  // manager who acted, in the write's own transaction: a write and its trace commit together.
+  const unit = new UnitOfWork(db);
+  app.decorate('unitOfWork', unit);
+  unit.install(
+    app,
+    (route) => [route.preHandler].flat().includes(requireUser),
+    async (trx, request) => {
+      const auth = authOf(request);
+      await trx
         .insertInto('audit_log')
         .values({
           user_id: auth.user.id,
           actor_id: auth.manager?.id ?? null,
           method: request.method,
           path: request.routeOptions.url ?? request.url.split('?')[0],
-          status_code: reply.statusCode,
+          status_code: 200,
           created_at: app.clock().toISOString(),
         })
         .execute();
-    } catch (e) {
-      request.log.error(e, 'audit log write failed');
-    }
-  });
+    },
+  );
 }
 
 declare module 'fastify' {
@@ -107,5 +110,7 @@ declare module 'fastify' {
      * an acting-as token, whose manager has one too).
      */
     requireRole(...roles: Role[]): preHandlerAsyncHookHandler[];
+    /** Signed-in writes with their audit rows, and batches of them in one transaction. */
+    unitOfWork: UnitOfWork;
   }
 }

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/Database.ts';
 import type { CashbookEntriesTable } from '../db/tables/ledgers.ts';
 import { toBirr } from '../ledger/money.ts';
@@ -28,21 +27,13 @@ export interface EntryInput {
   entryDate: string;
 }
 
-// Totals are summed from the entries on every read, so they cannot drift from them.
+// Totals live with the book, kept by the database in the transaction of each entry change,
+// so listing books reads one row per book instead of summing every entry.
 function booksQuery(db: Db, userId: number) {
   return db
     .selectFrom('cashbooks as b')
-    .leftJoin('cashbook_entries as e', 'e.book_id', 'b.id')
     .where('b.user_id', '=', userId)
-    .groupBy(['b.id', 'b.name', 'b.created_at'])
-    .select([
-      'b.id',
-      'b.name',
-      'b.created_at',
-      sql<number>`coalesce(sum(case when e.type = 'in' then e.amount_cents else 0 end), 0)`.as('in_cents'),
-      sql<number>`coalesce(sum(case when e.type = 'out' then e.amount_cents else 0 end), 0)`.as('out_cents'),
-      sql<number>`count(e.id)`.as('entry_count'),
-    ]);
+    .select(['b.id', 'b.name', 'b.created_at', 'b.in_cents', 'b.out_cents', 'b.entry_count']);
 }
 
 type BookRow = {
@@ -190,4 +181,35 @@ export async function deleteEntry(db: Db, userId: number, entryId: number): Prom
     .where('user_id', '=', userId)
     .executeTakeFirst();
   return Number(res.numDeletedRows) > 0;
+}
+
+export async function findEntry(db: Db, userId: number, entryId: number): Promise<EntryView | undefined> {
+  const row = await db
+    .selectFrom('cashbook_entries')
+    .select(entryColumns)
+    .where('id', '=', entryId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row ? entryView(row) : undefined;
+}
+
+/** One page of a book's entries, in list order. */
+export async function listEntriesPage(
+  db: Db,
+  userId: number,
+  bookId: number,
+  page: number,
+  perPage: number,
+): Promise<EntryView[]> {
+  const rows = await db
+    .selectFrom('cashbook_entries')
+    .select(entryColumns)
+    .where('book_id', '=', bookId)
+    .where('user_id', '=', userId)
+    .orderBy('entry_date', 'desc')
+    .orderBy('id', 'desc')
+    .limit(perPage)
+    .offset((page - 1) * perPage)
+    .execute();
+  return rows.map(entryView);
 }

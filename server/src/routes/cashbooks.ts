@@ -12,6 +12,7 @@ import {
   insertEntry,
   listBooks,
   listEntries,
+  listEntriesPage,
   ownsBook,
   updateEntry,
 } from '../repositories/cashbooks.ts';
@@ -29,6 +30,25 @@ const entryFields = {
   entry_date: day('entry_date'),
 };
 
+export const ENTRY_PAGE = { default: 200, max: 1000 } as const;
+
+const pageNumber = (name: string, fallback: number | null, max: number) =>
+  z
+    .string()
+    .optional()
+    .transform((v) => (v === undefined || v === '' ? fallback : Number(v)))
+    .refine(
+      (n) => n === null || (Number.isInteger(n) && n >= 1 && n <= max),
+      `${name} must be a whole number from 1 to ${max}.`,
+    );
+
+const showQuery = idQuery.extend({
+  page: pageNumber('page', null, Number.MAX_SAFE_INTEGER),
+  per_page: pageNumber('per_page', ENTRY_PAGE.default, ENTRY_PAGE.max).transform(
+    (n) => n ?? ENTRY_PAGE.default,
+  ),
+});
+
 const entryInput = (b: { type: 'in' | 'out'; amount: number; note: string | null; entry_date: string }) => ({
   type: b.type,
   amountCents: b.amount,
@@ -44,11 +64,16 @@ export async function cashbooksRoutes(app: FastifyInstance): Promise<void> {
     ok({ books: await listBooks(app.db, authOf(request).user.id) }),
   );
 
-  r.get('/api/cashbooks/show.php', { ...guard, schema: { querystring: idQuery } }, async (request) => {
+  // Without `page` the whole book, as ever; with it (an extension), one page of its entries in
+  // list order, so a huge book's first screen shows before the rest arrives.
+  r.get('/api/cashbooks/show.php', { ...guard, schema: { querystring: showQuery } }, async (request) => {
     const userId = authOf(request).user.id;
-    const book = await findBook(app.db, userId, request.query.id);
+    const { id: bookId, page, per_page: perPage } = request.query;
+    const book = await findBook(app.db, userId, bookId);
     if (!book) throw notFound(Texts.bookNotFound);
-    return ok({ book, entries: await listEntries(app.db, userId, book.id) });
+    if (page === null) return ok({ book, entries: await listEntries(app.db, userId, book.id) });
+    const entries = await listEntriesPage(app.db, userId, book.id, page, perPage);
+    return ok({ book, entries, page, per_page: perPage, total: book.entry_count });
   });
 
   r.post(
@@ -93,13 +118,11 @@ export async function cashbooksRoutes(app: FastifyInstance): Promise<void> {
     { ...guard, schema: { body: z.object({ entry_id: id('entry_id'), ...entryFields }) } },
     async (request) => {
       const b = request.body;
-      const done = await updateEntry(
-        app.db,
-        authOf(request).user.id,
-        b.entry_id,
-        entryInput(b),
-        app.clock().toISOString(),
-      );
+      const done = await app.db
+        .transaction()
+        .execute((trx) =>
+          updateEntry(trx, authOf(request).user.id, b.entry_id, entryInput(b), app.clock().toISOString()),
+        );
       if (!done) throw notFound(Texts.entryNotFound);
       return ok(null);
     },
@@ -109,7 +132,11 @@ export async function cashbooksRoutes(app: FastifyInstance): Promise<void> {
     '/api/cashbooks/entry_delete.php',
     { ...guard, schema: { body: z.object({ entry_id: id('entry_id') }) } },
     async (request) => {
-      if (!(await deleteEntry(app.db, authOf(request).user.id, request.body.entry_id))) {
+      const userId = authOf(request).user.id;
+      const gone = await app.db
+        .transaction()
+        .execute((trx) => deleteEntry(trx, userId, request.body.entry_id));
+      if (!gone) {
         throw notFound(Texts.entryNotFound);
       }
       return ok(null);

@@ -219,9 +219,11 @@ export async function loansRoutes(app: FastifyInstance): Promise<void> {
     { ...guard, schema: { body: z.object({ payment_id: id('payment_id') }) } },
     async (request) => {
       const userId = authOf(request).user.id;
-      const p = await repo.findPayment(app.db, userId, request.body.payment_id);
-      if (!p) throw notFound(Texts.paymentNotFound);
-      await repo.deletePayment(app.db, p.id);
+      await app.db.transaction().execute(async (trx) => {
+        const p = await repo.findPayment(trx, userId, request.body.payment_id);
+        if (!p) throw notFound(Texts.paymentNotFound);
+        await repo.deletePayment(trx, p.id);
+      });
       return ok(null);
     },
   );

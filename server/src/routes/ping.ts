@@ -1,7 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../http/envelope.ts';
+import { CAPABILITIES } from './sync.ts';
 
 export async function pingRoutes(app: FastifyInstance): Promise<void> {
-  // Unauthenticated and free of database work: the app probes it every 15 seconds.
-  app.get('/api/ping.php', async () => ok({ pong: true, time: app.clock().toISOString() }));
+  // Unauthenticated and free of database work: the app probes it every 15 seconds. It also
+  // lists the protocol extensions this server offers, so the app can use them.
+  app.get('/api/ping.php', async () =>
+    ok({ pong: true, time: app.clock().toISOString(), capabilities: CAPABILITIES }),
+  );
 }

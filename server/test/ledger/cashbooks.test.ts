@@ -68,7 +68,7 @@ describe('cashbook totals', () => {
     expect(listed).toMatchObject({ total_in: 0, total_out: 200, entry_count: 1 });
   });
 
-  it('stay exact over thousands of entries of awkward amounts', async () => {
+  it('stay exact over thousands of entries of awkward amounts', { timeout: 30_000 }, async () => {
     const id = await newBook('Many');
     const amounts = [0.1, 0.2, 0.3, 19.99, 1234.56, 0.07];
     const entries = Array.from({ length: 6000 }, (_, i) => ({

@@ -8,6 +8,10 @@ export interface CashbooksTable {
   user_id: number;
   name: string;
   created_at: string;
+  /** Kept equal to the sums of the book's entries by the database's own triggers. */
+  in_cents: Generated<number>;
+  out_cents: Generated<number>;
+  entry_count: Generated<number>;
 }
 
 export interface CashbookEntriesTable {

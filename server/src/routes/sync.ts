@@ -1,0 +1,102 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { ok } from '../http/envelope.ts';
+import type { ZodTypeProvider } from '../http/validation.ts';
+import { authOf } from '../plugins/auth.ts';
+import { findBook, findEntry } from '../repositories/cashbooks.ts';
+import { findSheet, sheetView } from '../repositories/dailyEntries.ts';
+import * as deposits from '../repositories/deposits.ts';
+import * as loans from '../repositories/loans.ts';
+import {
+  changesSince,
+  cursorExpired,
+  pruneTombstones,
+  type ChangeKind,
+  type LoggedChange,
+} from '../repositories/sync.ts';
+import { depositView, txnView } from './depositViews.ts';
+import { loanView, paymentView } from './loanViews.ts';
+import { runBatch } from './syncBatch.ts';
+
+/** What this server offers beyond the base protocol; the app uses each only when listed. */
+export const CAPABILITIES = ['changes', 'batch', 'entry_pages'] as const;
+
+export const CHANGES_PAGE = { default: 500, max: 1000 } as const;
+/** How long a deletion is remembered for devices that were away. */
+export const TOMBSTONE_DAYS = 180;
+
+const changesQuery = z.object({
+  cursor: z
+    .string()
+    .optional()
+    .transform((v) => (v === undefined || v === '' ? 0 : Number(v)))
+    .refine((n) => Number.isSafeInteger(n) && n >= 0, 'cursor must be a whole number from 0.'),
+  limit: z
+    .string()
+    .optional()
+    .transform((v) => (v === undefined || v === '' ? CHANGES_PAGE.default : Number(v)))
+    .refine(
+      (n) => Number.isInteger(n) && n >= 1 && n <= CHANGES_PAGE.max,
+      `limit must be a whole number from 1 to ${CHANGES_PAGE.max}.`,
+    ),
+});
+
+type Loader = (app: FastifyInstance, request: FastifyRequest, userId: number, id: number) => Promise<unknown>;
+
+/** Each kind's record, in the shape the base protocol's reads give it. */
+const LOADERS: Record<ChangeKind, Loader> = {
+  cashbook: (app, _r, userId, id) => findBook(app.db, userId, id),
+  cashbook_entry: (app, _r, userId, id) => findEntry(app.db, userId, id),
+  sheet: async (app, _r, userId, id) => {
+    const row = await findSheet(app.db, userId, id);
+    return row && sheetView(row, app.today());
+  },
+  deposit: async (app, request, userId, id) => {
+    const d = await deposits.findDeposit(app.db, userId, id);
+    return d && depositView(app, request, d);
+  },
+  deposit_transaction: async (app, _r, userId, id) => {
+    const t = await deposits.findTransaction(app.db, userId, id);
+    return t && txnView(t);
+  },
+  loan: async (app, request, userId, id) => {
+    const l = await loans.findLoan(app.db, userId, id);
+    return l && loanView(app, request, l, app.today());
+  },
+  loan_payment: async (app, _r, userId, id) => {
+    const p = await loans.findPayment(app.db, userId, id);
+    return p && paymentView(p);
+  },
+};
+
+async function describe(app: FastifyInstance, request: FastifyRequest, userId: number, c: LoggedChange) {
+  // A record changed and then removed by a write that is still committing reads as gone.
+  const data = c.deleted ? undefined : await LOADERS[c.kind](app, request, userId, c.id);
+  return data === undefined
+    ? { kind: c.kind, id: c.id, deleted: true }
+    : { kind: c.kind, id: c.id, deleted: false, data };
+}
+
+export async function syncRoutes(app: FastifyInstance): Promise<void> {
+  const r = app.withTypeProvider<ZodTypeProvider>();
+  const guard = { preHandler: app.requireUser };
+
+  // Records created, changed and deleted since a cursor, oldest change first. Each record
+  // appears once, with its state now; `reset` tells a device whose cursor is older than the
+  // remembered deletions to drop its copy and pull again from cursor 0.
+  r.get('/api/sync/changes.php', { ...guard, schema: { querystring: changesQuery } }, async (request) => {
+    const userId = authOf(request).user.id;
+    const { cursor, limit } = request.query;
+    const cutoff = new Date(app.clock().getTime() - TOMBSTONE_DAYS * 86_400_000).toISOString();
+    await pruneTombstones(app.db, userId, cutoff);
+    if (cursor > 0 && (await cursorExpired(app.db, userId, cursor))) {
+      return ok({ reset: true, cursor: 0, more: false, changes: [] });
+    }
+    const page = await changesSince(app.db, userId, cursor, limit);
+    const changes = [];
+    for (const c of page.changes) changes.push(await describe(app, request, userId, c));
+    return ok({ reset: false, cursor: page.cursor, more: page.more, changes });
+  });
+
+  r.post('/api/sync/batch.php', guard, async (request) => ok({ results: await runBatch(app, request) }));
+}

@@ -1,0 +1,443 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { pruneTombstones } from '../src/repositories/sync.ts';
+import { deposit, ledgerWorld, loan, sheet, type LedgerWorld } from './ledger/fixture.ts';
+import type { Account } from './support/testApp.ts';
+
+let w: LedgerWorld;
+beforeEach(async () => {
+  w = await ledgerWorld();
+});
+afterEach(async () => w.t.close());
+
+interface Change {
+  kind: string;
+  id: number;
+  deleted: boolean;
+  data?: Record<string, unknown>;
+}
+interface ChangesAnswer {
+  reset: boolean;
+  cursor: number;
+  more: boolean;
+  changes: Change[];
+}
+
+/** A device's copy built only from the change feed. */
+class Mirror {
+  records = new Map<string, Record<string, unknown>>();
+  cursor = 0;
+  pages = 0;
+
+  constructor(
+    private readonly who: Account,
+    private readonly limit = 7,
+  ) {}
+
+  async pull(): Promise<void> {
+    for (;;) {
+      const page = await w.get<ChangesAnswer>(this.who, '/api/sync/changes.php', {
+        cursor: String(this.cursor),
+        limit: String(this.limit),
+      });
+      this.pages++;
+      if (page.reset) {
+        this.records.clear();
+        this.cursor = 0;
+        continue;
+      }
+      for (const c of page.changes) {
+        const key = `${c.kind}:${c.id}`;
+        if (c.deleted) this.records.delete(key);
+        else this.records.set(key, c.data!);
+      }
+      this.cursor = page.cursor;
+      if (!page.more) return;
+    }
+  }
+
+  of(kind: string): Record<string, unknown>[] {
+    return [...this.records.entries()]
+      .filter(([k]) => k.startsWith(`${kind}:`))
+      .map(([, v]) => v)
+      .sort((a, b) => Number(a.id) - Number(b.id));
+  }
+}
+
+const byId = <T extends { id: number }>(rows: T[]) => [...rows].sort((a, b) => a.id - b.id);
+
+/** What the base protocol's reads say the account holds, kind by kind. */
+async function fullPull(who: Account) {
+  const { books } = await w.get<{ books: { id: number }[] }>(who, '/api/cashbooks/index.php');
+  const entries = [];
+  for (const b of books) {
+    const show = await w.get<{ entries: { id: number }[] }>(who, '/api/cashbooks/show.php', {
+      id: String(b.id),
+    });
+    entries.push(...show.entries);
+  }
+  const { deposits } = await w.get<{ deposits: { id: number }[] }>(who, '/api/deposits/index.php');
+  const txns = [];
+  for (const d of deposits) {
+    const show = await w.get<{ transactions: { id: number }[] }>(who, '/api/deposits/show.php', {
+      id: String(d.id),
+    });
+    txns.push(...show.transactions);
+  }
+  const { loans } = await w.get<{ loans: { id: number }[] }>(who, '/api/loans/index.php');
+  const payments = [];
+  for (const l of loans) {
+    const show = await w.get<{ payments: { id: number }[] }>(who, '/api/loans/show.php', {
+      id: String(l.id),
+    });
+    payments.push(...show.payments);
+  }
+  const { entries: sheets } = await w.get<{ entries: { id: number }[] }>(who, '/api/entries/index.php', {
+    per_page: '100',
+  });
+  return {
+    cashbook: byId(books),
+    cashbook_entry: byId(entries),
+    deposit: byId(deposits),
+    deposit_transaction: byId(txns),
+    loan: byId(loans),
+    loan_payment: byId(payments),
+    sheet: byId(sheets),
+  };
+}
+
+async function expectMirrorMatches(m: Mirror, who: Account) {
+  await m.pull();
+  const truth = await fullPull(who);
+  for (const [kind, rows] of Object.entries(truth)) expect(m.of(kind), kind).toEqual(rows);
+}
+
+/** A small deterministic random source, so a failing sequence can be replayed. */
+function random(seed: number) {
+  let s = seed >>> 0;
+  return (n: number) => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s % n;
+  };
+}
+
+describe('the change feed', () => {
+  it('rebuilds every kind of record, deletions included, from cursor 0 and from any later cursor', async () => {
+    const rnd = random(7);
+    const who = w.agent;
+    const fresh = new Mirror(who);
+    const live = new Mirror(who, 3);
+    const ids: Record<string, number[]> = {
+      book: [],
+      entry: [],
+      deposit: [],
+      txn: [],
+      loan: [],
+      payment: [],
+    };
+    const pick = (k: string) => ids[k][rnd(ids[k].length)];
+    const ops: (() => Promise<unknown>)[] = [
+      async () =>
+        ids.book.push(
+          (await w.post<{ id: number }>(who, '/api/cashbooks/store.php', { name: `B${rnd(99)}` })).id,
+        ),
+      async () => {
+        if (!ids.book.length) return;
+        const body = {
+          book_id: pick('book'),
+          type: rnd(2) ? 'in' : 'out',
+          amount: 1 + rnd(500),
+          note: null,
+          entry_date: '2025-03-10',
+        };
+        ids.entry.push((await w.post<{ id: number }>(who, '/api/cashbooks/entry_store.php', body)).id);
+      },
+      async () => {
+        if (!ids.entry.length) return;
+        const body = {
+          entry_id: pick('entry'),
+          type: 'in',
+          amount: 1 + rnd(500),
+          note: 'edited',
+          entry_date: '2025-03-09',
+        };
+        await w.send(who, 'POST', '/api/cashbooks/entry_update.php', body);
+      },
+      async () =>
+        ids.entry.length &&
+        w.send(who, 'POST', '/api/cashbooks/entry_delete.php', { entry_id: pick('entry') }),
+      async () =>
+        rnd(4) === 0 &&
+        ids.book.length &&
+        w.send(who, 'POST', '/api/cashbooks/delete.php', { id: pick('book') }),
+      async () =>
+        ids.deposit.push(
+          (
+            await w.post<{ id: number }>(
+              who,
+              '/api/deposits/store.php',
+              deposit(`D${rnd(9)}`, 100 + rnd(900)),
+            )
+          ).id,
+        ),
+      async () => {
+        if (!ids.deposit.length) return;
+        const a = await w.send(who, 'POST', '/api/deposits/transaction.php', {
+          id: pick('deposit'),
+          type: rnd(2) ? 'deposit' : 'withdrawal',
+          amount: 1 + rnd(300),
+          notes: null,
+        });
+        if (a.body.success) ids.txn.push((a.body.data as { id: number }).id);
+      },
+      async () =>
+        ids.deposit.length &&
+        rnd(3) === 0 &&
+        w.send(who, 'POST', '/api/deposits/delete.php', { id: pick('deposit') }),
+      async () =>
+        ids.loan.push(
+          (await w.post<{ id: number }>(who, '/api/loans/store.php', loan(`L${rnd(9)}`, 500 + rnd(500)))).id,
+        ),
+      async () => {
+        if (!ids.loan.length) return;
+        const a = await w.send(who, 'POST', '/api/loans/payment.php', {
+          id: pick('loan'),
+          payment_amount: 1 + rnd(200),
+        });
+        if (a.body.success) ids.payment.push((a.body.data as { id: number }).id);
+      },
+      async () =>
+        ids.payment.length &&
+        w.send(who, 'POST', '/api/loans/payment_delete.php', { payment_id: pick('payment') }),
+      async () =>
+        w.send(who, 'POST', '/api/entries/store.php', sheet('2025-03-10', { cash: rnd(1000) }, `n${rnd(9)}`)),
+    ];
+    // Another account's work never shows in this one's feed.
+    await w.post(w.other, '/api/cashbooks/store.php', { name: 'Not yours' });
+    for (let i = 0; i < 120; i++) {
+      await ops[rnd(ops.length)]();
+      if (i % 17 === 0) await live.pull();
+    }
+    await expectMirrorMatches(live, who);
+    await expectMirrorMatches(fresh, who);
+    // The sequence reached every kind, withdrawals and payments included.
+    for (const k of [
+      'cashbook',
+      'cashbook_entry',
+      'deposit',
+      'deposit_transaction',
+      'loan',
+      'loan_payment',
+      'sheet',
+    ]) {
+      expect(fresh.of(k).length, k).toBeGreaterThan(0);
+    }
+    expect(fresh.pages).toBeGreaterThan(1);
+  });
+
+  it('carries the work a manager does as his member into the member’s feed', async () => {
+    const acting = await w.post<{ token: string }>(w.manager, '/api/team/impersonate.php', {
+      id: w.member.id,
+    });
+    const asMember = { ...w.member, token: acting.token };
+    await w.post(asMember, '/api/cashbooks/store.php', { name: 'Shop' });
+    const m = new Mirror(w.member);
+    await expectMirrorMatches(m, w.member);
+    expect(m.of('cashbook')).toHaveLength(1);
+    expect(new Mirror(w.manager).of('cashbook')).toHaveLength(0);
+  });
+
+  it('does not skip a change committed while the pages are read', async () => {
+    for (let i = 0; i < 5; i++) await w.post(w.agent, '/api/cashbooks/store.php', { name: `B${i}` });
+    const m = new Mirror(w.agent, 2);
+    const first = await w.get<ChangesAnswer>(w.agent, '/api/sync/changes.php', { cursor: '0', limit: '2' });
+    // The first book changes (a new entry moves its totals) between two pages.
+    const [b0] = first.changes;
+    await w.post(w.agent, '/api/cashbooks/entry_store.php', {
+      book_id: b0.id,
+      type: 'in',
+      amount: 40,
+      note: null,
+      entry_date: '2025-03-10',
+    });
+    // The device goes on from where the first page left it.
+    for (const c of first.changes) m.records.set(`${c.kind}:${c.id}`, c.data!);
+    m.cursor = first.cursor;
+    await m.pull();
+    expect(m.of('cashbook').find((b) => b.id === b0.id)).toMatchObject({ total_in: 40, entry_count: 1 });
+    await expectMirrorMatches(m, w.agent);
+  });
+
+  it('asks a device whose cursor is older than the remembered deletions to pull everything', async () => {
+    const { id } = await w.post<{ id: number }>(w.agent, '/api/cashbooks/store.php', { name: 'Gone soon' });
+    await w.post(w.agent, '/api/cashbooks/store.php', { name: 'Stays' });
+    const m = new Mirror(w.agent);
+    await m.pull();
+    const old = m.cursor;
+    await w.post(w.agent, '/api/cashbooks/delete.php', { id });
+    await w.post(w.agent, '/api/cashbooks/store.php', { name: 'Later' });
+    await pruneTombstones(w.app.db, w.agent.id, '9999-01-01T00:00:00.000Z');
+    const answer = await w.get<ChangesAnswer>(w.agent, '/api/sync/changes.php', { cursor: String(old) });
+    expect(answer).toMatchObject({ reset: true, cursor: 0, changes: [] });
+    await expectMirrorMatches(m, w.agent);
+    expect(m.of('cashbook').map((b) => b.name)).toEqual(['Stays', 'Later']);
+  });
+
+  it.each([
+    [{ cursor: '-1' }, 'cursor must be a whole number from 0.'],
+    [{ cursor: 'abc' }, 'cursor must be a whole number from 0.'],
+    [{ limit: '0' }, 'limit must be a whole number from 1 to 1000.'],
+    [{ limit: '5000' }, 'limit must be a whole number from 1 to 1000.'],
+  ])('refuses the query %o', async (query, error) => {
+    const a = await w.send(w.agent, 'GET', '/api/sync/changes.php', query);
+    expect(a).toMatchObject({ status: 400, body: { success: false, error } });
+  });
+
+  it('logs the records that existed before the log began', async () => {
+    await w.post(w.agent, '/api/cashbooks/store.php', { name: 'Old book' });
+    await sql`delete from sync_changes`.execute(w.app.db);
+    await sql`delete from sync_cursors`.execute(w.app.db);
+    const { up } = await import('../src/db/migrations/010_sync_tracking.ts');
+    // The migration's back-fill on its own, as it ran on a database from before the log.
+    for (const t of [
+      'cashbooks',
+      'cashbook_entries',
+      'daily_entries',
+      'deposits',
+      'deposit_transactions',
+      'loans',
+      'loan_payments',
+    ]) {
+      for (const op of ['ins', 'upd', 'del']) await sql.raw(`drop trigger sync_${t}_${op}`).execute(w.app.db);
+    }
+    for (const op of ['ins', 'upd', 'del']) await sql.raw(`drop trigger book_totals_${op}`).execute(w.app.db);
+    await sql.raw('drop trigger sync_users_del').execute(w.app.db);
+    await sql.raw('drop table sync_changes').execute(w.app.db);
+    await sql.raw('drop table sync_cursors').execute(w.app.db);
+    for (const c of ['in_cents', 'out_cents', 'entry_count']) {
+      await sql.raw(`alter table cashbooks drop column ${c}`).execute(w.app.db);
+    }
+    await up(w.app.db as never);
+    await expectMirrorMatches(new Mirror(w.agent), w.agent);
+  });
+});
+
+describe('book totals kept with the book', () => {
+  it('equal the sums of the entries after random adds, edits, moves and deletes', async () => {
+    const rnd = random(11);
+    const books = [];
+    for (let i = 0; i < 3; i++)
+      books.push((await w.post<{ id: number }>(w.agent, '/api/cashbooks/store.php', { name: `B${i}` })).id);
+    const entries: number[] = [];
+    for (let i = 0; i < 150; i++) {
+      const op = rnd(4);
+      const amount = [0.01, 0.1, 0.29, 19.99, 1234.56, 999999999.99][rnd(6)];
+      if (op <= 1 || entries.length === 0) {
+        const body = {
+          book_id: books[rnd(3)],
+          type: rnd(2) ? 'in' : 'out',
+          amount,
+          note: null,
+          entry_date: '2025-03-10',
+        };
+        entries.push((await w.post<{ id: number }>(w.agent, '/api/cashbooks/entry_store.php', body)).id);
+      } else if (op === 2) {
+        const body = {
+          entry_id: entries[rnd(entries.length)],
+          type: rnd(2) ? 'in' : 'out',
+          amount,
+          note: null,
+          entry_date: '2025-03-10',
+        };
+        await w.post(w.agent, '/api/cashbooks/entry_update.php', body);
+      } else {
+        const [gone] = entries.splice(rnd(entries.length), 1);
+        await w.post(w.agent, '/api/cashbooks/entry_delete.php', { entry_id: gone });
+      }
+    }
+    const sums = await w.app.db
+      .selectFrom('cashbooks as b')
+      .leftJoin('cashbook_entries as e', 'e.book_id', 'b.id')
+      .where('b.user_id', '=', w.agent.id)
+      .groupBy(['b.id', 'b.in_cents', 'b.out_cents', 'b.entry_count'])
+      .select([
+        'b.id',
+        'b.in_cents',
+        'b.out_cents',
+        'b.entry_count',
+        sql<number>`coalesce(sum(case when e.type = 'in' then e.amount_cents else 0 end), 0)`.as('in_sum'),
+        sql<number>`coalesce(sum(case when e.type = 'out' then e.amount_cents else 0 end), 0)`.as('out_sum'),
+        sql<number>`count(e.id)`.as('n'),
+      ])
+      .execute();
+    expect(sums).toHaveLength(3);
+    for (const s of sums) {
+      expect([Number(s.in_cents), Number(s.out_cents), Number(s.entry_count)]).toEqual([
+        Number(s.in_sum),
+        Number(s.out_sum),
+        Number(s.n),
+      ]);
+    }
+  });
+});
+
+describe('paged book reads', () => {
+  it('give one page of entries in list order with the total, and the whole book without a page', async () => {
+    const { id } = await w.post<{ id: number }>(w.agent, '/api/cashbooks/store.php', { name: 'Big' });
+    for (let i = 1; i <= 7; i++) {
+      await w.post(w.agent, '/api/cashbooks/entry_store.php', {
+        book_id: id,
+        type: 'in',
+        amount: i,
+        note: null,
+        entry_date: `2025-03-0${(i % 3) + 1}`,
+      });
+    }
+    const whole = await w.get<{ entries: { id: number }[] }>(w.agent, '/api/cashbooks/show.php', {
+      id: String(id),
+    });
+    expect(whole).not.toHaveProperty('page');
+    const pages = [];
+    for (const page of ['1', '2', '3']) {
+      const p = await w.get<{ entries: { id: number }[]; total: number; page: number; per_page: number }>(
+        w.agent,
+        '/api/cashbooks/show.php',
+        { id: String(id), page, per_page: '3' },
+      );
+      expect(p).toMatchObject({ total: 7, per_page: 3, page: Number(page) });
+      pages.push(...p.entries);
+    }
+    expect(pages).toEqual(whole.entries);
+    const bad = await w.send(w.agent, 'GET', '/api/cashbooks/show.php', { id: String(id), page: '0' });
+    expect(bad.status).toBe(400);
+  });
+});
+
+describe('a write and its audit row', () => {
+  it('commit together: when the trace cannot be written, the change is not kept either', async () => {
+    const { id } = await w.post<{ id: number }>(w.agent, '/api/cashbooks/store.php', { name: 'Shop' });
+    await sql
+      .raw(`create trigger no_audit before insert on audit_log begin select raise(abort, 'audit down'); end`)
+      .execute(w.app.db);
+    for (const [path, body] of [
+      [
+        '/api/cashbooks/entry_store.php',
+        { book_id: id, type: 'in', amount: 5, note: null, entry_date: '2025-03-10' },
+      ],
+      ['/api/cashbooks/store.php', { name: 'Second' }],
+      ['/api/cashbooks/delete.php', { id }],
+    ] as const) {
+      const a = await w.send(w.agent, 'POST', path, body);
+      expect(a.status, path).toBe(500);
+    }
+    expect(await w.count('cashbook_entries')).toBe(0);
+    expect(await w.count('cashbooks')).toBe(1);
+  });
+});
+
+describe('the server says what it offers', () => {
+  it('lists its extensions in the ping answer', async () => {
+    const a = await w.send(w.agent, 'GET', '/api/ping.php');
+    expect(a.body.data).toMatchObject({ pong: true, capabilities: ['changes', 'batch', 'entry_pages'] });
+  });
+});
