@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { sql } from 'kysely';
+import { logExistingRecords } from '../src/db/migrations/010_sync_tracking.ts';
 import { pruneTombstones } from '../src/repositories/sync.ts';
 import { deposit, ledgerWorld, loan, sheet, type LedgerWorld } from './ledger/fixture.ts';
 import type { Account } from './support/testApp.ts';
@@ -297,27 +298,7 @@ describe('the change feed', () => {
     await w.post(w.agent, '/api/cashbooks/store.php', { name: 'Old book' });
     await sql`delete from sync_changes`.execute(w.app.db);
     await sql`delete from sync_cursors`.execute(w.app.db);
-    const { up } = await import('../src/db/migrations/010_sync_tracking.ts');
-    // The migration's back-fill on its own, as it ran on a database from before the log.
-    for (const t of [
-      'cashbooks',
-      'cashbook_entries',
-      'daily_entries',
-      'deposits',
-      'deposit_transactions',
-      'loans',
-      'loan_payments',
-    ]) {
-      for (const op of ['ins', 'upd', 'del']) await sql.raw(`drop trigger sync_${t}_${op}`).execute(w.app.db);
-    }
-    for (const op of ['ins', 'upd', 'del']) await sql.raw(`drop trigger book_totals_${op}`).execute(w.app.db);
-    await sql.raw('drop trigger sync_users_del').execute(w.app.db);
-    await sql.raw('drop table sync_changes').execute(w.app.db);
-    await sql.raw('drop table sync_cursors').execute(w.app.db);
-    for (const c of ['in_cents', 'out_cents', 'entry_count']) {
-      await sql.raw(`alter table cashbooks drop column ${c}`).execute(w.app.db);
-    }
-    await up(w.app.db as never);
+    await logExistingRecords(w.app.db as never);
     await expectMirrorMatches(new Mirror(w.agent), w.agent);
   });
 });
@@ -416,9 +397,13 @@ describe('paged book reads', () => {
 describe('a write and its audit row', () => {
   it('commit together: when the trace cannot be written, the change is not kept either', async () => {
     const { id } = await w.post<{ id: number }>(w.agent, '/api/cashbooks/store.php', { name: 'Shop' });
-    await sql
-      .raw(`create trigger no_audit before insert on audit_log begin select raise(abort, 'audit down'); end`)
-      .execute(w.app.db);
+    const refuseAudit = inject('pgAdminUrl')
+      ? [
+          `create function no_audit() returns trigger as $$ begin raise exception 'audit down'; end $$ language plpgsql`,
+          `create trigger no_audit before insert on audit_log for each row execute function no_audit()`,
+        ]
+      : [`create trigger no_audit before insert on audit_log begin select raise(abort, 'audit down'); end`];
+    for (const statement of refuseAudit) await sql.raw(statement).execute(w.app.db);
     for (const [path, body] of [
       [
         '/api/cashbooks/entry_store.php',

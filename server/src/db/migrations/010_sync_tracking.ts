@@ -80,7 +80,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 /** Records that predate the log enter it once, so a first pull from cursor 0 finds them all. */
-async function logExistingRecords(db: Kysely<unknown>): Promise<void> {
+export async function logExistingRecords(db: Kysely<unknown>): Promise<void> {
   const seqs = new Map<number, number>();
   const changedAt = new Date().toISOString();
   for (const t of TRACKED) {
