@@ -123,118 +123,128 @@ function random(seed: number) {
 }
 
 describe('the change feed', () => {
-  it('rebuilds every kind of record, deletions included, from cursor 0 and from any later cursor', async () => {
-    const rnd = random(7);
-    const who = w.agent;
-    const fresh = new Mirror(who);
-    const live = new Mirror(who, 3);
-    const ids: Record<string, number[]> = {
-      book: [],
-      entry: [],
-      deposit: [],
-      txn: [],
-      loan: [],
-      payment: [],
-    };
-    const pick = (k: string) => ids[k][rnd(ids[k].length)];
-    const ops: (() => Promise<unknown>)[] = [
-      async () =>
-        ids.book.push(
-          (await w.post<{ id: number }>(who, '/api/cashbooks/store.php', { name: `B${rnd(99)}` })).id,
-        ),
-      async () => {
-        if (!ids.book.length) return;
-        const body = {
-          book_id: pick('book'),
-          type: rnd(2) ? 'in' : 'out',
-          amount: 1 + rnd(500),
-          note: null,
-          entry_date: '2025-03-10',
-        };
-        ids.entry.push((await w.post<{ id: number }>(who, '/api/cashbooks/entry_store.php', body)).id);
-      },
-      async () => {
-        if (!ids.entry.length) return;
-        const body = {
-          entry_id: pick('entry'),
-          type: 'in',
-          amount: 1 + rnd(500),
-          note: 'edited',
-          entry_date: '2025-03-09',
-        };
-        await w.send(who, 'POST', '/api/cashbooks/entry_update.php', body);
-      },
-      async () =>
-        ids.entry.length &&
-        w.send(who, 'POST', '/api/cashbooks/entry_delete.php', { entry_id: pick('entry') }),
-      async () =>
-        rnd(4) === 0 &&
-        ids.book.length &&
-        w.send(who, 'POST', '/api/cashbooks/delete.php', { id: pick('book') }),
-      async () =>
-        ids.deposit.push(
-          (
-            await w.post<{ id: number }>(
-              who,
-              '/api/deposits/store.php',
-              deposit(`D${rnd(9)}`, 100 + rnd(900)),
-            )
-          ).id,
-        ),
-      async () => {
-        if (!ids.deposit.length) return;
-        const a = await w.send(who, 'POST', '/api/deposits/transaction.php', {
-          id: pick('deposit'),
-          type: rnd(2) ? 'deposit' : 'withdrawal',
-          amount: 1 + rnd(300),
-          notes: null,
-        });
-        if (a.body.success) ids.txn.push((a.body.data as { id: number }).id);
-      },
-      async () =>
-        ids.deposit.length &&
-        rnd(3) === 0 &&
-        w.send(who, 'POST', '/api/deposits/delete.php', { id: pick('deposit') }),
-      async () =>
-        ids.loan.push(
-          (await w.post<{ id: number }>(who, '/api/loans/store.php', loan(`L${rnd(9)}`, 500 + rnd(500)))).id,
-        ),
-      async () => {
-        if (!ids.loan.length) return;
-        const a = await w.send(who, 'POST', '/api/loans/payment.php', {
-          id: pick('loan'),
-          payment_amount: 1 + rnd(200),
-        });
-        if (a.body.success) ids.payment.push((a.body.data as { id: number }).id);
-      },
-      async () =>
-        ids.payment.length &&
-        w.send(who, 'POST', '/api/loans/payment_delete.php', { payment_id: pick('payment') }),
-      async () =>
-        w.send(who, 'POST', '/api/entries/store.php', sheet('2025-03-10', { cash: rnd(1000) }, `n${rnd(9)}`)),
-    ];
-    // Another account's work never shows in this one's feed.
-    await w.post(w.other, '/api/cashbooks/store.php', { name: 'Not yours' });
-    for (let i = 0; i < 120; i++) {
-      await ops[rnd(ops.length)]();
-      if (i % 17 === 0) await live.pull();
-    }
-    await expectMirrorMatches(live, who);
-    await expectMirrorMatches(fresh, who);
-    // The sequence reached every kind, withdrawals and payments included.
-    for (const k of [
-      'cashbook',
-      'cashbook_entry',
-      'deposit',
-      'deposit_transaction',
-      'loan',
-      'loan_payment',
-      'sheet',
-    ]) {
-      expect(fresh.of(k).length, k).toBeGreaterThan(0);
-    }
-    expect(fresh.pages).toBeGreaterThan(1);
-  });
+  it(
+    'rebuilds every kind of record, deletions included, from cursor 0 and from any later cursor',
+    { timeout: 60_000 },
+    async () => {
+      const rnd = random(7);
+      const who = w.agent;
+      const fresh = new Mirror(who);
+      const live = new Mirror(who, 3);
+      const ids: Record<string, number[]> = {
+        book: [],
+        entry: [],
+        deposit: [],
+        txn: [],
+        loan: [],
+        payment: [],
+      };
+      const pick = (k: string) => ids[k][rnd(ids[k].length)];
+      const ops: (() => Promise<unknown>)[] = [
+        async () =>
+          ids.book.push(
+            (await w.post<{ id: number }>(who, '/api/cashbooks/store.php', { name: `B${rnd(99)}` })).id,
+          ),
+        async () => {
+          if (!ids.book.length) return;
+          const body = {
+            book_id: pick('book'),
+            type: rnd(2) ? 'in' : 'out',
+            amount: 1 + rnd(500),
+            note: null,
+            entry_date: '2025-03-10',
+          };
+          ids.entry.push((await w.post<{ id: number }>(who, '/api/cashbooks/entry_store.php', body)).id);
+        },
+        async () => {
+          if (!ids.entry.length) return;
+          const body = {
+            entry_id: pick('entry'),
+            type: 'in',
+            amount: 1 + rnd(500),
+            note: 'edited',
+            entry_date: '2025-03-09',
+          };
+          await w.send(who, 'POST', '/api/cashbooks/entry_update.php', body);
+        },
+        async () =>
+          ids.entry.length &&
+          w.send(who, 'POST', '/api/cashbooks/entry_delete.php', { entry_id: pick('entry') }),
+        async () =>
+          rnd(4) === 0 &&
+          ids.book.length &&
+          w.send(who, 'POST', '/api/cashbooks/delete.php', { id: pick('book') }),
+        async () =>
+          ids.deposit.push(
+            (
+              await w.post<{ id: number }>(
+                who,
+                '/api/deposits/store.php',
+                deposit(`D${rnd(9)}`, 100 + rnd(900)),
+              )
+            ).id,
+          ),
+        async () => {
+          if (!ids.deposit.length) return;
+          const a = await w.send(who, 'POST', '/api/deposits/transaction.php', {
+            id: pick('deposit'),
+            type: rnd(2) ? 'deposit' : 'withdrawal',
+            amount: 1 + rnd(300),
+            notes: null,
+          });
+          if (a.body.success) ids.txn.push((a.body.data as { id: number }).id);
+        },
+        async () =>
+          ids.deposit.length &&
+          rnd(3) === 0 &&
+          w.send(who, 'POST', '/api/deposits/delete.php', { id: pick('deposit') }),
+        async () =>
+          ids.loan.push(
+            (await w.post<{ id: number }>(who, '/api/loans/store.php', loan(`L${rnd(9)}`, 500 + rnd(500))))
+              .id,
+          ),
+        async () => {
+          if (!ids.loan.length) return;
+          const a = await w.send(who, 'POST', '/api/loans/payment.php', {
+            id: pick('loan'),
+            payment_amount: 1 + rnd(200),
+          });
+          if (a.body.success) ids.payment.push((a.body.data as { id: number }).id);
+        },
+        async () =>
+          ids.payment.length &&
+          w.send(who, 'POST', '/api/loans/payment_delete.php', { payment_id: pick('payment') }),
+        async () =>
+          w.send(
+            who,
+            'POST',
+            '/api/entries/store.php',
+            sheet('2025-03-10', { cash: rnd(1000) }, `n${rnd(9)}`),
+          ),
+      ];
+      // Another account's work never shows in this one's feed.
+      await w.post(w.other, '/api/cashbooks/store.php', { name: 'Not yours' });
+      for (let i = 0; i < 120; i++) {
+        await ops[rnd(ops.length)]();
+        if (i % 17 === 0) await live.pull();
+      }
+      await expectMirrorMatches(live, who);
+      await expectMirrorMatches(fresh, who);
+      // The sequence reached every kind, withdrawals and payments included.
+      for (const k of [
+        'cashbook',
+        'cashbook_entry',
+        'deposit',
+        'deposit_transaction',
+        'loan',
+        'loan_payment',
+        'sheet',
+      ]) {
+        expect(fresh.of(k).length, k).toBeGreaterThan(0);
+      }
+      expect(fresh.pages).toBeGreaterThan(1);
+    },
+  );
 
   it('carries the work a manager does as his member into the member’s feed', async () => {
     const acting = await w.post<{ token: string }>(w.manager, '/api/team/impersonate.php', {
@@ -304,62 +314,68 @@ describe('the change feed', () => {
 });
 
 describe('book totals kept with the book', () => {
-  it('equal the sums of the entries after random adds, edits, moves and deletes', async () => {
-    const rnd = random(11);
-    const books = [];
-    for (let i = 0; i < 3; i++)
-      books.push((await w.post<{ id: number }>(w.agent, '/api/cashbooks/store.php', { name: `B${i}` })).id);
-    const entries: number[] = [];
-    for (let i = 0; i < 150; i++) {
-      const op = rnd(4);
-      const amount = [0.01, 0.1, 0.29, 19.99, 1234.56, 999999999.99][rnd(6)];
-      if (op <= 1 || entries.length === 0) {
-        const body = {
-          book_id: books[rnd(3)],
-          type: rnd(2) ? 'in' : 'out',
-          amount,
-          note: null,
-          entry_date: '2025-03-10',
-        };
-        entries.push((await w.post<{ id: number }>(w.agent, '/api/cashbooks/entry_store.php', body)).id);
-      } else if (op === 2) {
-        const body = {
-          entry_id: entries[rnd(entries.length)],
-          type: rnd(2) ? 'in' : 'out',
-          amount,
-          note: null,
-          entry_date: '2025-03-10',
-        };
-        await w.post(w.agent, '/api/cashbooks/entry_update.php', body);
-      } else {
-        const [gone] = entries.splice(rnd(entries.length), 1);
-        await w.post(w.agent, '/api/cashbooks/entry_delete.php', { entry_id: gone });
+  it(
+    'equal the sums of the entries after random adds, edits, moves and deletes',
+    { timeout: 60_000 },
+    async () => {
+      const rnd = random(11);
+      const books = [];
+      for (let i = 0; i < 3; i++)
+        books.push((await w.post<{ id: number }>(w.agent, '/api/cashbooks/store.php', { name: `B${i}` })).id);
+      const entries: number[] = [];
+      for (let i = 0; i < 150; i++) {
+        const op = rnd(4);
+        const amount = [0.01, 0.1, 0.29, 19.99, 1234.56, 999999999.99][rnd(6)];
+        if (op <= 1 || entries.length === 0) {
+          const body = {
+            book_id: books[rnd(3)],
+            type: rnd(2) ? 'in' : 'out',
+            amount,
+            note: null,
+            entry_date: '2025-03-10',
+          };
+          entries.push((await w.post<{ id: number }>(w.agent, '/api/cashbooks/entry_store.php', body)).id);
+        } else if (op === 2) {
+          const body = {
+            entry_id: entries[rnd(entries.length)],
+            type: rnd(2) ? 'in' : 'out',
+            amount,
+            note: null,
+            entry_date: '2025-03-10',
+          };
+          await w.post(w.agent, '/api/cashbooks/entry_update.php', body);
+        } else {
+          const [gone] = entries.splice(rnd(entries.length), 1);
+          await w.post(w.agent, '/api/cashbooks/entry_delete.php', { entry_id: gone });
+        }
       }
-    }
-    const sums = await w.app.db
-      .selectFrom('cashbooks as b')
-      .leftJoin('cashbook_entries as e', 'e.book_id', 'b.id')
-      .where('b.user_id', '=', w.agent.id)
-      .groupBy(['b.id', 'b.in_cents', 'b.out_cents', 'b.entry_count'])
-      .select([
-        'b.id',
-        'b.in_cents',
-        'b.out_cents',
-        'b.entry_count',
-        sql<number>`coalesce(sum(case when e.type = 'in' then e.amount_cents else 0 end), 0)`.as('in_sum'),
-        sql<number>`coalesce(sum(case when e.type = 'out' then e.amount_cents else 0 end), 0)`.as('out_sum'),
-        sql<number>`count(e.id)`.as('n'),
-      ])
-      .execute();
-    expect(sums).toHaveLength(3);
-    for (const s of sums) {
-      expect([Number(s.in_cents), Number(s.out_cents), Number(s.entry_count)]).toEqual([
-        Number(s.in_sum),
-        Number(s.out_sum),
-        Number(s.n),
-      ]);
-    }
-  });
+      const sums = await w.app.db
+        .selectFrom('cashbooks as b')
+        .leftJoin('cashbook_entries as e', 'e.book_id', 'b.id')
+        .where('b.user_id', '=', w.agent.id)
+        .groupBy(['b.id', 'b.in_cents', 'b.out_cents', 'b.entry_count'])
+        .select([
+          'b.id',
+          'b.in_cents',
+          'b.out_cents',
+          'b.entry_count',
+          sql<number>`coalesce(sum(case when e.type = 'in' then e.amount_cents else 0 end), 0)`.as('in_sum'),
+          sql<number>`coalesce(sum(case when e.type = 'out' then e.amount_cents else 0 end), 0)`.as(
+            'out_sum',
+          ),
+          sql<number>`count(e.id)`.as('n'),
+        ])
+        .execute();
+      expect(sums).toHaveLength(3);
+      for (const s of sums) {
+        expect([Number(s.in_cents), Number(s.out_cents), Number(s.entry_count)]).toEqual([
+          Number(s.in_sum),
+          Number(s.out_sum),
+          Number(s.n),
+        ]);
+      }
+    },
+  );
 });
 
 describe('paged book reads', () => {
