@@ -5,6 +5,7 @@ import type { HttpClient } from './http';
 import type { ImagePicker } from './imagePicker';
 import type { AppLifecycle } from './lifecycle';
 import type { SharedLocks } from './locks';
+import type { CrossContextChannel, RecordStore } from './records';
 import type { LocalNotifications } from './notifications';
 import type { BackgroundScheduler } from './scheduler';
 import type { SecureStore } from './secureStore';
@@ -19,6 +20,15 @@ export type { HttpClient, HttpRequest, HttpResponse, UploadPart } from './http';
 export type { ImagePicker, ImageSource, PickOptions } from './imagePicker';
 export type { AppLifecycle } from './lifecycle';
 export type { SharedLocks } from './locks';
+export { compareKeys } from './records';
+export type {
+  CrossContextChannel,
+  KeyRange,
+  RecordKey,
+  RecordStore,
+  RecordWrite,
+  StoredRecord,
+} from './records';
 export type { LocalNotifications } from './notifications';
 export type { BackgroundScheduler, PeriodicTaskOptions } from './scheduler';
 export type { SecureStore } from './secureStore';
@@ -28,6 +38,7 @@ export type { LinkOpener, ShareSheet } from './share';
 export interface Platform {
   secureStore: SecureStore;
   documents: DocumentsFolder;
+  records: RecordStore;
   tempFiles: TempFiles;
   http: HttpClient;
   notifications: LocalNotifications;
@@ -40,6 +51,7 @@ export interface Platform {
   clock: Clock;
   random: Random;
   locks: SharedLocks;
+  channel: CrossContextChannel;
 }
 
 let current: Platform | null = null;

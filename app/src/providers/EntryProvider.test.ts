@@ -127,7 +127,8 @@ describe('saving', () => {
     ['a queue the device cannot write', 'diskFull', DEVICE_WRITE_FAILED],
   ])('reports %s as failed and queues nothing', async (_name, answer, message) => {
     const p = new EntryProvider();
-    if (answer === 'diskFull') device.documents.failNext = 1;
+    await SyncQueue.instance.all();
+    if (answer === 'diskFull') device.records.failNext = 1;
     else api.on('POST /entries/store.php', answer);
     expect(await p.saveEntry(sheet(TODAY), 'k')).toBe(false);
     expect([p.error, p.loading, p.today]).toEqual([message, false, null]);

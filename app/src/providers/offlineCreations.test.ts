@@ -124,7 +124,8 @@ describe.each<Ledger<any>>([deposits, loans])('offline creations of $name', (L) 
   });
 
   it('a failed queue write is reported as a failure and keeps nothing', async () => {
-    device.documents.failNext = 1;
+    await SyncQueue.instance.all();
+    device.records.failNext = 1;
     const p = L.make();
     expect(await L.create(p, 'A', 10, 'k')).toBeNull();
     expect(L.error(p)).toBe(`Failed to create ${L.name === 'deposits' ? 'deposit' : 'loan'}.`);

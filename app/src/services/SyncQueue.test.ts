@@ -1,17 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { platform } from '../platform';
+import { platform, setPlatform } from '../platform';
+import { MemoryChannelHub } from '../platform/memory';
 import type { MemoryPlatform } from '../platform/memory';
-import { LocalStore } from './LocalStore';
 import { PendingOp } from './PendingOp';
 import { SubmissionKey } from './SubmissionKey';
-import { SyncQueue } from './SyncQueue';
+import { QUEUE_RECORDS, SyncQueue } from './SyncQueue';
 
 let device: MemoryPlatform;
 const queue = () => SyncQueue.instance;
 const FILE = 'zemlo_offline/sync_queue.json';
 const op = (id: string, kind = 'createBook', data: Record<string, unknown> = {}) =>
   new PendingOp(id, kind, data);
-const stored = () => JSON.parse(device.documents.files.get(FILE) ?? 'null') as unknown;
+const stored = async () => (await device.records.list(QUEUE_RECORDS)).map((r) => r.value as { id: string });
 
 beforeEach(() => {
   device = platform() as MemoryPlatform;
@@ -96,117 +96,163 @@ describe('SyncQueue loading', () => {
   });
 });
 
-describe('SyncQueue changes', () => {
-  it('writes the whole queue as a JSON array on add and remove', async () => {
+describe('SyncQueue records', () => {
+  it('keeps one record per operation, in queue order, and reads them back after a restart', async () => {
     await queue().add(op('1', 'createBook', { name: 'Cash' }));
     await queue().add(new PendingOp('2', 'createLoan', { tempId: -4 }, 7));
-    expect(stored()).toEqual([
-      { id: '1', kind: 'createBook', data: { name: 'Cash' } },
-      { id: '2', kind: 'createLoan', data: { tempId: -4 }, account: 7 },
-    ]);
+    await queue().add(op('3'));
     await queue().remove('1');
-    expect(stored()).toEqual([{ id: '2', kind: 'createLoan', data: { tempId: -4 }, account: 7 }]);
+    expect(await stored()).toEqual([
+      { id: '2', kind: 'createLoan', data: { tempId: -4 }, account: 7 },
+      op('3').toJson(),
+    ]);
     SyncQueue.resetForTests();
-    expect((await queue().all()).map((o) => o.id)).toEqual(['2']);
+    expect((await queue().all()).map((o) => o.id)).toEqual(['2', '3']);
+    await queue().add(op('4'));
+    SyncQueue.resetForTests();
+    expect((await queue().all()).map((o) => o.id)).toEqual(['2', '3', '4']);
   });
 
-  it('removes every entry with the id, keeping the others in order', async () => {
+  it('writes only the changed record, however long the queue', async () => {
+    for (let i = 0; i < 200; i += 1) await queue().add(op(`o${i}`, 'createEntry', { note: 'x'.repeat(50) }));
+    const one = JSON.stringify(op('o200', 'createEntry', { note: 'x'.repeat(50) }).toJson()).length;
+    const before = device.records.written;
+    await queue().add(op('o200', 'createEntry', { note: 'x'.repeat(50) }));
+    expect(device.records.written - before).toBe(one);
+    (await queue().all())[5].data.note = 'changed';
+    const edited = device.records.written;
+    await queue().save();
+    expect(device.records.written - edited).toBeLessThan(2 * one);
+    const commits = device.records.commits;
+    await queue().save();
+    expect(device.records.commits).toBe(commits);
+  });
+
+  it('removes every entry with the id, keeping the others in order and the same list', async () => {
     for (const id of ['a', 'b', 'a', 'c']) await queue().add(op(id));
     const list = await queue().all();
     await queue().remove('a');
+    await queue().remove('nope');
     expect(list.map((o) => o.id)).toEqual(['b', 'c']);
     expect(await queue().all()).toBe(list);
+    expect((await stored()).map((o) => o.id)).toEqual(['b', 'c']);
   });
 
-  it('rewrites the document for a remove of an id that is not queued', async () => {
-    await queue().add(op('1'));
-    device.documents.files.set(FILE, 'damaged');
-    await queue().remove('nope');
-    expect(stored()).toEqual([op('1').toJson()]);
-  });
-
-  it('lets an owner replay its own kinds while leaving the others in place', async () => {
-    await queue().add(op('loan', 'createLoan'));
-    await queue().add(op('book', 'createBook'));
-    await queue().add(op('entry', 'createEntry'));
-    const mine = new Set(['createBook', 'createEntry']);
-    for (const o of [...(await queue().all())]) if (mine.has(o.kind)) await queue().remove(o.id);
-    expect((await queue().all()).map((o) => o.id)).toEqual(['loan']);
-    expect(stored()).toEqual([op('loan', 'createLoan').toJson()]);
-  });
-
-  it('saves data changed in place, and does nothing before the queue is loaded', async () => {
-    const write = vi.spyOn(device.documents, 'write');
+  it('saves data changed in place and removals made in the shared list', async () => {
     await queue().save();
-    expect(write).not.toHaveBeenCalled();
+    expect(device.records.commits).toBe(0);
     await queue().add(op('1', 'createEntry', { book_id: -3 }));
-    (await queue().all())[0].data.book_id = 42;
+    await queue().add(op('2'));
+    const list = await queue().all();
+    list[0].data.book_id = 42;
+    list.splice(1, 1);
     await queue().save();
-    expect(stored()).toEqual([op('1', 'createEntry', { book_id: 42 }).toJson()]);
+    expect(await stored()).toEqual([op('1', 'createEntry', { book_id: 42 }).toJson()]);
   });
 
   it('rejects a change whose write failed while memory keeps it, and the next write stores it', async () => {
     await queue().add(op('1'));
-    device.documents.failNext = 1;
+    device.records.failNext = 1;
     await expect(queue().add(op('2'))).rejects.toThrow('disk full');
     expect(await queue().count()).toBe(2);
     await queue().save();
-    expect(stored()).toEqual([op('1').toJson(), op('2').toJson()]);
+    expect(await stored()).toEqual([op('1').toJson(), op('2').toJson()]);
+  });
+
+  it('tells its listeners of every change that landed', async () => {
+    const heard = vi.fn();
+    queue().onChange(heard);
+    await queue().add(op('1'));
+    device.records.failNext = 1;
+    await expect(queue().add(op('2'))).rejects.toThrow();
+    await queue().remove('1');
+    expect(heard).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps changes queued at the same moment in call order', async () => {
+    device.clock.fixedMs = 1_766_197_130_123;
+    await Promise.all(['a', 'b', 'c', 'd'].map((id) => queue().add(op(id))));
+    SyncQueue.resetForTests();
+    await queue().add(op('e'));
+    SyncQueue.resetForTests();
+    expect((await queue().all()).map((o) => o.id)).toEqual(['a', 'b', 'c', 'd', 'e']);
   });
 });
 
-describe('SyncQueue write coalescing', () => {
-  beforeEach(() => {
-    device.documents.writeDelayMs = 2;
+describe('SyncQueue of earlier versions', () => {
+  const earlier = [
+    op('1', 'createBook', { tempId: -1 }).toJson(),
+    new PendingOp('2', 'createEntry', {}, 4).toJson(),
+  ];
+
+  it('moves the whole-array document into records once, in order, and removes it', async () => {
+    device.documents.files.set(FILE, JSON.stringify(earlier));
+    expect((await queue().all()).map((o) => [o.id, o.account])).toEqual([
+      ['1', undefined],
+      ['2', 4],
+    ]);
+    expect(device.documents.files.has(FILE)).toBe(false);
+    expect(await stored()).toEqual(earlier);
+    // A document written again by an older version still running is not moved twice.
+    device.documents.files.set(FILE, JSON.stringify(earlier));
+    SyncQueue.resetForTests();
+    expect((await queue().all()).map((o) => o.id)).toEqual(['1', '2']);
   });
 
-  it('carries a burst of changes in few writes and ends with the last state', async () => {
-    const write = vi.spyOn(device.documents, 'write');
-    await queue().all();
-    const adds = Array.from({ length: 50 }, (_, i) => queue().add(op(`a${i}`)));
-    await Promise.all(adds);
-    const removes = Array.from({ length: 49 }, (_, i) => queue().remove(`a${i}`));
-    await Promise.all(removes);
-    expect(write.mock.calls.length).toBeLessThanOrEqual(4);
-    expect(stored()).toEqual([op('a49').toJson()]);
+  it('keeps the document when the move could not be written, and moves it at the next start', async () => {
+    device.documents.files.set(FILE, JSON.stringify(earlier));
+    device.records.failNext = 1;
+    await expect(queue().all()).rejects.toThrow('disk full');
+    expect(device.documents.files.get(FILE)).toBe(JSON.stringify(earlier));
+    SyncQueue.resetForTests();
+    expect((await queue().all()).map((o) => o.id)).toEqual(['1', '2']);
+  });
+});
+
+describe('SyncQueue in several contexts', () => {
+  /** Two tabs: one device's records, each with its own queue and channel. */
+  function twoTabs(): [SyncQueue, SyncQueue] {
+    const hub = new MemoryChannelHub();
+    const make = () => {
+      setPlatform({ ...device, channel: hub.channel() });
+      return SyncQueue.forAnotherContext();
+    };
+    return [make(), make()];
+  }
+  const heard = (q: SyncQueue) => new Promise<void>((resolve) => q.onChange(resolve));
+
+  it("lets neither tab overwrite what the other queued, and each learns of the other's changes", async () => {
+    const [a, b] = twoTabs();
+    await Promise.all([a.all(), b.all()]);
+    for (let i = 0; i < 10; i += 1) {
+      await a.add(op(`a${i}`));
+      await b.add(op(`b${i}`));
+    }
+    expect((await stored()).length).toBe(20);
+    await a.reload();
+    await b.reload();
+    expect((await a.all()).map((o) => o.id)).toEqual((await b.all()).map((o) => o.id));
+    const learnt = heard(a);
+    await b.remove('a3');
+    await learnt;
+    expect((await a.all()).map((o) => o.id)).not.toContain('a3');
+    expect(await a.count()).toBe(19);
   });
 
-  it('answers each caller only once a write holding its change has landed', async () => {
-    await queue().all();
-    const landed: string[][] = [];
-    const write = device.documents.write.bind(device.documents);
-    vi.spyOn(device.documents, 'write').mockImplementation(async (name, text) => {
-      await write(name, text);
-      landed.push((JSON.parse(text) as { id: string }[]).map((o) => o.id));
-    });
-    const check = (id: string) => () => expect(landed.some((ids) => ids.includes(id))).toBe(true);
-    await Promise.all(['1', '2', '3'].map((id) => queue().add(op(id)).then(check(id))));
-    expect(landed.length).toBeLessThan(3);
-  });
-
-  it('rejects the callers of a coalesced write that failed, and a later write recovers', async () => {
-    await queue().add(op('0'));
-    const write = device.documents.write.bind(device.documents);
-    let failures = 1;
-    vi.spyOn(device.documents, 'write').mockImplementation(async (name, text) => {
-      if (text.includes('"2"') && failures-- > 0) throw new Error('disk full');
-      return write(name, text);
-    });
-    const first = queue().add(op('1'));
-    const second = queue().add(op('2'));
-    const third = queue().add(op('3'));
-    await first;
-    await expect(second).rejects.toThrow('disk full');
-    await expect(third).rejects.toThrow('disk full');
-    expect(stored()).toEqual(['0', '1'].map((id) => op(id).toJson()));
-    await queue().remove('0');
-    expect(stored()).toEqual(['1', '2', '3'].map((id) => op(id).toJson()));
-  });
-
-  it('keeps the queue document apart from other documents of the local store', async () => {
-    await Promise.all([queue().add(op('1')), LocalStore.instance.writeJson('mirror_books', [1])]);
-    expect(await LocalStore.instance.readJson('mirror_books')).toEqual([1]);
-    expect(stored()).toEqual([op('1').toJson()]);
+  it('keeps its own objects, takes in place what the other changed, and keeps removals still to write', async () => {
+    const [a, b] = twoTabs();
+    await a.add(op('1', 'createEntry', { bookId: -1 }));
+    await a.add(op('2'));
+    await b.all();
+    const first = (await a.all())[0];
+    (await b.all())[0].data.bookId = 40;
+    await b.save();
+    (await a.all()).splice(1, 1);
+    await a.reload();
+    expect(await a.all()).toEqual([first]);
+    expect(first.data.bookId).toBe(40);
+    await a.save();
+    expect((await stored()).map((o) => o.id)).toEqual(['1']);
   });
 });
 

@@ -1,20 +1,30 @@
-import { platform } from '../platform';
+import { platform, type RecordWrite, type StoredRecord } from '../platform';
 import { LocalStore } from './LocalStore';
 import { PendingOp } from './PendingOp';
 
-const QUEUE_KEY = 'sync_queue';
-const noop = (): void => {};
+/** The queue's records: one per queued change, keyed by a sequence that sorts in queue order. */
+export const QUEUE_RECORDS = 'sync_queue';
+/** Facts about the device's data layout, such as documents of earlier versions already moved. */
+export const LAYOUT_RECORDS = 'layout';
+const DOCUMENT_MOVED = 'sync_queue_document_moved';
+/** Where earlier versions kept the whole queue as one JSON array. */
+const QUEUE_DOCUMENT = 'sync_queue';
+const QUEUE_CHANGED = 'queueChanged';
 
 /**
  * The one persistent queue of offline writes, shared by every state object;
  * each replays and removes only the operations of its own kinds.
  *
- * The stored document is the whole queue as a JSON array. Rewriting it for
- * every change would cost a replay of n operations n rewrites of a growing
- * array, so writes are coalesced: at most one write is landing, and every
- * change made meanwhile is carried by the single write that follows it, which
- * takes its snapshot only when it starts. A caller's promise settles with the
- * first write that contains its change.
+ * Each operation is its own record on the device, so queuing or finishing one
+ * writes that record only, however long the queue. In memory the queue is one
+ * shared list that owners change in place; a write compares the operations it
+ * is given (or, from `save()` without arguments, all of them) with what the
+ * device holds and commits the difference in one transaction. Commits run one
+ * after another in call order.
+ *
+ * Other tabs and the service worker keep queues of their own over the same
+ * records: every commit is announced, and the listeners re-read the records,
+ * keeping their own operation objects for the changes both know.
  */
 export class SyncQueue {
   private static _instance: SyncQueue | null = null;
@@ -25,13 +35,31 @@ export class SyncQueue {
 
   /** A fresh, unloaded queue for the next test. */
   static resetForTests(): void {
+    SyncQueue._instance?.stopListening();
     SyncQueue._instance = null;
+  }
+
+  /** A queue of another context (a tab) over the same device, as tests of several tabs need. */
+  static forAnotherContext(): SyncQueue {
+    return new SyncQueue();
   }
 
   private ops: PendingOp[] | null = null;
   private loading: Promise<PendingOp[]> | null = null;
-  private landing: Promise<void> | null = null;
-  private next: Promise<void> | null = null;
+  /** The record key of every operation that has one. */
+  private readonly keys = new WeakMap<PendingOp, string>();
+  /** What each record holds on the device, as far as this queue's commits go (its JSON). */
+  private readonly stored = new Map<string, string>();
+  private lastMicros = 0;
+  private chain: Promise<unknown> = Promise.resolve();
+  private readonly listeners = new Set<() => void>();
+  private readonly stopListening: () => void;
+
+  private constructor() {
+    this.stopListening = platform().channel.subscribe((message) => {
+      if (isQueueChanged(message) && this.ops) void this.reload().catch(() => undefined);
+    });
+  }
 
   /** The shared in-memory list, oldest first; iterate over a copy when removing while iterating. */
   all(): Promise<PendingOp[]> {
@@ -45,25 +73,50 @@ export class SyncQueue {
   async add(op: PendingOp): Promise<void> {
     const ops = await this.all();
     ops.push(op);
-    await this._persist();
+    await this.save([op]);
   }
 
-  /** Removes every operation with this id; the queue is written even when none matched. */
+  /** Removes every operation with this id. */
   async remove(id: string): Promise<void> {
     const ops = await this.all();
+    const removed = ops.filter((op) => op.id === id);
+    if (removed.length === 0) return;
     let kept = 0;
     for (const op of ops) if (op.id !== id) ops[kept++] = op;
     ops.length = kept;
-    await this._persist();
+    await this.save(removed);
   }
 
   async count(): Promise<number> {
     return (await this.all()).length;
   }
 
-  /** Writes changes made in place to operations' data; nothing to do before the queue is loaded. */
-  async save(): Promise<void> {
-    if (this.ops) await this._persist();
+  /**
+   * Writes what changed in memory: added, removed or changed in place. Given
+   * `touched`, only those operations are compared (each is written when it is
+   * queued and its data changed, removed when it has left the queue); without,
+   * every one is. `alongside` are records of a mirror that must land in the
+   * same transaction. Nothing to do before the queue is loaded.
+   */
+  save(touched?: Iterable<PendingOp>, alongside: readonly RecordWrite[] = []): Promise<void> {
+    const run = this.chain.then(() => this.commit(touched, alongside));
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Re-reads the records other contexts may have changed; resolves once memory matches the device. */
+  reload(): Promise<void> {
+    const run = this.chain.then(() => this.merge());
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Called after every change of the queue, made here or in another context. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
   }
 
   /** Microseconds since the epoch, "-", 8 hexadecimal digits. */
@@ -74,34 +127,192 @@ export class SyncQueue {
     return `${Math.floor(clock.nowMicros())}-${tail}`;
   }
 
-  /** Resolves once a write holding every change made so far has landed. */
-  _persist(): Promise<void> {
-    if (this.next) return this.next;
-    if (!this.landing) return this.write();
-    const after = this.landing;
-    this.next = after.then(() => {
-      this.next = null;
-      return this.write();
-    });
-    return this.next;
+  private async commit(
+    touched: Iterable<PendingOp> | undefined,
+    alongside: readonly RecordWrite[],
+  ): Promise<void> {
+    const ops = this.ops;
+    const writes: RecordWrite[] = [];
+    const before = new Map<string, string | undefined>();
+    const note = (key: string, json: string | undefined): void => {
+      if (!before.has(key)) before.set(key, this.stored.get(key));
+      if (json === undefined) this.stored.delete(key);
+      else this.stored.set(key, json);
+    };
+    if (ops) {
+      const candidates = touched ? [...new Set(touched)] : ops;
+      // A few touched operations are looked for from the end, where new ones are.
+      const queued = touched && candidates.length > 8 ? new Set(ops) : null;
+      const isQueued = (op: PendingOp): boolean => (queued ? queued.has(op) : ops.lastIndexOf(op) >= 0);
+      for (const op of candidates) {
+        if (touched && !isQueued(op)) {
+          const key = this.keys.get(op);
+          if (key !== undefined && this.stored.has(key)) {
+            writes.push({ type: 'remove', collection: QUEUE_RECORDS, key });
+            note(key, undefined);
+          }
+          continue;
+        }
+        const value = op.toJson();
+        const json = JSON.stringify(value);
+        const key = this.keyOf(op);
+        if (this.stored.get(key) === json) continue;
+        writes.push({ type: 'put', collection: QUEUE_RECORDS, key, value, ...groupOf(op) });
+        note(key, json);
+      }
+      if (!touched) {
+        const present = new Set(ops.map((op) => this.keys.get(op)));
+        for (const key of [...this.stored.keys()]) {
+          if (present.has(key)) continue;
+          writes.push({ type: 'remove', collection: QUEUE_RECORDS, key });
+          note(key, undefined);
+        }
+      }
+    }
+    if (writes.length === 0 && alongside.length === 0) return;
+    try {
+      await platform().records.commit([...writes, ...alongside]);
+    } catch (error) {
+      // Nothing of it landed: the next comparison must see the device as it still is.
+      for (const [key, json] of before) {
+        if (json === undefined) this.stored.delete(key);
+        else this.stored.set(key, json);
+      }
+      throw error;
+    }
+    if (writes.length > 0) {
+      platform().channel.post({ type: QUEUE_CHANGED });
+      this.changed();
+    }
   }
 
-  private write(): Promise<void> {
-    const json = (this.ops ?? []).map((op) => op.toJson());
-    const result = LocalStore.instance.writeJson(QUEUE_KEY, json);
-    const settled = result.then(noop, noop);
-    this.landing = settled;
-    void settled.then(() => {
-      if (this.landing === settled) this.landing = null;
-    });
-    return result;
+  private async merge(): Promise<void> {
+    const ops = this.ops;
+    if (!ops) return;
+    const rows = await platform().records.list(QUEUE_RECORDS);
+    const mine = new Map<string, PendingOp>();
+    const unsaved: PendingOp[] = [];
+    for (const op of ops) {
+      const key = this.keys.get(op);
+      if (key !== undefined && this.stored.has(key)) mine.set(key, op);
+      else unsaved.push(op);
+    }
+    const next: PendingOp[] = [];
+    let changed = false;
+    for (const row of rows) {
+      const key = String(row.key);
+      const json = JSON.stringify(row.value);
+      const known = this.stored.get(key);
+      const op = mine.get(key);
+      if (known !== undefined && !op) continue; // Taken out here; its removal is still to be written.
+      this.noteKey(key);
+      if (op) {
+        // Changed by another context while unchanged here: take its version.
+        if (known !== json && JSON.stringify(op.toJson()) === known) {
+          replaceData(op, PendingOp.fromJson(row.value));
+          changed = true;
+        }
+        next.push(op);
+      } else {
+        const fresh = PendingOp.fromJson(row.value);
+        this.keys.set(fresh, key);
+        next.push(fresh);
+        changed = true;
+      }
+      this.stored.set(key, json);
+    }
+    const onDevice = new Set(rows.map((r) => String(r.key)));
+    for (const key of mine.keys()) {
+      if (onDevice.has(key)) continue;
+      this.stored.delete(key);
+      changed = true;
+    }
+    ops.length = 0;
+    ops.push(...next, ...unsaved);
+    if (changed) this.changed();
   }
 
-  /** A missing or non-array document is an empty queue; a malformed entry fails the load. */
+  /**
+   * Reads the records; on the first start after an update, the whole-array
+   * document of earlier versions becomes records (with a note that it did,
+   * in the same transaction, so it is never moved twice) and then goes. A
+   * malformed operation fails the load and keeps the document.
+   */
   private async load(): Promise<PendingOp[]> {
-    const stored = await LocalStore.instance.readJson(QUEUE_KEY);
-    const ops = Array.isArray(stored) ? stored.map((entry) => PendingOp.fromJson(entry)) : [];
+    const records = platform().records;
+    let rows: StoredRecord[] = await records.list(QUEUE_RECORDS);
+    if (!(await records.get(LAYOUT_RECORDS, DOCUMENT_MOVED))) {
+      const doc = await LocalStore.instance.readJson(QUEUE_DOCUMENT);
+      const earlier = Array.isArray(doc) ? doc.map((entry) => PendingOp.fromJson(entry)) : [];
+      for (const row of rows) this.noteKey(String(row.key));
+      const moved: StoredRecord[] = earlier.map((op) => ({
+        key: this.nextKey(),
+        value: op.toJson(),
+        ...groupOf(op),
+      }));
+      await records.commit([
+        ...moved.map((r): RecordWrite => ({ type: 'put', collection: QUEUE_RECORDS, ...r })),
+        { type: 'put', collection: LAYOUT_RECORDS, key: DOCUMENT_MOVED, value: true },
+      ]);
+      rows = [...rows, ...moved];
+    }
+    // Gone once moved; a failure to remove it only leaves it to the next start.
+    await LocalStore.instance.remove(QUEUE_DOCUMENT).catch(() => undefined);
+    const ops = rows.map((row) => {
+      const op = PendingOp.fromJson(row.value);
+      const key = String(row.key);
+      this.keys.set(op, key);
+      this.stored.set(key, JSON.stringify(row.value));
+      this.noteKey(key);
+      return op;
+    });
     this.ops ??= ops;
     return this.ops;
   }
+
+  private keyOf(op: PendingOp): string {
+    let key = this.keys.get(op);
+    if (key === undefined) {
+      key = this.nextKey();
+      this.keys.set(op, key);
+    }
+    return key;
+  }
+
+  /**
+   * Keys sort in the order changes were queued: the time in microseconds,
+   * never lower than a key already seen, then random digits that keep two
+   * contexts queuing at the same moment apart.
+   */
+  private nextKey(): string {
+    const { clock, random } = platform();
+    this.lastMicros = Math.max(Math.floor(clock.nowMicros()), this.lastMicros + 1);
+    let tail = '';
+    for (let i = 0; i < 8; i += 1) tail += random.pseudoInt(16).toString(16);
+    return `${String(this.lastMicros).padStart(17, '0')}-${tail}`;
+  }
+
+  private noteKey(key: string): void {
+    const micros = Number(key.slice(0, 17));
+    if (Number.isSafeInteger(micros)) this.lastMicros = Math.max(this.lastMicros, micros);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function groupOf(op: PendingOp): { group?: number } {
+  return op.account === undefined ? {} : { group: op.account };
+}
+
+function replaceData(op: PendingOp, from: PendingOp): void {
+  for (const key of Object.keys(op.data)) delete op.data[key];
+  Object.assign(op.data, from.data);
+}
+
+function isQueueChanged(message: unknown): boolean {
+  return (
+    typeof message === 'object' && message !== null && (message as { type?: unknown }).type === QUEUE_CHANGED
+  );
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
-import type { MemoryDocuments } from '../platform/memory';
+import type { MemoryPlatform } from '../platform/memory';
 import { resetOfflineHelpers } from '../../test/support/offlineHelpers';
 import { AccountMirror } from './AccountMirror';
 import { AccountQueue } from './AccountQueue';
@@ -13,8 +13,6 @@ import { RefusalLog, refusalsMessage, type RefusedChange } from './RefusalLog';
 import { ReplayGuard } from './ReplayGuard';
 import { SyncQueue } from './SyncQueue';
 import { TempIds, lowestTempIdIn } from './TempIds';
-
-const docs = () => platform().documents as MemoryDocuments;
 
 beforeEach(() => {
   resetOfflineHelpers();
@@ -77,7 +75,7 @@ describe('AccountQueue', () => {
   });
 
   it('takes a change whose queue write failed out of memory as well', async () => {
-    docs().failNext = 1;
+    (platform() as MemoryPlatform).records.failNext = 1;
     await expect(AccountQueue.enqueue('createBook', { tempId: -1 })).rejects.toThrow();
     expect(await SyncQueue.instance.count()).toBe(0);
     await AccountQueue.enqueue('createBook', { tempId: -2 });

@@ -246,7 +246,10 @@ const device = fc.constantFrom('restart', 'diskFull').map((what) =>
     () => true,
     async (_m, w) => {
       if (what === 'restart') await w.restart();
-      else w.device.documents.failNext = 1;
+      else {
+        w.device.documents.failNext = 1;
+        w.device.records.failNext = 1;
+      }
     },
   ),
 );
@@ -342,6 +345,7 @@ async function settle(m: Model, w: OfflineWorld): Promise<void> {
   w.server.proxy.offline = false;
   w.server.proxy.clearFaults();
   w.device.documents.failNext = 0;
+  w.device.records.failNext = 0;
   for (let round = 0; round < 4 && (round === 0 || (await SyncQueue.instance.count()) > 0); round += 1) {
     for (const who of WHO) {
       await w.actAs(who);

@@ -12,16 +12,19 @@ import {
 } from './device';
 import { MemoryHttp } from './http';
 import { MemoryLocks } from './locks';
+import { MemoryChannelHub, MemoryRecords } from './records';
 import { MemoryDocuments, MemorySecureStore, MemoryTempFiles } from './storage';
 
 export * from './device';
 export * from './http';
 export * from './locks';
+export * from './records';
 export * from './storage';
 
 export interface MemoryPlatform extends Platform {
   secureStore: MemorySecureStore;
   documents: MemoryDocuments;
+  records: MemoryRecords;
   tempFiles: MemoryTempFiles;
   http: MemoryHttp;
   notifications: MemoryNotifications;
@@ -41,6 +44,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
   return {
     secureStore: new MemorySecureStore(),
     documents: new MemoryDocuments(),
+    records: new MemoryRecords(),
     tempFiles: new MemoryTempFiles(),
     http: new MemoryHttp(),
     notifications: new MemoryNotifications(),
@@ -53,6 +57,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     clock: new MemoryClock(),
     random: new MemoryRandom(),
     locks: new MemoryLocks(),
+    channel: new MemoryChannelHub().channel(),
     ...overrides,
   } as MemoryPlatform;
 }

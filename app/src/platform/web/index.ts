@@ -2,6 +2,7 @@ import type { Platform } from '../index';
 import { WebClock, WebHttp, WebRandom } from './device';
 import { WebGoogleSignIn } from './google';
 import { WebLifecycle } from './lifecycle';
+import { WebChannel } from './channel';
 import { WebLocks } from './locks';
 import { WebNotifications } from './notifications';
 import { WebScheduler } from './scheduler';
@@ -15,6 +16,7 @@ export function createWebPlatform(): Platform {
   return {
     secureStore: storage.secureStore,
     documents: storage.documents,
+    records: storage.records,
     tempFiles: storage.tempFiles,
     http: new WebHttp(),
     notifications: new WebNotifications(),
@@ -27,5 +29,6 @@ export function createWebPlatform(): Platform {
     clock: new WebClock(),
     random: new WebRandom(),
     locks: new WebLocks(),
+    channel: new WebChannel(),
   };
 }

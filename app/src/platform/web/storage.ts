@@ -1,6 +1,8 @@
 import { openDB } from 'idb';
 import type { DBSchema, IDBPDatabase } from 'idb';
 import type { DocumentsFolder, SecureStore, TempFile, TempFiles } from '../index';
+import type { RecordKey } from '../records';
+import { WebRecords } from './records';
 
 /** A secure-store value: AES-GCM ciphertext with its nonce. */
 interface SealedValue {
@@ -13,9 +15,18 @@ interface DeviceSchema extends DBSchema {
   secure: { key: string; value: SealedValue };
   documents: { key: string; value: string };
   temp: { key: string; value: TempFile };
+  records: { key: [string, RecordKey]; value: RecordRow; indexes: { group: [string, RecordKey] } };
 }
 
-type DeviceDb = IDBPDatabase<DeviceSchema>;
+/** A record of the record store: collection, key, group and value in one row. */
+export interface RecordRow {
+  c: string;
+  k: RecordKey;
+  g?: RecordKey;
+  v: unknown;
+}
+
+export type DeviceDb = IDBPDatabase<DeviceSchema>;
 
 export const DEVICE_DB_NAME = 'zemlo_device';
 const SECURE_KEY_ID = 'secure_store';
@@ -31,12 +42,18 @@ export class DeviceDatabase {
   constructor(readonly name: string = DEVICE_DB_NAME) {}
 
   open(): Promise<DeviceDb> {
-    this.opening ??= openDB<DeviceSchema>(this.name, 1, {
-      upgrade(db) {
-        db.createObjectStore('keys');
-        db.createObjectStore('secure');
-        db.createObjectStore('documents');
-        db.createObjectStore('temp');
+    this.opening ??= openDB<DeviceSchema>(this.name, 2, {
+      upgrade(db, oldVersion) {
+        if (oldVersion < 1) {
+          db.createObjectStore('keys');
+          db.createObjectStore('secure');
+          db.createObjectStore('documents');
+          db.createObjectStore('temp');
+        }
+        if (oldVersion < 2) {
+          const records = db.createObjectStore('records', { keyPath: ['c', 'k'] });
+          records.createIndex('group', ['c', 'g']);
+        }
       },
       // A newer version of the app in another tab or the worker wants to upgrade: let it.
       blocking: () => this.drop(),
@@ -183,17 +200,19 @@ export class WebTempFiles implements TempFiles {
   }
 }
 
-/** The three stores of one context over one shared connection. */
+/** The stores of one context over one shared connection. */
 export function createWebStorage(name: string = DEVICE_DB_NAME): {
   secureStore: WebSecureStore;
   documents: WebDocuments;
   tempFiles: WebTempFiles;
+  records: WebRecords;
 } {
   const database = new DeviceDatabase(name);
   return {
     secureStore: new WebSecureStore(database),
     documents: new WebDocuments(database),
     tempFiles: new WebTempFiles(database),
+    records: new WebRecords(database),
   };
 }
 

@@ -8,6 +8,7 @@ import {
   MemoryShareSheet,
 } from '../memory';
 import { WebClock, WebHttp, WebRandom } from './device';
+import { WebChannel } from './channel';
 import { WebLocks } from './locks';
 import { WebNotifications } from './notifications';
 import { createWebStorage } from './storage';
@@ -23,6 +24,7 @@ export function createWorkerPlatform(registration: ServiceWorkerRegistration): P
   return {
     secureStore: storage.secureStore,
     documents: storage.documents,
+    records: storage.records,
     tempFiles: storage.tempFiles,
     http: new WebHttp(),
     notifications: new WebNotifications(async () => registration),
@@ -35,5 +37,6 @@ export function createWorkerPlatform(registration: ServiceWorkerRegistration): P
     clock: new WebClock(),
     random: new WebRandom(),
     locks: new WebLocks(),
+    channel: new WebChannel(),
   };
 }
