@@ -18,6 +18,18 @@ export function sortEntries(list: readonly CashbookEntry[]): CashbookEntry[] {
   return [...list].sort(compareEntries);
 }
 
+/** The list with `entry` put in its place, without sorting the rest again. */
+export function insertSorted(list: readonly CashbookEntry[], entry: CashbookEntry): CashbookEntry[] {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (compareEntries(list[mid], entry) <= 0) low = mid + 1;
+    else high = mid;
+  }
+  return [...list.slice(0, low), entry, ...list.slice(low)];
+}
+
 /**
  * The books with one book's totals moved by an entry of `type` counted `sign`
  * times; that book becomes pending. An unknown book leaves the list as it is.

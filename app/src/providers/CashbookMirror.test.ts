@@ -7,7 +7,7 @@ import { AccountScope } from '../services/AccountScope';
 import { LocalStore } from '../services/LocalStore';
 import { ReplayGuard } from '../services/ReplayGuard';
 import { SyncQueue } from '../services/SyncQueue';
-import { CashbookProvider } from './CashbookProvider';
+import { CashbookProvider, ENTRY_RECORDS } from './CashbookProvider';
 
 let device: MemoryPlatform;
 let written: string[];
@@ -59,6 +59,8 @@ const mirrorDocs = () =>
     .map(keyOf)
     .filter((k) => k.startsWith('mirror_'))
     .sort();
+const entryRecords = async () =>
+  (await device.records.list(ENTRY_RECORDS)).map((r) => [r.key, r.group]).sort();
 const shown = (p: CashbookProvider) => p.books.map((b) => [b.id, p.entriesFor(b.id).map((e) => e.id)]);
 
 beforeEach(() => {
@@ -80,88 +82,74 @@ afterEach(async () => {
   for (const p of made.splice(0)) p.dispose();
 });
 
-describe('the per-book entries mirror', () => {
-  it('moves the single entries document of earlier versions into one per book, and keeps it if that fails', async () => {
+describe('the cashbook mirror of one record per entry', () => {
+  it('moves both document layouts of earlier versions into records once, and keeps them if that fails', async () => {
     await LocalStore.instance.writeJson('mirror_books.1', BOOKS);
     await LocalStore.instance.writeJson('mirror_entries.1', {
       '12': [entry(31, 12), entry(30, 12)],
       '-4': [entry(-5, -4)],
     });
-    await LocalStore.instance.writeJson('mirror_entries.2', { '8': [entry(80, 8)] });
+    // A book's own document is newer than the single one of the oldest layout.
+    await LocalStore.instance.writeJson('mirror_entries.1.12', [entry(32, 12), entry(31, 12), entry(30, 12)]);
     await LocalStore.instance.writeJson('mirror_entries.2.8', [entry(-9, 8)]);
     const before = mirrorDocs();
-    device.documents.failNext = 100;
+    device.records.failNext = 1;
     let p = await restart();
     expect(shown(p)).toEqual([
-      [12, [31, 30]],
+      [12, [32, 31, 30]],
       [-4, [-5]],
     ]);
     expect(mirrorDocs()).toEqual(before);
-    device.documents.failNext = 0;
-    await restart();
-    expect(mirrorDocs()).toEqual([
-      'mirror_books.1',
-      'mirror_entries.1.-4',
-      'mirror_entries.1.12',
-      'mirror_entries.2',
-      'mirror_entries.2.8',
+    p = await restart();
+    expect(mirrorDocs()).toEqual(['mirror_entries.2.8']);
+    expect(await entryRecords()).toEqual([
+      ['1:-5', '1:-4'],
+      ['1:30', '1:12'],
+      ['1:31', '1:12'],
+      ['1:32', '1:12'],
     ]);
     p = await restart();
     expect(shown(p)).toEqual([
-      [12, [31, 30]],
+      [12, [32, 31, 30]],
       [-4, [-5]],
     ]);
-    // Another account's per-book document holds a lower temporary id: the start-up scan finds it.
+    // Another account's document, not moved until that account signs in, still counts for temporary ids.
     await p.createBook('New');
     expect(p.books[0].id).toBe(-10);
   });
 
-  it("writes only the changed book's entries beside the books, and removes a deleted book's", async () => {
+  it("writes the changed entry and the books only, whatever the book holds, and removes a deleted book's", async () => {
     await LocalStore.instance.writeJson('mirror_books.1', BOOKS);
-    await LocalStore.instance.writeJson('mirror_entries.1.12', [entry(31, 12), entry(30, 12)]);
+    await LocalStore.instance.writeJson(
+      'mirror_entries.1.12',
+      Array.from({ length: 300 }, (_, i) => entry(1000 - i, 12)),
+    );
     await LocalStore.instance.writeJson('mirror_entries.1.-4', [entry(-5, -4)]);
     const p = await restart();
-    expect(written).toEqual([]);
+    let bytes = device.records.written;
     expect(await p.addEntry(12, 'in', 5, '', '2025-04-01')).toBe(true);
-    expect(written).toEqual(['mirror_entries.1.12', 'mirror_books.1']);
-    written = [];
+    const big = device.records.written - bytes;
+    bytes = device.records.written;
+    expect(await p.addEntry(-4, 'in', 5, '', '2025-04-01')).toBe(true);
+    const small = device.records.written - bytes;
+    expect(Math.abs(big - small)).toBeLessThan(10);
     expect(await p.deleteBook(-4)).toBe(true);
-    expect(written).toEqual(['mirror_books.1']);
-    expect(mirrorDocs()).toEqual(['mirror_books.1', 'mirror_entries.1.12']);
+    expect((await entryRecords()).filter(([, book]) => book === '1:-4')).toEqual([]);
     const again = await restart();
-    expect(shown(again)).toEqual([[12, [-6, 31, 30]]]);
-  });
-
-  it('reads a damaged book document as absent and keeps the other books', async () => {
-    await LocalStore.instance.writeJson('mirror_books.1', BOOKS);
-    await LocalStore.instance.writeJson('mirror_entries.1.12', [{ id: 'x' }]);
-    await LocalStore.instance.writeJson('mirror_entries.1.-4', [entry(-5, -4)]);
-    const p = await restart();
-    expect(shown(p)).toEqual([
-      [12, []],
-      [-4, [-5]],
+    expect(shown(again).map(([id, list]) => [id, (list as number[]).slice(0, 2)])).toEqual([
+      [12, [-6, 1000]],
     ]);
   });
 
-  it('puts back a book document written before the device refused the books document', async () => {
-    await LocalStore.instance.writeJson('mirror_books.1', BOOKS);
-    await LocalStore.instance.writeJson('mirror_entries.1.12', [entry(31, 12), entry(30, 12)]);
+  it('loses only a damaged record, and keeps the other entries', async () => {
     const p = await restart();
-    const write = device.documents.write.bind(device.documents);
-    let refuse = true;
-    device.documents.write = async (name, text) => {
-      if (refuse && name.includes('mirror_books')) {
-        refuse = false;
-        throw new Error('disk full');
-      }
-      return write(name, text);
-    };
-    expect(await p.addEntry(12, 'in', 5, '', '2025-04-01')).toBe(false);
-    expect(written).toEqual(['mirror_entries.1.12', 'mirror_entries.1.12', 'mirror_books.1']);
-    const again = await restart();
-    expect(shown(again)).toEqual([
-      [12, [31, 30]],
-      [-4, []],
+    await p.createBook('A');
+    await p.addEntry(-1, 'in', 5, '', '2025-04-01');
+    await p.addEntry(-1, 'in', 6, '', '2025-04-02');
+    await device.records.commit([
+      { type: 'put', collection: ENTRY_RECORDS, key: '1:-2', group: '1:-1', value: { id: 'x' } },
     ]);
+    const again = await restart();
+    expect(shown(again)).toEqual([[-1, [-3]]]);
   });
 });

@@ -1,98 +1,196 @@
 import type { Cashbook } from '../models/Cashbook';
-import type { CashbookEntry } from '../models/CashbookEntry';
-import { booksFrom, entriesFrom, entriesFromStore, type EntryLists } from '../models/cashbookLedger';
+import { CashbookEntry } from '../models/CashbookEntry';
+import {
+  booksFrom,
+  compareEntries,
+  entriesFrom,
+  entriesFromStore,
+  type EntryLists,
+} from '../models/cashbookLedger';
 import { isJsonMap } from '../models/jsonFields';
+import { platform, type RecordWrite } from '../platform';
 import { AccountMirror } from '../services/AccountMirror';
+import { TempIds } from '../services/TempIds';
 
+/** Documents of earlier versions, moved into records on first start. */
 export const MIRROR_BOOKS = 'mirror_books';
-/** Each book's entries under "mirror_entries.<account>.<book id>"; earlier versions kept all in "mirror_entries.<account>". */
 export const MIRROR_ENTRIES = 'mirror_entries';
+/** One record per account: its books, in display order. */
+export const BOOK_RECORDS = 'cashbook_books';
+/** One record per entry, keyed "<account>:<entry id>", indexed by "<account>:<book id>". */
+export const ENTRY_RECORDS = 'cashbook_entries';
 
-/** Stands for a document present on the device but unreadable: it equals no list held in memory. */
-const UNREADABLE: readonly CashbookEntry[] = Object.freeze([]);
+const entryKey = (account: number, id: number): string => `${account}:${id}`;
+const bookGroup = (account: number, bookId: number): string => `${account}:${bookId}`;
+
+/** Record writes not yet on the device, by what they write: a newer note replaces an older one. */
+export class MirrorWrites {
+  readonly byKey = new Map<string, RecordWrite>();
+
+  constructor(readonly account: number) {}
+
+  books(books: readonly Cashbook[]): void {
+    this.byKey.set('books', {
+      type: 'put',
+      collection: BOOK_RECORDS,
+      key: this.account,
+      value: books.map((b) => b.toStore()),
+    });
+  }
+
+  put(entry: CashbookEntry): void {
+    const key = entryKey(this.account, entry.id);
+    const group = bookGroup(this.account, entry.bookId);
+    this.byKey.set(key, { type: 'put', collection: ENTRY_RECORDS, key, group, value: entry.toStore() });
+  }
+
+  remove(entryId: number): void {
+    const key = entryKey(this.account, entryId);
+    this.byKey.set(key, { type: 'remove', collection: ENTRY_RECORDS, key });
+  }
+
+  /** What a whole new picture changes: entries that differ or are gone; equal ones are not written again. */
+  replace(before: EntryLists, after: EntryLists): void {
+    const old = new Map<number, string>();
+    for (const list of before.values()) for (const e of list) old.set(e.id, JSON.stringify(e.toStore()));
+    for (const list of after.values()) {
+      for (const e of list) {
+        if (old.get(e.id) !== JSON.stringify(e.toStore())) this.put(e);
+        old.delete(e.id);
+      }
+    }
+    for (const id of old.keys()) this.remove(id);
+  }
+
+  /** Takes `later`'s notes over these. */
+  merge(later: MirrorWrites): void {
+    for (const [key, write] of later.byKey) this.byKey.set(key, write);
+  }
+}
 
 /**
  * The device's copy of one account's books and entries: the books in one
- * document and each book's entries in a document of its own, so a change to
- * one book rewrites that book's entries and the small books document only.
- *
- * What each entries document holds is remembered as the very list last written
- * (or read). The provider replaces a book's list whenever it changes, never
- * editing one in place, so a list that is not the remembered one is exactly a
- * book whose document is stale, and a remembered book missing from memory is
- * one whose document must go.
+ * record and every entry in a record of its own, indexed by its book, so a
+ * change writes the entries it touches and the small books record, whatever
+ * the book holds. The notes of changes made in the background (id exchanges,
+ * pulls) wait in `pending` and land with the next queue write.
  */
 export class CashbookMirror {
   private account: number | null = null;
-  private onDevice = new Map<number, readonly CashbookEntry[]>();
-  /** The single entries document of earlier versions is still on the device. */
-  private legacy = false;
+  pending: MirrorWrites | null = null;
+
+  /** A set of notes for one change of the current account; null without an account. */
+  notes(): MirrorWrites | null {
+    return this.account === null ? null : new MirrorWrites(this.account);
+  }
+
+  /** Keeps background notes until the next write takes them. */
+  defer(notes: MirrorWrites): void {
+    if (notes.account !== this.account) return;
+    if (this.pending) this.pending.merge(notes);
+    else this.pending = notes;
+  }
 
   /**
-   * The account's books and, for each, its entries when its document reads;
-   * a damaged document reads as absent. Lists found only in the single
-   * document of earlier versions are taken from there, and `migrated` asks
-   * for a save that writes them per book and removes that document. A book's
-   * own document is newer than the single one whenever both exist.
+   * The pending notes, merged with `more`, as writes; `landed` forgets the
+   * pending notes they carried, unless a newer note replaced one meanwhile.
    */
-  async load(account: number | null): Promise<{ books: Cashbook[]; entries: EntryLists; migrated: boolean }> {
+  take(more?: MirrorWrites | null): { writes: RecordWrite[]; landed: () => void } {
+    const pending = this.pending;
+    const taken = new Map(pending?.byKey ?? []);
+    for (const [key, write] of more?.byKey ?? []) taken.set(key, write);
+    return {
+      writes: [...taken.values()],
+      landed: () => {
+        if (!pending) return;
+        for (const [key, write] of taken) if (pending.byKey.get(key) === write) pending.byKey.delete(key);
+      },
+    };
+  }
+
+  /** Writes the pending notes alone; rejects when the device refused them (they stay pending). */
+  async flush(): Promise<void> {
+    const { writes, landed } = this.take();
+    if (writes.length === 0) return;
+    await platform().records.commit(writes);
+    landed();
+  }
+
+  /**
+   * The account's books and each book's entries. On the first start after
+   * an update the documents of earlier versions are read instead, their
+   * picture written as records in one transaction, and the documents removed.
+   */
+  async load(account: number | null): Promise<{ books: Cashbook[]; entries: EntryLists }> {
     this.account = account;
-    this.onDevice = new Map();
-    const booksDoc = await AccountMirror.read(MIRROR_BOOKS, account);
-    const books = (Array.isArray(booksDoc) ? attempt(() => booksFrom(booksDoc)) : undefined) ?? [];
-    const single = await AccountMirror.read(MIRROR_ENTRIES, account);
-    this.legacy = single !== undefined;
-    const earlier = isJsonMap(single) ? attempt(() => entriesFromStore(single)) : undefined;
+    this.pending = null;
+    if (account === null) return { books: [], entries: new Map() };
+    const records = platform().records;
+    const stored = await records.get(BOOK_RECORDS, account);
+    if (!stored) return this.moveDocuments(account);
+    const books =
+      (Array.isArray(stored.value) ? attempt(() => booksFrom(stored.value as unknown[])) : undefined) ?? [];
     const entries: EntryLists = new Map();
     for (const book of books) {
-      const doc = await AccountMirror.read(MIRROR_ENTRIES, account, book.id);
-      const list = Array.isArray(doc) ? attempt(() => entriesFrom(doc)) : undefined;
-      if (list) {
-        entries.set(book.id, list);
-        this.onDevice.set(book.id, list);
-      } else {
-        if (doc !== undefined) this.onDevice.set(book.id, UNREADABLE);
-        const old = earlier?.get(book.id);
-        if (old) entries.set(book.id, old);
+      const rows = await records.group(ENTRY_RECORDS, bookGroup(account, book.id));
+      const list: CashbookEntry[] = [];
+      for (const row of rows) {
+        // A damaged record loses that entry only; the next pull brings it back.
+        const e = attempt(() =>
+          CashbookEntry.fromJson(isJsonMap(row.value) ? row.value : {}, { bookId: book.id }),
+        );
+        if (e) list.push(e);
       }
+      TempIds.instance.noteSeen(rows.map((r) => r.value));
+      entries.set(book.id, list.sort(compareEntries));
     }
-    return { books, entries, migrated: this.legacy };
+    return { books, entries };
   }
 
-  /**
-   * Writes the entries of every book whose list changed since it was last
-   * written, then the books, then removes the documents of books that are
-   * gone: the books document never names a book whose entries are not yet
-   * written. Rejects at the first write the device refuses; what was written
-   * before it is remembered, so the next save writes only what is still stale.
-   */
-  async save(books: readonly Cashbook[], entries: EntryLists): Promise<void> {
-    const account = this.account;
-    for (const [bookId, list] of entries) {
-      if (this.onDevice.get(bookId) === list) continue;
-      await AccountMirror.write(
-        MIRROR_ENTRIES,
-        account,
-        list.map((e) => e.toStore()),
-        bookId,
-      );
-      this.onDevice.set(bookId, list);
+  private async moveDocuments(account: number): Promise<{ books: Cashbook[]; entries: EntryLists }> {
+    const { books, entries, documents } = await readDocuments(account);
+    const notes = new MirrorWrites(account);
+    notes.books(books);
+    for (const list of entries.values()) for (const e of list) notes.put(e);
+    try {
+      await platform().records.commit([...notes.byKey.values()]);
+    } catch {
+      // Shown from the documents; the move is tried again at the next start.
+      return { books, entries };
     }
-    await AccountMirror.write(
-      MIRROR_BOOKS,
-      account,
-      books.map((b) => b.toStore()),
-    );
-    for (const bookId of [...this.onDevice.keys()]) {
-      if (entries.has(bookId)) continue;
-      await AccountMirror.remove(MIRROR_ENTRIES, account, bookId);
-      this.onDevice.delete(bookId);
-    }
-    if (this.legacy) {
-      await AccountMirror.remove(MIRROR_ENTRIES, account);
-      this.legacy = false;
-    }
+    for (const [base, part] of documents)
+      await AccountMirror.remove(base, account, part).catch(() => undefined);
+    return { books, entries };
   }
+}
+
+/**
+ * The layouts of earlier versions: the books in "mirror_books.<account>",
+ * each book's entries in "mirror_entries.<account>.<book id>", and before
+ * that all entries in "mirror_entries.<account>" (a book's own document is
+ * newer). A damaged document reads as absent.
+ */
+async function readDocuments(account: number): Promise<{
+  books: Cashbook[];
+  entries: EntryLists;
+  documents: Array<[string, number | undefined]>;
+}> {
+  const documents: Array<[string, number | undefined]> = [];
+  const booksDoc = await AccountMirror.read(MIRROR_BOOKS, account);
+  if (booksDoc !== undefined) documents.push([MIRROR_BOOKS, undefined]);
+  const books = (Array.isArray(booksDoc) ? attempt(() => booksFrom(booksDoc)) : undefined) ?? [];
+  const single = await AccountMirror.read(MIRROR_ENTRIES, account);
+  if (single !== undefined) documents.push([MIRROR_ENTRIES, undefined]);
+  const earlier = isJsonMap(single) ? attempt(() => entriesFromStore(single)) : undefined;
+  const entries: EntryLists = new Map();
+  for (const book of books) {
+    const doc = await AccountMirror.read(MIRROR_ENTRIES, account, book.id);
+    if (doc !== undefined) documents.push([MIRROR_ENTRIES, book.id]);
+    const list =
+      (Array.isArray(doc) ? attempt(() => entriesFrom(doc, book.id)) : undefined) ?? earlier?.get(book.id);
+    if (list) entries.set(book.id, list);
+  }
+  return { books, entries, documents };
 }
 
 function attempt<T>(read: () => T): T | undefined {

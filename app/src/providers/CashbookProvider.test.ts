@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeApi, ok, type Answer } from '../../test/support/fakeApi';
 import { FakeCashbookServer } from '../../test/support/fakeCashbookServer';
 import { resetOfflineHelpers } from '../../test/support/offlineHelpers';
@@ -11,7 +11,7 @@ import { PendingOp } from '../services/PendingOp';
 import { ReplayGuard } from '../services/ReplayGuard';
 import { SyncQueue } from '../services/SyncQueue';
 import { TempIds } from '../services/TempIds';
-import { CashbookProvider, DEVICE_WRITE_FAILED } from './CashbookProvider';
+import { BOOK_RECORDS, CashbookProvider, DEVICE_WRITE_FAILED, ENTRY_RECORDS } from './CashbookProvider';
 
 let api: FakeApi;
 let server: FakeCashbookServer;
@@ -33,12 +33,8 @@ async function idle(): Promise<void> {
 }
 
 const queued = async () => (await SyncQueue.instance.all()).map((op) => [op.kind, op.data] as const);
-/** The mirror documents on the device, by key. */
-const mirrorDocs = () =>
-  [...device.documents.files.keys()]
-    .map((name) => name.replace(/^zemlo_offline\/(.*)\.json$/, '$1'))
-    .filter((key) => key.startsWith('mirror_'))
-    .sort();
+/** The mirror's entry records on the device: key and book. */
+const mirrorRecords = async () => (await device.records.list(ENTRY_RECORDS)).map((r) => [r.key, r.group]);
 const sentPaths = () => api.sent.filter((r) => r.method === 'POST').map((r) => r.path);
 
 beforeEach(async () => {
@@ -162,24 +158,20 @@ describe('local changes', () => {
   it('reports a change the device could not keep as failed and leaves nothing behind', async () => {
     const p = provider();
     await p.createBook('Kept');
-    device.documents.failNext = 1;
+    device.records.failNext = 1;
     expect(await p.createBook('Lost')).toBe(false);
     expect(p.error).toBe(DEVICE_WRITE_FAILED);
     expect(p.books.map((b) => b.name)).toEqual(['Kept']);
     expect((await queued()).map(([, d]) => d.name)).toEqual(['Kept']);
-    // the mirror write fails after the queue took the change: both go back
-    device.documents.failNext = 0;
-    const realWrite = device.documents.write.bind(device.documents);
-    device.documents.write = async (name, text) => {
-      if (name.includes('mirror_entries')) throw new Error('disk full');
-      return realWrite(name, text);
-    };
+    // The queue and the mirror are one write: neither keeps the entry.
+    device.records.failNext = 1;
     expect(await p.addEntry(p.books[0].id, 'in', 1, '', '2024-01-01')).toBe(false);
-    device.documents.write = realWrite;
     expect(p.entriesFor(p.books[0].id)).toEqual([]);
+    expect(p.books[0].totalIn).toBe(0);
     SyncQueue.resetForTests();
     LocalStore.resetForTests();
     expect((await queued()).map(([k]) => k)).toEqual(['createBook']);
+    expect(await mirrorRecords()).toEqual([]);
   });
 
   it('starts temporary ids below those a previous run left on the device', async () => {
@@ -218,8 +210,11 @@ describe('synchronisation', () => {
     expect(store.headers['Idempotency-Key']).toMatch(/^f_/);
     expect(p.books.map((b) => [b.id, b.totalIn, b.entryCount, b.pending])).toEqual([[40, 70, 1, false]]);
     expect(p.entriesFor(40).map((e) => [e.id, e.bookId, e.pending])).toEqual([[900, 40, false]]);
-    // The temporary book's entries document went with its id.
-    expect(mirrorDocs()).toEqual(['mirror_books.1', 'mirror_entries.1.40']);
+    // The entry's record went with its id, under the book's.
+    expect(await mirrorRecords()).toEqual([['1:900', '1:40']]);
+    expect(((await device.records.get(BOOK_RECORDS, 1))?.value as { id: number }[]).map((b) => b.id)).toEqual(
+      [40],
+    );
     expect(await queued()).toEqual([]);
   });
 
@@ -374,4 +369,23 @@ it('counts only the acting account in the queue helpers', async () => {
   await p.loadBooks();
   await idle();
   expect([p.pendingCount, p.heldCount]).toEqual([0, 1]);
+});
+
+describe("the banner's count", () => {
+  it('follows every queued change of the account, of every kind, as soon as it is queued or sent', async () => {
+    api.offline = true;
+    const p = provider();
+    await p.loadBooks();
+    await p.createBook('A');
+    await idle();
+    expect(p.pendingCount).toBe(1);
+    // Changes queued by the other state objects, with no cashbook call in between.
+    await AccountQueue.enqueue('createDeposit', { tempId: -7, idemKey: 'k1' });
+    await AccountQueue.enqueue('saveEntry', { entry_date: '2024-01-01', idemKey: 'k2' });
+    await AccountQueue.enqueue('createLoan', { tempId: -8 }, { account: 2 });
+    await vi.waitFor(() => expect([p.pendingCount, p.heldCount]).toEqual([3, 1]));
+    const [deposit] = await AccountQueue.own(1, new Set(['createDeposit']));
+    await SyncQueue.instance.remove(deposit.id);
+    await vi.waitFor(() => expect(p.pendingCount).toBe(2));
+  });
 });

@@ -3,6 +3,7 @@ import { CashbookEntry } from '../models/CashbookEntry';
 import {
   applyBookTotalsDelta,
   bookIdOfEntry,
+  insertSorted,
   remapBook,
   remapEntry,
   sortEntries,
@@ -22,7 +23,7 @@ import { ReplayGuard } from '../services/ReplayGuard';
 import { SubmissionKey } from '../services/SubmissionKey';
 import { SyncQueue } from '../services/SyncQueue';
 import { TempIds } from '../services/TempIds';
-import { CashbookMirror } from './CashbookMirror';
+import { CashbookMirror, type MirrorWrites } from './CashbookMirror';
 import { ChangeNotifier } from './ChangeNotifier';
 import { exchangeQueuedIds, fetchAllBooks } from './cashbookServer';
 
@@ -33,7 +34,7 @@ export const CASHBOOK_KINDS: ReadonlySet<string> = new Set([
   'updateEntry',
   'deleteEntry',
 ]);
-export { MIRROR_BOOKS, MIRROR_ENTRIES } from './CashbookMirror';
+export { BOOK_RECORDS, ENTRY_RECORDS, MIRROR_BOOKS, MIRROR_ENTRIES } from './CashbookMirror';
 export const RETRY_INTERVAL_MS = 20_000;
 export const DEVICE_WRITE_FAILED = 'Could not save the change on this device.';
 export const NO_ACCOUNT = 'Sign in to make changes.';
@@ -65,7 +66,6 @@ export class CashbookProvider extends ChangeNotifier {
   /** The account whose books are in memory, and whether its mirror has been read. */
   private _account: number | null = null;
   private _mirrorLoaded = false;
-  private _mirrorDirty = false;
   /** Bumped by every local change, so a pull that overlapped one is not applied over it. */
   private _changes = 0;
   /**
@@ -90,6 +90,8 @@ export class CashbookProvider extends ChangeNotifier {
     this.stopListening = [
       AccountScope.instance.onChange(() => void this._ensureAccount()),
       RefusalLog.instance.onChange(() => void this._recount()),
+      // Every queue change of any kind, here or in another tab, moves the banner's count at once.
+      SyncQueue.instance.onChange(() => void this._recount()),
     ];
   }
 
@@ -112,11 +114,12 @@ export class CashbookProvider extends ChangeNotifier {
   }
 
   deleteBook(bookId: number): Promise<boolean> {
-    return this._mutate(async (edit) => {
+    return this._mutate(async (edit, notes) => {
       const id = this._current(bookId);
       const entryIds = new Set(this.entriesFor(id).map((e) => e.id));
       this.books = this.books.filter((b) => b.id !== id);
       this._entries.delete(id);
+      for (const entryId of entryIds) notes.remove(entryId);
       // Changes queued for the book's entries are moot once the book is gone.
       await edit.withdraw(
         (op) =>
@@ -132,11 +135,12 @@ export class CashbookProvider extends ChangeNotifier {
   }
 
   addEntry(bookId: number, type: string, amount: number, note: string, date: string): Promise<boolean> {
-    return this._mutate(async (edit) => {
+    return this._mutate(async (edit, notes) => {
       const book = this._current(bookId);
       const t = await TempIds.instance.next();
       const entry = new CashbookEntry(t, book, date, type, amount, note, true);
-      this._entries.set(book, sortEntries([entry, ...this.entriesFor(book)]));
+      this._entries.set(book, insertSorted(this.entriesFor(book), entry));
+      notes.put(entry);
       this.books = applyBookTotalsDelta(this.books, book, type, 1, amount);
       const idemKey = SubmissionKey.create();
       const op = await edit.append('createEntry', {
@@ -153,12 +157,13 @@ export class CashbookProvider extends ChangeNotifier {
   }
 
   updateEntry(entryId: number, type: string, amount: number, note: string, date: string): Promise<boolean> {
-    return this._mutate(async (edit) => {
+    return this._mutate(async (edit, notes) => {
       const id = this._current(entryId);
       const bookId = bookIdOfEntry(this._entries, id);
       if (bookId !== null) {
         const old = this.entriesFor(bookId).find((e) => e.id === id) as CashbookEntry;
         const next = new CashbookEntry(id, bookId, date, type, amount, note, true);
+        notes.put(next);
         this.books = applyBookTotalsDelta(this.books, bookId, old.type, -1, old.amount);
         this._entries.set(bookId, sortEntries(this.entriesFor(bookId).map((e) => (e === old ? next : e))));
         this.books = applyBookTotalsDelta(this.books, bookId, type, 1, amount);
@@ -173,11 +178,12 @@ export class CashbookProvider extends ChangeNotifier {
   }
 
   deleteEntry(entryId: number): Promise<boolean> {
-    return this._mutate(async (edit) => {
+    return this._mutate(async (edit, notes) => {
       const id = this._current(entryId);
       const bookId = bookIdOfEntry(this._entries, id);
       if (bookId !== null) {
         const old = this.entriesFor(bookId).find((e) => e.id === id) as CashbookEntry;
+        notes.remove(id);
         this.books = applyBookTotalsDelta(this.books, bookId, old.type, -1, old.amount);
         this._entries.set(
           bookId,
@@ -236,14 +242,14 @@ export class CashbookProvider extends ChangeNotifier {
     const report = await replayOwnOps({
       kinds: CASHBOOK_KINDS,
       send: (op) => this._replay(op),
-      beforeFlush: () => this._flushMirror(),
+      alongside: () => this.mirror.take(),
       // The server refuses a deletion only when the record is gone already, which is what was asked.
       quietRefusal: (op) => op.kind === 'deleteBook' || op.kind === 'deleteEntry',
     });
     if (report.outcome === 'done' && account !== null && (await AccountQueue.countOwn(account)) === 0) {
       await this._pullFromServer(account).catch(() => undefined);
     }
-    await this._flushMirror().catch(() => undefined);
+    await this._flushMirror();
   }
 
   /** Sends one operation; a creation's answer must carry the new integer id. */
@@ -314,25 +320,31 @@ export class CashbookProvider extends ChangeNotifier {
   private async _exchange(op: PendingOp, realId: number): Promise<void> {
     const tempId = op.data.tempId as number;
     const isBook = op.kind === 'createBook';
-    if (this._account === op.account) {
-      if (isBook)
+    const notes = this.mirror.notes();
+    if (this._account === op.account && notes) {
+      if (isBook) {
         ({ books: this.books, entries: this._entries } = remapBook(
           this.books,
           this._entries,
           tempId,
           realId,
         ));
-      else this._entries = remapEntry(this._entries, tempId, realId);
+        notes.books(this.books);
+        for (const e of this.entriesFor(realId)) notes.put(e);
+      } else {
+        const bookId = bookIdOfEntry(this._entries, tempId);
+        this._entries = remapEntry(this._entries, tempId, realId);
+        notes.remove(tempId);
+        const moved = bookId === null ? undefined : this.entriesFor(bookId).find((e) => e.id === realId);
+        if (moved) notes.put(moved);
+      }
       this._exchanged.set(tempId, realId);
-      this._mirrorDirty = true;
+      this.mirror.defer(notes);
     }
-    exchangeQueuedIds(
-      await SyncQueue.instance.all(),
-      op.account,
-      isBook ? 'createBook' : 'createEntry',
-      tempId,
-      realId,
-    );
+    const queue = SyncQueue.instance;
+    const kind = isBook ? 'createBook' : 'createEntry';
+    for (const q of exchangeQueuedIds(await queue.all(), op.account, kind, tempId, realId))
+      queue.markChanged(q);
   }
 
   private async _pullFromServer(account: number): Promise<void> {
@@ -341,10 +353,13 @@ export class CashbookProvider extends ChangeNotifier {
     await this.lock.run(async () => {
       // A change made meanwhile is newer than this pull; the next pass pulls again.
       if (this._changes !== changesBefore || this._account !== account) return;
+      const notes = this.mirror.notes();
+      notes?.books(books);
+      notes?.replace(this._entries, entries);
       this.books = books;
       this._entries = entries;
-      this._mirrorDirty = true;
-      await this._saveMirror().catch(() => undefined);
+      if (notes) this.mirror.defer(notes);
+      await this.mirror.flush().catch(() => undefined);
     });
   }
 
@@ -353,22 +368,25 @@ export class CashbookProvider extends ChangeNotifier {
    * refuses a write, memory and queue go back to what they were and the
    * change reports failure.
    */
-  private _mutate(change: (edit: QueueEdit) => Promise<void>): Promise<boolean> {
+  private _mutate(change: (edit: QueueEdit, notes: MirrorWrites) => Promise<void>): Promise<boolean> {
     return this.lock.run(async () => {
       const account = AccountScope.instance.userId;
       if (account === null || this.disposed) return this._failed(NO_ACCOUNT);
       await this._switchTo(account);
       const before = { books: this.books, entries: new Map(this._entries) };
       const edit = new QueueEdit(account);
+      const notes = this.mirror.notes() as MirrorWrites;
       try {
-        await change(edit);
-        await edit.commit();
-        await this._saveMirror();
+        await change(edit, notes);
+        notes.books(this.books);
+        // The queue and the mirror land in one transaction, with what the background left pending.
+        const { writes, landed } = this.mirror.take(notes);
+        await edit.commit(writes);
+        landed();
       } catch {
         this.books = before.books;
         this._entries = before.entries;
         await edit.rollback();
-        await this._saveMirror().catch(() => undefined);
         return this._failed(DEVICE_WRITE_FAILED);
       }
       this._changes += 1;
@@ -404,36 +422,21 @@ export class CashbookProvider extends ChangeNotifier {
   /** Shows `account` its own mirror; what the previous account still had unsaved is written first. */
   private async _switchTo(account: number | null): Promise<void> {
     if (account === this._account && this._mirrorLoaded) return;
-    if (this._mirrorDirty) await this._saveMirror().catch(() => undefined);
+    await this.mirror.flush().catch(() => undefined);
     this._account = account;
     this._changes += 1;
     this.books = [];
     this._entries = new Map();
-    this._mirrorDirty = false;
-    const { books, entries, migrated } = await this.mirror.load(account);
+    const { books, entries } = await this.mirror.load(account);
     this.books = books;
     this._entries = entries;
     this._mirrorLoaded = true;
-    if (migrated) {
-      // The single entries document of earlier versions goes once its lists are kept per book;
-      // until then it stays, and the next save tries again.
-      this._mirrorDirty = true;
-      await this._saveMirror().catch(() => undefined);
-    }
     await this._recount();
   }
 
-  private async _saveMirror(): Promise<void> {
-    if (this._account === null) return;
-    await this.mirror.save(this.books, this._entries);
-    this._mirrorDirty = false;
-  }
-
-  /** Rejects when the device refused the write, so the queue is not written ahead of the mirror. */
+  /** What the background left pending; a failure keeps it for the next write. */
   private _flushMirror(): Promise<void> {
-    return this.lock.run(async () => {
-      if (this._mirrorDirty) await this._saveMirror();
-    });
+    return this.lock.run(() => this.mirror.flush().catch(() => undefined));
   }
 
   private async _recount(): Promise<void> {

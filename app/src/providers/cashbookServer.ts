@@ -43,14 +43,18 @@ export function exchangeQueuedIds(
   created: 'createBook' | 'createEntry',
   tempId: number,
   realId: number,
-): void {
+): PendingOp[] {
+  const changed: PendingOp[] = [];
   for (const q of ops) {
     if (q.account !== account) continue;
-    if (created === 'createBook') {
-      if (q.kind === 'createEntry' && q.data.bookId === tempId) q.data.bookId = realId;
-      if (q.kind === 'deleteBook' && q.data.id === tempId) q.data.id = realId;
-    } else if ((q.kind === 'updateEntry' || q.kind === 'deleteEntry') && q.data.id === tempId) {
-      q.data.id = realId;
-    }
+    const key =
+      created === 'createBook'
+        ? (q.kind === 'createEntry' && q.data.bookId === tempId && 'bookId') ||
+          (q.kind === 'deleteBook' && q.data.id === tempId && 'id')
+        : (q.kind === 'updateEntry' || q.kind === 'deleteEntry') && q.data.id === tempId && 'id';
+    if (!key) continue;
+    q.data[key] = realId;
+    changed.push(q);
   }
+  return changed;
 }

@@ -1,3 +1,4 @@
+import type { RecordWrite } from '../platform';
 import { PendingOp, type OpData } from './PendingOp';
 import { SyncQueue } from './SyncQueue';
 
@@ -10,6 +11,7 @@ import { SyncQueue } from './SyncQueue';
 export class QueueEdit {
   private readonly undo: Array<(ops: PendingOp[]) => void> = [];
   private touched = false;
+  private readonly ops = new Set<PendingOp>();
 
   constructor(private readonly account: number) {}
 
@@ -20,6 +22,7 @@ export class QueueEdit {
     const ops = await queue.all();
     ops.push(op);
     this.touched = true;
+    this.ops.add(op);
     this.undo.push((list) => {
       const at = list.indexOf(op);
       if (at >= 0) list.splice(at, 1);
@@ -37,6 +40,7 @@ export class QueueEdit {
     for (let k = taken.length - 1; k >= 0; k -= 1) ops.splice(taken[k][0], 1);
     if (taken.length > 0) {
       this.touched = true;
+      for (const [, op] of taken) this.ops.add(op);
       this.undo.push((list) => {
         for (const [at, op] of taken) list.splice(Math.min(at, list.length), 0, op);
       });
@@ -51,6 +55,7 @@ export class QueueEdit {
     const before = { ...op.data };
     Object.assign(op.data, values);
     this.touched = true;
+    this.ops.add(op);
     this.undo.push(() => {
       for (const key of Object.keys(op.data)) delete op.data[key];
       Object.assign(op.data, before);
@@ -58,9 +63,9 @@ export class QueueEdit {
     return true;
   }
 
-  /** Writes the queue; rejects when the device did not take it. */
-  async commit(): Promise<void> {
-    if (this.touched) await SyncQueue.instance.save();
+  /** Writes the changed operations, with `alongside` (a mirror's records) in the same transaction; rejects when the device did not take it. */
+  async commit(alongside: readonly RecordWrite[] = []): Promise<void> {
+    if (this.touched || alongside.length > 0) await SyncQueue.instance.save(this.ops, alongside);
   }
 
   /** Undoes every change in memory, newest first, and writes the queue back as far as the device allows. */

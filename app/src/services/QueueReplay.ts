@@ -1,4 +1,4 @@
-import { platform } from '../platform';
+import type { RecordWrite } from '../platform';
 import { ApiException, OfflineException } from './ApiClient';
 import { AccountQueue } from './AccountQueue';
 import { AccountScope } from './AccountScope';
@@ -65,11 +65,18 @@ export interface ReplayOptions {
   /** Runs after a refusal has been logged and the operation dropped. */
   onRefused?: (op: PendingOp, reason: string) => void | Promise<void>;
   /**
-   * Runs before each write of the queue: a state object writes its mirrors
-   * here, so the device never holds a queue newer than its mirrors (an id
-   * exchange must reach the mirror before the creation leaves the queue).
+   * Records of a mirror to write in the same transaction as each queue
+   * write, so the device never holds a queue newer than its mirrors (an id
+   * exchange reaches the mirror as the creation leaves the queue); `landed`
+   * runs once they are on the device.
    */
-  beforeFlush?: () => Promise<void>;
+  alongside?: () => MirrorWrite;
+}
+
+/** Mirror records that go with a queue write. */
+export interface MirrorWrite {
+  writes: RecordWrite[];
+  landed: () => void;
 }
 
 /**
@@ -85,7 +92,7 @@ export interface ReplayOptions {
  * at once.
  */
 export async function replayOwnOps(options: ReplayOptions): Promise<ReplayReport> {
-  const flusher = new QueueFlusher(options.beforeFlush);
+  const flusher = new QueueFlusher(options.alongside);
   try {
     return await replayLoop(options, flusher);
   } finally {
@@ -105,7 +112,6 @@ async function replayLoop(
   } catch (error) {
     return { ...report, outcome: 'failed', error };
   }
-  flusher.plan(ops.length);
   for (const op of ops) {
     if (AccountScope.instance.userId !== account) return { ...report, outcome: 'accountChanged' };
     // A change made while the pass runs may have withdrawn this operation.
@@ -137,52 +143,40 @@ async function replayLoop(
   return report;
 }
 
-/** The longest time finished operations stay on the device after leaving the queue in memory. */
-const FLUSH_INTERVAL_MS = 2000;
-/** The pass writes the queue about this many times as it drains, however long the queue. */
-const FLUSHES_PER_PASS = 8;
-
 /**
- * Takes finished operations out of the queue in memory at once and writes the
- * queue after every eighth of the pass (at least 50 operations) or two
- * seconds, whichever comes first, then once more at the end. Writing after
- * every operation would rewrite the whole queue, and the mirrors with it, n
- * times to drain n operations. If the app dies before a write lands, the
+ * Takes finished operations out of the queue in memory at once and removes
+ * their records, with the mirror records that go with them, in one
+ * transaction each, without holding up the next request: the writes run one
+ * after another behind the replay. If the app dies before one lands, the
  * operations finished since are sent again on the next run: creating writes
  * carry an idempotency key, and the others set the same values again.
  */
 class QueueFlusher {
-  private lastWrite = platform().clock.nowMs();
-  private sinceWrite = 0;
-  private batch = 50;
+  private dropped: PendingOp[] = [];
+  private last: Promise<void> = Promise.resolve();
 
-  constructor(private readonly beforeFlush?: () => Promise<void>) {}
-
-  /** The pass is about to replay `count` operations. */
-  plan(count: number): void {
-    this.batch = Math.max(50, Math.ceil(count / FLUSHES_PER_PASS));
-  }
+  constructor(private readonly alongside?: () => MirrorWrite) {}
 
   async drop(op: PendingOp): Promise<void> {
     const ops = await SyncQueue.instance.all();
     for (let i = ops.length - 1; i >= 0; i -= 1) if (ops[i].id === op.id) ops.splice(i, 1);
-    this.sinceWrite += 1;
-    const now = platform().clock.nowMs();
-    if (this.sinceWrite >= this.batch || now - this.lastWrite >= FLUSH_INTERVAL_MS) {
-      this.lastWrite = now;
-      this.sinceWrite = 0;
-      await this.finish();
-    }
+    this.dropped.push(op);
+    this.flush();
   }
 
-  /** A failure leaves memory ahead of the device until the next write. */
+  /** Resolves once every write of the pass has been tried; a failure leaves it to the next write. */
   async finish(): Promise<void> {
-    try {
-      await this.beforeFlush?.();
-    } catch {
-      // The queue must not get ahead of a mirror the device refused: both wait for the next write.
-      return;
-    }
-    await SyncQueue.instance.save().catch(() => undefined);
+    this.flush();
+    await this.last;
+  }
+
+  private flush(): void {
+    const dropped = this.dropped;
+    this.dropped = [];
+    const side = this.alongside?.() ?? { writes: [], landed: () => undefined };
+    if (dropped.length === 0 && side.writes.length === 0) return;
+    this.last = SyncQueue.instance.save(dropped, side.writes).then(side.landed, () => {
+      this.dropped.push(...dropped);
+    });
   }
 }

@@ -50,6 +50,8 @@ export class SyncQueue {
   private readonly keys = new WeakMap<PendingOp, string>();
   /** What each record holds on the device, as far as this queue's commits go (its JSON). */
   private readonly stored = new Map<string, string>();
+  /** Operations changed in place since their last write, written with the next one. */
+  private readonly changedInPlace = new Set<PendingOp>();
   private lastMicros = 0;
   private chain: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Set<() => void>();
@@ -104,6 +106,11 @@ export class SyncQueue {
     return run;
   }
 
+  /** Notes an operation changed in place, for the next write to carry. */
+  markChanged(op: PendingOp): void {
+    this.changedInPlace.add(op);
+  }
+
   /** Re-reads the records other contexts may have changed; resolves once memory matches the device. */
   reload(): Promise<void> {
     const run = this.chain.then(() => this.merge());
@@ -140,7 +147,8 @@ export class SyncQueue {
       else this.stored.set(key, json);
     };
     if (ops) {
-      const candidates = touched ? [...new Set(touched)] : ops;
+      const candidates = touched ? [...new Set([...touched, ...this.changedInPlace])] : ops;
+      this.changedInPlace.clear();
       // A few touched operations are looked for from the end, where new ones are.
       const queued = touched && candidates.length > 8 ? new Set(ops) : null;
       const isQueued = (op: PendingOp): boolean => (queued ? queued.has(op) : ops.lastIndexOf(op) >= 0);
@@ -174,6 +182,7 @@ export class SyncQueue {
       await platform().records.commit([...writes, ...alongside]);
     } catch (error) {
       // Nothing of it landed: the next comparison must see the device as it still is.
+      for (const op of touched ?? []) this.changedInPlace.add(op);
       for (const [key, json] of before) {
         if (json === undefined) this.stored.delete(key);
         else this.stored.set(key, json);

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEVICE_WRITE_FAILED } from '../../src/providers/CashbookProvider';
+import { BOOK_RECORDS, DEVICE_WRITE_FAILED, ENTRY_RECORDS } from '../../src/providers/CashbookProvider';
+import type { MemoryPlatform } from '../../src/platform/memory';
 import { platform } from '../../src/platform';
 import { ApiClient } from '../../src/services/ApiClient';
 import { LocalStore } from '../../src/services/LocalStore';
@@ -378,8 +379,12 @@ async function expectServerEqualsModel(m: Model, w: OfflineWorld): Promise<void>
     const docs = (await platform().documents.list())
       .map((name) => name.replace(/^zemlo_offline\/(.*)\.json$/, '$1'))
       .filter((key) => key.startsWith('mirror_') && key.split('.')[1] === String(id));
-    expect(docs).toContain(`mirror_books.${id}`);
     for (const doc of docs) expect(lowestTempIdIn(await LocalStore.instance.readJson(doc))).toBe(0);
+    // The cashbook mirror's records: the books of the account and every entry of theirs.
+    const records = (platform() as MemoryPlatform).records;
+    expect(await records.get(BOOK_RECORDS, id)).toBeDefined();
+    const entries = await records.list(ENTRY_RECORDS, { from: `${id}:`, to: `${id}:\uffff` });
+    expect(lowestTempIdIn(entries.map((r) => r.value))).toBe(0);
   }
 }
 
