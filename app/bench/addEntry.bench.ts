@@ -7,13 +7,12 @@
  * the device's work counts.
  *
  * The entries are seeded in the single document of earlier versions, which
- * the provider moves into one document per book as it loads (before anything
- * is measured), so the same script measures either layout.
+ * the provider moves into records as it loads (before anything is measured),
+ * so the same script measures any layout.
  */
 import 'fake-indexeddb/auto';
 import { HttpNetworkError, setPlatform } from '../src/platform';
 import { createMemoryPlatform } from '../src/platform/memory';
-import { createWebStorage } from '../src/platform/web/storage';
 import { CashbookProvider } from '../src/providers/CashbookProvider';
 import { AccountScope } from '../src/services/AccountScope';
 import { LocalStore } from '../src/services/LocalStore';
@@ -21,7 +20,7 @@ import { ReplayGuard } from '../src/services/ReplayGuard';
 import { SyncQueue } from '../src/services/SyncQueue';
 import { TempIds } from '../src/services/TempIds';
 import { recordGoal } from '../../bench/goals.ts';
-import { CountingDocuments } from './countingDocuments';
+import { countingStorage } from './countingDocuments';
 
 const HELD = Number(process.env.BENCH_HELD_ENTRIES ?? 100_000);
 const CALLS = Number(process.env.BENCH_ADD_CALLS ?? 20);
@@ -30,10 +29,11 @@ const BOOK = 12;
 const OTHER = 13;
 
 async function measure(held: number, target: number, run: number) {
-  const docs = new CountingDocuments(createWebStorage(`bench_add_${run}`).documents);
+  const docs = countingStorage(`bench_add_${run}`);
   setPlatform(
     createMemoryPlatform({
-      documents: docs,
+      documents: docs.documents,
+      records: docs.records,
       http: { send: () => Promise.reject(new HttpNetworkError('offline')) },
     }),
   );
@@ -67,7 +67,7 @@ async function measure(held: number, target: number, run: number) {
     const start = performance.now();
     const ok = await cashbook.addEntry(target, 'in', 125.5, `New ${i}`, '2025-06-15');
     ms += performance.now() - start;
-    bytes += docs.bytes;
+    bytes += docs.bytes();
     if (!ok) throw new Error('addEntry failed');
   }
   cashbook.dispose();

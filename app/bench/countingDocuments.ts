@@ -1,4 +1,5 @@
-import type { DocumentsFolder } from '../src/platform';
+import type { DocumentsFolder, KeyRange, RecordKey, RecordStore, RecordWrite } from '../src/platform';
+import { createWebStorage } from '../src/platform/web/storage';
 
 /** Counts what reaches the documents folder. */
 export class CountingDocuments implements DocumentsFolder {
@@ -23,4 +24,53 @@ export class CountingDocuments implements DocumentsFolder {
     this.writes = 0;
     this.bytes = 0;
   }
+}
+
+/** Counts what reaches the record store: commits, and the JSON bytes of every value put. */
+export class CountingRecords implements RecordStore {
+  writes = 0;
+  bytes = 0;
+  constructor(private readonly inner: RecordStore) {}
+  commit(writes: readonly RecordWrite[]) {
+    this.writes += 1;
+    for (const w of writes) if (w.type === 'put') this.bytes += Buffer.byteLength(JSON.stringify(w.value));
+    return this.inner.commit(writes);
+  }
+  get(collection: string, key: RecordKey) {
+    return this.inner.get(collection, key);
+  }
+  list(collection: string, range?: KeyRange) {
+    return this.inner.list(collection, range);
+  }
+  group(collection: string, group: RecordKey) {
+    return this.inner.group(collection, group);
+  }
+  reset(): void {
+    this.writes = 0;
+    this.bytes = 0;
+  }
+}
+
+/** The web platform's documents and records over one database, both counted. */
+export function countingStorage(name: string): {
+  documents: CountingDocuments;
+  records: CountingRecords;
+  /** Bytes written to either since the last reset. */
+  bytes(): number;
+  writes(): number;
+  reset(): void;
+} {
+  const storage = createWebStorage(name);
+  const documents = new CountingDocuments(storage.documents);
+  const records = new CountingRecords(storage.records);
+  return {
+    documents,
+    records,
+    bytes: () => documents.bytes + records.bytes,
+    writes: () => documents.writes + records.writes,
+    reset: () => {
+      documents.reset();
+      records.reset();
+    },
+  };
 }

@@ -1,41 +1,20 @@
 /**
  * The offline queue's cost on the browser storage (IndexedDB, here
- * fake-indexeddb): 1,000 adds, then 1,000 removes, with coalesced writes
- * beside the naive rewrite of the whole array on every change.
+ * fake-indexeddb): 1,000 adds, then 1,000 removes, with one record per
+ * change beside the naive rewrite of the whole array on every change.
  */
 import 'fake-indexeddb/auto';
 import type { DocumentsFolder } from '../src/platform';
 import { setPlatform } from '../src/platform';
 import { createMemoryPlatform } from '../src/platform/memory';
-import { createWebStorage } from '../src/platform/web/storage';
 import { LocalStore } from '../src/services/LocalStore';
 import { PendingOp } from '../src/services/PendingOp';
-import { SyncQueue } from '../src/services/SyncQueue';
+import { QUEUE_RECORDS, SyncQueue } from '../src/services/SyncQueue';
+import { countingStorage } from './countingDocuments';
 import { recordGoal } from '../../bench/goals.ts';
 
 const N = 1000;
 const FILE = 'zemlo_offline/sync_queue.json';
-
-/** Counts what reaches the documents folder. */
-class CountingDocuments implements DocumentsFolder {
-  writes = 0;
-  bytes = 0;
-  constructor(private readonly inner: DocumentsFolder) {}
-  read(name: string) {
-    return this.inner.read(name);
-  }
-  write(name: string, text: string) {
-    this.writes += 1;
-    this.bytes += Buffer.byteLength(text);
-    return this.inner.write(name, text);
-  }
-  remove(name: string) {
-    return this.inner.remove(name);
-  }
-  list() {
-    return this.inner.list();
-  }
-}
 
 interface Queue {
   add(op: PendingOp): Promise<void>;
@@ -101,19 +80,23 @@ const scenarios: [string, Scenario][] = [
 ];
 
 let run = 0;
-async function measure(strategy: 'naive' | 'coalesced', scenario: Scenario) {
-  const docs = new CountingDocuments(createWebStorage(`bench_queue_${++run}`).documents);
-  setPlatform(createMemoryPlatform({ documents: docs }));
+async function measure(strategy: 'naive' | 'records', scenario: Scenario) {
+  const storage = countingStorage(`bench_queue_${++run}`);
+  setPlatform(createMemoryPlatform({ documents: storage.documents, records: storage.records }));
   LocalStore.resetForTests();
   SyncQueue.resetForTests();
-  const queue: Queue = strategy === 'naive' ? new NaiveQueue(docs) : SyncQueue.instance;
-  if (strategy === 'coalesced') await SyncQueue.instance.all();
+  const queue: Queue = strategy === 'naive' ? new NaiveQueue(storage.documents) : SyncQueue.instance;
+  if (strategy === 'records') await SyncQueue.instance.all();
+  storage.reset();
   const start = performance.now();
   await scenario(queue);
   const ms = performance.now() - start;
-  const final = await docs.read(FILE);
-  if (final !== '[]') throw new Error(`${strategy} queue did not end empty: ${final?.slice(0, 80)}`);
-  return { writes: docs.writes, bytes: docs.bytes, ms };
+  const empty =
+    strategy === 'naive'
+      ? (await storage.documents.read(FILE)) === '[]'
+      : (await storage.records.list(QUEUE_RECORDS)).length === 0;
+  if (!empty) throw new Error(`${strategy} queue did not end empty`);
+  return { writes: storage.writes(), bytes: storage.bytes(), ms };
 }
 
 const kib = (b: number) => (b / 1024).toFixed(0).padStart(9);
@@ -122,19 +105,19 @@ const pad = (s: string | number, n: number) => String(s).padStart(n);
 console.log(`Sync queue: ${N} adds then ${N} removes, web storage over fake-indexeddb`);
 for (const [name, scenario] of scenarios) {
   const naive = await measure('naive', scenario);
-  const coalesced = await measure('coalesced', scenario);
+  const coalesced = await measure('records', scenario);
   console.log(`\n${name}`);
   console.log(`  ${'strategy'.padEnd(10)} ${pad('writes', 7)} ${pad('KiB written', 11)} ${pad('ms', 8)}`);
   for (const [label, r] of [
     ['naive', naive],
-    ['coalesced', coalesced],
+    ['records', coalesced],
   ] as const) {
     console.log(
       `  ${label.padEnd(10)} ${pad(r.writes, 7)} ${kib(r.bytes).padStart(11)} ${pad(r.ms.toFixed(0), 8)}`,
     );
   }
   console.log(
-    `  ratio naive/coalesced: writes ${(naive.writes / coalesced.writes).toFixed(1)}x, ` +
+    `  ratio naive/records: writes ${(naive.writes / coalesced.writes).toFixed(1)}x, ` +
       `bytes ${(naive.bytes / coalesced.bytes).toFixed(1)}x, time ${(naive.ms / coalesced.ms).toFixed(1)}x`,
   );
 }
@@ -142,16 +125,16 @@ for (const [name, scenario] of scenarios) {
 // What one more change costs the device once the queue already holds some: with one record
 // per change it stays flat; a queue rewritten whole grows with every change.
 async function bytesPerAdd(at: number[]): Promise<number[]> {
-  const docs = new CountingDocuments(createWebStorage(`bench_queue_${++run}`).documents);
-  setPlatform(createMemoryPlatform({ documents: docs }));
+  const storage = countingStorage(`bench_queue_${++run}`);
+  setPlatform(createMemoryPlatform({ documents: storage.documents, records: storage.records }));
   LocalStore.resetForTests();
   SyncQueue.resetForTests();
   await SyncQueue.instance.all();
   const out: number[] = [];
   for (let i = 1; i <= Math.max(...at); i += 1) {
-    const before = docs.bytes;
+    const before = storage.bytes();
     await SyncQueue.instance.add(ops[i - 1]);
-    if (at.includes(i)) out.push(docs.bytes - before);
+    if (at.includes(i)) out.push(storage.bytes() - before);
   }
   return out;
 }

@@ -11,15 +11,14 @@ import { ApiConfig } from '../src/config/ApiConfig';
 import { HttpNetworkError, type HttpRequest, setPlatform } from '../src/platform';
 import { fetchHttp } from '../src/platform/fetchHttp';
 import { createMemoryPlatform } from '../src/platform/memory';
-import { createWebStorage } from '../src/platform/web/storage';
 import { CashbookProvider } from '../src/providers/CashbookProvider';
 import { AccountScope } from '../src/services/AccountScope';
 import { ReplayGuard } from '../src/services/ReplayGuard';
-import { SyncQueue } from '../src/services/SyncQueue';
+import { QUEUE_RECORDS, SyncQueue } from '../src/services/SyncQueue';
 import { TokenStore } from '../src/services/TokenStore';
 import { startReferenceServer } from '../test/support/referenceServer';
 import { recordGoal } from '../../bench/goals.ts';
-import { CountingDocuments } from './countingDocuments';
+import { countingStorage } from './countingDocuments';
 
 const N = 1000;
 const bodies = Array.from({ length: N }, (_, i) => ({
@@ -63,10 +62,11 @@ let t: number;
 
 // The app: the entries are made offline, then one synchronisation pass replays them.
 let offline = true;
-const docs = new CountingDocuments(createWebStorage('bench_replay').documents);
+const docs = countingStorage('bench_replay');
 setPlatform(
   createMemoryPlatform({
-    documents: docs,
+    documents: docs.documents,
+    records: docs.records,
     http: {
       send: (req: HttpRequest) =>
         offline ? Promise.reject(new HttpNetworkError('offline')) : fetchHttp(req),
@@ -84,7 +84,10 @@ offline = true;
 // Counted from the first queued entry: queueing writes to the device as much as replaying does.
 docs.reset();
 for (const b of bodies) await cashbook.addEntry(book, b.type, b.amount, b.note, b.entry_date);
-const peakQueueBytes = Buffer.byteLength((await docs.read('zemlo_offline/sync_queue.json')) ?? '');
+const peakQueueBytes = (await docs.records.list(QUEUE_RECORDS)).reduce(
+  (sum, r) => sum + Buffer.byteLength(JSON.stringify(r.value)),
+  0,
+);
 if ((await SyncQueue.instance.count()) !== N) throw new Error('the entries were not all queued');
 
 while (ReplayGuard.isRunning('cashbook')) await ReplayGuard.join('cashbook', async () => undefined);
@@ -93,7 +96,7 @@ offline = false;
 t = performance.now();
 await cashbook.syncNow();
 const passMs = performance.now() - t;
-const written = { writes: docs.writes, bytes: docs.bytes };
+const written = { writes: docs.writes(), bytes: docs.bytes() };
 if ((await SyncQueue.instance.count()) !== 0 || cashbook.bookById(book)?.entryCount !== N) {
   throw new Error('the replay did not finish');
 }

@@ -100,7 +100,7 @@ describe('the cashbook mirror of one record per entry', () => {
       [-4, [-5]],
     ]);
     expect(mirrorDocs()).toEqual(before);
-    p = await restart();
+    await restart();
     expect(mirrorDocs()).toEqual(['mirror_entries.2.8']);
     expect(await entryRecords()).toEqual([
       ['1:-5', '1:-4'],
