@@ -23,14 +23,14 @@
  *   (`app.clock().toISOString()`), flags as 0/1, and keep the SQL portable to PostgreSQL.
  * - Today's date in the configured zone is `app.today()`; uploads go through `app.uploads`.
  */
-import { join } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { GoogleVerifier } from './auth/GoogleVerifier.ts';
+import { checkSharedSecret } from './auth/sharedSecret.ts';
 import { DEFAULT_LIMITS, LoginThrottle, type ThrottleLimits } from './auth/LoginThrottle.ts';
 import { TokenService } from './auth/tokens.ts';
-import { UPLOADS_DIR, ensureDataDir, ensureSuperAdmin, loadJwtSecret } from './bootstrap.ts';
+import { ensureDataDir, ensureSuperAdmin, loadJwtSecret } from './bootstrap.ts';
 import type { Config } from './config.ts';
 import { databaseTarget, openDatabase } from './db/connection.ts';
 import type { Database } from './db/Database.ts';
@@ -68,6 +68,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const db: Kysely<Database> = openDatabase(databaseTarget(config));
   try {
     await migrateToLatest(db as Kysely<unknown>);
+    await checkSharedSecret(db, secret, config.jwtSecret !== null, clock().toISOString());
     const notice = await ensureSuperAdmin(db, config, clock);
     if (notice) opts.onNotice?.(notice);
   } catch (e) {
@@ -120,10 +121,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   );
   app.decorate('google', new GoogleVerifier(config.googleCertsUrl, config.googleClientIds, clock));
   app.decorate('throttle', new LoginThrottle(db, clock, opts.throttle ?? DEFAULT_LIMITS));
-  app.decorate(
-    'uploads',
-    new UploadStore(join(config.dataDir, UPLOADS_DIR), config.uploadMaxBytes, config.publicUrl),
-  );
+  app.decorate('uploads', new UploadStore(config.uploadsDir, config.uploadMaxBytes, config.publicUrl));
   app.addHook('onClose', async () => db.destroy());
 
   installErrorHandling(app);

@@ -1,5 +1,5 @@
 import { isIP } from 'node:net';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 /** Everything the server reads from its environment, checked once at start. */
 export interface Config {
@@ -22,6 +22,8 @@ export interface Config {
   /** Fastify `trustProxy` value: false, or the proxy addresses whose forwarding headers count. */
   trustProxy: false | string[];
   uploadMaxBytes: number;
+  /** Folder of uploaded pictures; instances sharing a database must all mount the same one. */
+  uploadsDir: string;
   tokenLifetimeSeconds: number;
   /** A request must arrive in full within this; a slower one is cut off with a 408. */
   requestTimeoutSeconds: number;
@@ -138,6 +140,10 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     googleCertsUrl,
     publicUrl,
     trustProxy,
+    uploadsDir: resolve(
+      cwd,
+      text(env, 'ZEMLO_UPLOADS_DIR') ?? join(text(env, 'ZEMLO_DATA_DIR') ?? './data', 'uploads'),
+    ),
     uploadMaxBytes: integer(env, 'ZEMLO_UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
     tokenLifetimeSeconds: 30 * 24 * 3600,
     requestTimeoutSeconds: integer(env, 'ZEMLO_REQUEST_TIMEOUT_SECONDS', 25, 1, 3600),

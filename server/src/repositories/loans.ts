@@ -213,6 +213,17 @@ export async function overdueUnnotified(db: Db, today: string, userId: number | 
   return (await q.execute()).map(withNumbers);
 }
 
-export async function markOverdueNotified(db: Db, id: number, dueDate: string): Promise<void> {
-  await db.updateTable('loans').set({ overdue_notified_for: dueDate }).where('id', '=', id).execute();
+/**
+ * Records that the owner was told of the loan's due date; false when another sweep already
+ * did, so that sweeps running at once (two lists, two instances) send one notice.
+ */
+export async function markOverdueNotified(db: Db, id: number, dueDate: string): Promise<boolean> {
+  const res = await db
+    .updateTable('loans')
+    .set({ overdue_notified_for: dueDate })
+    .where('id', '=', id)
+    .where('due_date', '=', dueDate)
+    .where((eb) => eb.or([eb('overdue_notified_for', 'is', null), eb('overdue_notified_for', '!=', dueDate)]))
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
 }

@@ -23,10 +23,11 @@ export async function startTestApp(
   opts: Partial<AppOptions> = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zemlo-test-'));
-  const database = await testDatabase();
+  // A database named in `env` is shared with another test server and outlives this one.
+  const database = env.ZEMLO_DATABASE_URL ? null : await testDatabase();
   const config = loadConfig({
     ZEMLO_DATA_DIR: dataDir,
-    ...database.env,
+    ...database?.env,
     ZEMLO_ADMIN_EMAIL: ROOT.email,
     ZEMLO_ADMIN_PASSWORD: ROOT.password,
     ...env,
@@ -39,7 +40,7 @@ export async function startTestApp(
     advance: (ms) => void (now += ms),
     async close() {
       await app.close();
-      await database.drop();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

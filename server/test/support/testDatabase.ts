@@ -1,6 +1,9 @@
 import { inject } from 'vitest';
 import { createDatabase } from './pgCluster.ts';
 
+/** Whether the suite runs on PostgreSQL. */
+export const onPostgres = (): boolean => inject('pgAdminUrl') !== '';
+
 export interface TestDatabase {
   /** Settings that point a server at the database: empty for SQLite in the data folder. */
   env: Record<string, string>;

@@ -74,6 +74,12 @@ export interface SignInAddressesTable {
   last_attempt_at: string;
 }
 
+export interface ServerSettingsTable {
+  name: string;
+  value: string;
+  updated_at: string;
+}
+
 export interface AccountTables {
   users: UsersTable;
   notifications: NotificationsTable;
@@ -81,4 +87,5 @@ export interface AccountTables {
   audit_log: AuditLogTable;
   sign_in_failures: SignInFailuresTable;
   sign_in_addresses: SignInAddressesTable;
+  server_settings: ServerSettingsTable;
 }

@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ConfigError } from '../src/config.ts';
+import { sweepOverdue } from '../src/ledger/overdueSweep.ts';
+import { SharedJob, tryJobLock } from '../src/repositories/locks.ts';
+import { deposit, loan } from './ledger/fixture.ts';
+import {
+  ROOT,
+  call,
+  createAccount,
+  data,
+  signIn,
+  startTestApp,
+  type Account,
+  type TestApp,
+} from './support/testApp.ts';
+import { onPostgres, testDatabase, type TestDatabase } from './support/testDatabase.ts';
+
+// Two servers on one PostgreSQL database, as behind a load balancer; they share nothing else.
+const SECRET = { ZEMLO_JWT_SECRET: 'one-secret-for-every-instance-0123456789' };
+const PARALLEL = 24;
+
+let database: TestDatabase;
+let a: TestApp;
+let b: TestApp;
+let agent: Account;
+
+describe.runIf(onPostgres())('two instances sharing one database', () => {
+  beforeAll(async () => {
+    database = await testDatabase();
+    a = await startTestApp({ ...database.env, ...SECRET });
+    b = await startTestApp({ ...database.env, ...SECRET });
+    agent = await createAccount(a.app, await signIn(a.app, ROOT.email, ROOT.password), 'agent');
+  });
+  afterAll(async () => {
+    await a?.close();
+    await b?.close();
+    await database?.drop();
+  });
+
+  const either = (i: number) => (i % 2 === 0 ? a : b).app;
+  const post = (i: number, path: string, body: unknown, key?: string) =>
+    call(either(i), 'POST', path, {
+      token: agent.token,
+      body,
+      headers: key ? { 'idempotency-key': key } : {},
+    });
+
+  it('accept each other’s tokens', async () => {
+    const token = await signIn(b.app, agent.email, agent.password);
+    expect(await data(a.app, 'GET', '/api/auth/me.php', { token })).toMatchObject({ id: agent.id });
+  });
+
+  it('make one effect of one idempotency key sent to both at once, and give every sender the first answer', async () => {
+    const { id } = await data<{ id: number }>(a.app, 'POST', '/api/deposits/store.php', {
+      token: agent.token,
+      body: deposit('Both', 10),
+    });
+    const answers = await Promise.all(
+      Array.from({ length: PARALLEL }, (_, i) =>
+        post(i, '/api/deposits/transaction.php', { id, type: 'deposit', amount: 7 }, 'two_instances_1'),
+      ),
+    );
+    expect(new Set(answers.map((r) => JSON.stringify(r.body))).size).toBe(1);
+    expect(answers[0].body.success).toBe(true);
+    const show = await data<{ deposit: { amount: number } }>(b.app, 'GET', '/api/deposits/show.php', {
+      token: agent.token,
+      query: { id: String(id) },
+    });
+    expect(show.deposit.amount).toBe(17);
+  });
+
+  it('keep withdrawals sent to both at once within the balance', async () => {
+    const { id } = await data<{ id: number }>(b.app, 'POST', '/api/deposits/store.php', {
+      token: agent.token,
+      body: deposit('Split', 30),
+    });
+    const answers = await Promise.all(
+      Array.from({ length: PARALLEL }, (_, i) =>
+        post(i, '/api/deposits/transaction.php', { id, type: 'withdrawal', amount: 10 }),
+      ),
+    );
+    expect(answers.filter((r) => r.body.success)).toHaveLength(3);
+  });
+
+  it('tell the agent once of an overdue loan that both list at once', async () => {
+    await data(a.app, 'POST', '/api/loans/store.php', {
+      token: agent.token,
+      body: loan('Late', 90, '2025-03-05'),
+    });
+    await Promise.all(
+      Array.from({ length: PARALLEL }, (_, i) =>
+        call(either(i), 'GET', '/api/loans/index.php', { token: agent.token }),
+      ),
+    );
+    const { notifications } = await data<{ notifications: { type: string }[] }>(
+      b.app,
+      'GET',
+      '/api/notifications/index.php',
+      { token: agent.token },
+    );
+    expect(notifications.filter((n) => n.type === 'loan')).toHaveLength(1);
+  });
+
+  it('run the sweep for everyone on one instance at a time', async () => {
+    await a.app.db.transaction().execute(async (trx) => {
+      expect(await tryJobLock(trx, SharedJob.overdueSweep)).toBe(true);
+      expect(await sweepOverdue(b.app, null)).toBeNull();
+    });
+    expect(await sweepOverdue(b.app, null)).toBe(0);
+  });
+
+  it('refuse to start one that generated a secret of its own', async () => {
+    await expect(startTestApp({ ...database.env })).rejects.toThrow(ConfigError);
+    await expect(startTestApp({ ...database.env })).rejects.toThrow(
+      'Set the same ZEMLO_JWT_SECRET on every instance.',
+    );
+  });
+});
