@@ -1,14 +1,13 @@
 import { defineConfig } from 'vitest/config';
 
-// Every query of the PostgreSQL run is a round trip over TCP to another process: on a busy
-// machine a test doing thousands of them needs longer than the default 5 seconds.
-const slow = process.env.ZEMLO_TEST_DATABASE === 'postgres';
-
+// Time limits only catch a test that hangs. On a machine busy with other suites, password
+// hashing and, on PostgreSQL, thousands of round trips to another process take far longer
+// than the default 5 seconds without anything being wrong.
 export default defineConfig({
   test: {
     environment: 'node',
-    testTimeout: slow ? 30_000 : 5_000,
-    hookTimeout: slow ? 30_000 : 10_000,
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     globalSetup: ['test/support/globalSetup.ts'],
     include: ['test/**/*.test.ts', 'src/**/*.test.ts', '../bench/*.test.ts'],
     reporters: ['default', 'json'],

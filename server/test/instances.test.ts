@@ -109,6 +109,19 @@ describe.runIf(onPostgres())('two instances sharing one database', () => {
     expect(await sweepOverdue(b.app, null)).toBe(0);
   });
 
+  it('count wrong passwords sent to either of them together', async () => {
+    const login = (i: number, password: string) =>
+      either(i).inject({
+        method: 'POST',
+        url: '/api/auth/login.php',
+        payload: { email: agent.email, password },
+      });
+    // Three free wrong guesses of one account from one address, then a wait, on both.
+    for (let i = 0; i < 3; i++) expect((await login(i, 'wrong-password')).statusCode).toBe(401);
+    expect((await login(3, agent.password)).statusCode).toBe(429);
+    expect((await login(4, agent.password)).statusCode).toBe(429);
+  });
+
   it('refuse to start one that generated a secret of its own', async () => {
     await expect(startTestApp({ ...database.env })).rejects.toThrow(ConfigError);
     await expect(startTestApp({ ...database.env })).rejects.toThrow(
