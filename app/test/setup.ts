@@ -5,6 +5,7 @@ import { createMemoryPlatform } from '../src/platform/memory';
 import { AccountScope } from '../src/services/AccountScope';
 import { LocalStore } from '../src/services/LocalStore';
 import { PushNotifications } from '../src/services/PushNotifications';
+import { ServerClock } from '../src/services/ServerClock';
 import { SettingsStore } from '../src/services/SettingsStore';
 import { SyncQueue } from '../src/services/SyncQueue';
 import { TokenStore } from '../src/services/TokenStore';
@@ -18,6 +19,7 @@ beforeEach(() => {
   AccountScope.resetForTests();
   LocalStore.resetForTests();
   SettingsStore.resetForTests();
+  ServerClock.resetForTests();
   SyncQueue.resetForTests();
   TokenStore.resetForTests();
   PushNotifications.resetForTests();

@@ -110,6 +110,18 @@ describe('saving', () => {
     expect([p.today?.netBalance, p.today?.pending, p.pendingCount]).toEqual([99, false, 0]);
   });
 
+  it("a phone whose clock is a day ahead shows today's sheet by the server's day", async () => {
+    device.clock.nowMs = () => NOW + 24 * 60 * 60 * 1000;
+    api.serverNowMs = NOW;
+    const p = new EntryProvider();
+    await p.loadToday();
+    api.offline = true;
+    expect(await p.saveEntry(sheet('2024-05-03'), 'phone-day')).toBe(true);
+    expect(p.today?.netBalance).toBe(99);
+    expect(await p.saveEntry(sheet(TODAY, 2000), 'server-day')).toBe(true);
+    expect([p.today?.entryDate, p.today?.netBalance, p.today?.pending]).toEqual([TODAY, 1400, true]);
+  });
+
   it('queues an offline save of another day without touching today', async () => {
     const p = new EntryProvider();
     await p.loadToday();

@@ -1,8 +1,6 @@
 import { DailyEntry } from '../models/DailyEntry';
 import { isJsonMap } from '../models/jsonFields';
-import { localDateText } from '../models/localDate';
 import { toDouble } from '../models/values';
-import { platform } from '../platform';
 import { AccountMirror } from '../services/AccountMirror';
 import { AccountQueue } from '../services/AccountQueue';
 import { AccountScope } from '../services/AccountScope';
@@ -14,6 +12,7 @@ import { QueueEdit } from '../services/QueueEdit';
 import { replayOwnOps } from '../services/QueueReplay';
 import { RefusalLog, type RefusedChange } from '../services/RefusalLog';
 import { ReplayGuard } from '../services/ReplayGuard';
+import { ServerClock } from '../services/ServerClock';
 import { DEVICE_WRITE_FAILED } from './CashbookProvider';
 import { ChangeNotifier } from './ChangeNotifier';
 import { failureText } from './failureText';
@@ -49,6 +48,7 @@ export class EntryProvider extends ChangeNotifier {
 
   constructor() {
     super();
+    void ServerClock.instance.load();
     this.stopListening = [
       AccountScope.instance.onChange((account) => this._switchTo(account)),
       RefusalLog.instance.onChange(() => void this._recount().then(() => this.notifyListeners())),
@@ -70,6 +70,8 @@ export class EntryProvider extends ChangeNotifier {
       const data = await this.api.get('/entries/today.php');
       if (account !== this.account) return;
       const map = isJsonMap(data) ? data : {};
+      // Older servers do not name their zone: the day is then read in the device's own.
+      if (typeof map.timezone === 'string') ServerClock.instance.noteTimeZone(map.timezone);
       if (!saved) this.today = isJsonMap(map.today) ? DailyEntry.fromJson(map.today) : null;
       this.yesterday = isJsonMap(map.yesterday) ? DailyEntry.fromJson(map.yesterday) : null;
       this.diffVsYesterday =
@@ -215,7 +217,8 @@ export class EntryProvider extends ChangeNotifier {
         }
         await edit.commit();
         const sheet = entry.withComputedTotals();
-        if (sheet.entryDate === localDateText(platform().clock.nowMs())) {
+        await ServerClock.instance.load();
+        if (sheet.entryDate === ServerClock.instance.today()) {
           this.today = sheet;
           await AccountMirror.write(MIRROR_TODAY, account, sheet.toStore());
         }
@@ -242,7 +245,8 @@ export class EntryProvider extends ChangeNotifier {
     try {
       const sheet = DailyEntry.fromJson(doc);
       // A sheet kept from an earlier day is that day's, not today's.
-      return sheet.entryDate === localDateText(platform().clock.nowMs()) ? sheet : null;
+      await ServerClock.instance.load();
+      return sheet.entryDate === ServerClock.instance.today() ? sheet : null;
     } catch {
       return null;
     }

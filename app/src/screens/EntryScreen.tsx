@@ -21,9 +21,10 @@ import { formatMoney } from '../models/values';
 import { DepositProvider } from '../providers/DepositProvider';
 import { EntryProvider } from '../providers/EntryProvider';
 import { LoanProvider } from '../providers/LoanProvider';
+import { ServerClock } from '../services/ServerClock';
 import { SubmissionKey } from '../services/SubmissionKey';
 import { useSnack } from '../utils/useSnack';
-import { FIRST_PICKABLE_DAY, ymd } from './dayText';
+import { FIRST_PICKABLE_DAY } from './dayText';
 import { DayPickerDialog } from '../controls/DayPickerDialog';
 import { EntryField } from './EntryField';
 import {
@@ -32,6 +33,7 @@ import {
   fillAmounts,
   linkedText,
   saveLabel,
+  serverDayNote,
   validateAmounts,
   type AmountKey,
   type AmountTexts,
@@ -98,7 +100,10 @@ function EntryForm({ handoffKey }: { handoffKey: string | null }) {
   });
 
   const [sheet, setSheet] = useState<DailyEntry | null>(opened.sheet);
-  const [date, setDate] = useState(() => opened.sheet?.entryDate ?? ymd(new Date()));
+  // The agent's day is the server's: a phone whose clock or zone is off would file under another.
+  const [today] = useState(() => ServerClock.instance.today());
+  const [dayNote] = useState(() => serverDayNote(today, ServerClock.instance.deviceToday()));
+  const [date, setDate] = useState(() => opened.sheet?.entryDate ?? today);
   // One key per opening: every retry from this screen is the same save to the server.
   const [idempotencyKey] = useState(() => SubmissionKey.create());
   const [texts, setTexts] = useState<AmountTexts>(() => fillAmounts(opened.sheet));
@@ -198,6 +203,7 @@ function EntryForm({ handoffKey }: { handoffKey: string | null }) {
               <IonIcon icon={calendarOutline} aria-hidden="true" />
             )}
           </button>
+          {dayNote && <p className="zemlo-entry-day-note">{dayNote}</p>}
           {locked && (
             <IonButton fill="outline" expand="block" onClick={() => void unlock()}>
               <IonIcon slot="start" icon={lockOpenOutline} />
@@ -257,7 +263,7 @@ function EntryForm({ handoffKey }: { handoffKey: string | null }) {
         isOpen={picking}
         value={date}
         min={FIRST_PICKABLE_DAY}
-        max={ymd(new Date())}
+        max={today}
         onPicked={(day) => {
           setPicking(false);
           void lookUp(day);

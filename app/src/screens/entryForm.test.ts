@@ -9,6 +9,7 @@ import {
   saveLabel,
   twoDecimals,
   validateAmounts,
+  serverDayNote,
 } from './entryForm';
 
 const sheet = new DailyEntry({
@@ -115,5 +116,18 @@ describe('validating and building the sheet', () => {
       false,
       false,
     ]);
+  });
+});
+
+describe("the server's day on the entry screen", () => {
+  it.each<[string, string, string | null]>([
+    ['2026-12-20', '2026-12-20', null],
+    [
+      '2026-12-20',
+      '2026-12-21',
+      "Today is 2026-12-20 on the server; this phone says 2026-12-21. Sheets go by the server's day.",
+    ],
+  ])('server %s, phone %s', (server, phone, note) => {
+    expect(serverDayNote(server, phone)).toBe(note);
   });
 });

@@ -111,3 +111,9 @@ export function linkedText(on: boolean, total: number, sheet: DailyEntry | null,
 }
 
 export const saveLabel = (sheet: DailyEntry | null): string => (sheet ? 'Cusboonaysii' : 'Kaydi');
+
+/** Said when the phone's calendar day is not the server's, by which sheets are filed and locked. */
+export function serverDayNote(serverDay: string, phoneDay: string): string | null {
+  if (serverDay === phoneDay) return null;
+  return `Today is ${serverDay} on the server; this phone says ${phoneDay}. Sheets go by the server's day.`;
+}

@@ -2,6 +2,7 @@ import { ApiConfig } from '../config/ApiConfig';
 import { HttpNotSentError, platform, type HttpResponse } from '../platform';
 import { AccountScope } from './AccountScope';
 import { LocalStore } from './LocalStore';
+import { ServerClock } from './ServerClock';
 import { TokenStore } from './TokenStore';
 
 /** The server answered and refused, or answered with something unreadable. */
@@ -99,6 +100,7 @@ export class ApiClient {
       throw new OfflineException(e instanceof HttpNotSentError);
     }
     ApiClient.onReachability?.(true);
+    ServerClock.instance.noteDateHeader(headerValue(res, 'date'));
     return this._unwrap(res.bytes);
   }
 
@@ -197,6 +199,7 @@ export class ApiClient {
         timeoutMs: ApiClient.limits.get,
       });
       ApiClient.onReachability?.(true);
+      ServerClock.instance.noteDateHeader(headerValue(res, 'date'));
       const data = this._unwrap(res.bytes);
       if (cache && cacheKey) await LocalStore.instance.writeJson(cacheKey, { data });
       return data;

@@ -36,6 +36,8 @@ export class FakeApi implements HttpClient {
   offline = false;
   /** The device knows it has no network: requests fail before leaving it. */
   deviceOffline = false;
+  /** The server's clock, sent as the "Date" header of every answer when set. */
+  serverNowMs: number | null = null;
 
   /** Scripts "METHOD /path"; a fixed answer or a function of the request. */
   on(route: string, answer: Answer | Route): this {
@@ -65,9 +67,11 @@ export class FakeApi implements HttpClient {
     const answer = this.offline || !route ? 'offline' : await route(req);
     if (answer === 'offline') throw new HttpNetworkError('connection refused');
     const text = 'text' in answer ? answer.text : JSON.stringify(answer.envelope);
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (this.serverNowMs !== null) headers.date = new Date(this.serverNowMs).toUTCString();
     return {
       status: 200,
-      headers: { 'content-type': 'application/json' },
+      headers,
       bytes: new TextEncoder().encode(text),
     };
   }

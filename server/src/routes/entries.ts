@@ -89,7 +89,8 @@ export async function entriesRoutes(app: FastifyInstance): Promise<void> {
       t && y
         ? (sheetTotals(sheetAmounts(t)).net_balance - sheetTotals(sheetAmounts(y)).net_balance) / 100
         : null;
-    return ok({ today: tv, yesterday: yv, diff_vs_yesterday: diff });
+    // The zone lets a phone whose clock or zone is off file its sheet under this server's day.
+    return ok({ today: tv, yesterday: yv, diff_vs_yesterday: diff, timezone: app.config.timezone });
   });
 
   r.get('/api/entries/index.php', { ...guard, schema: { querystring: historyQuery } }, async (request) => {

@@ -19,10 +19,12 @@ beforeAll(async () => {
 afterAll(() => w.t.close());
 
 const today = async (who = w.agent) =>
-  w.get<{ today: Sheet | null; yesterday: Sheet | null; diff_vs_yesterday: number | null }>(
-    who,
-    '/api/entries/today.php',
-  );
+  w.get<{
+    today: Sheet | null;
+    yesterday: Sheet | null;
+    diff_vs_yesterday: number | null;
+    timezone: string;
+  }>(who, '/api/entries/today.php');
 const history = async (query: Record<string, string>, who = w.agent) =>
   await w.get<{ entries: Sheet[]; total: number }>(who, '/api/entries/index.php', query);
 
@@ -57,6 +59,10 @@ describe('daily sheets', () => {
     expect(again.id).toBe(saved.id);
     expect(again).toMatchObject({ cash: 1000.1, net_balance: 1300.1, notes: 'second' });
     expect((await today()).today).toMatchObject({ id: saved.id, net_balance: 1300.1 });
+  });
+
+  it("names the zone of the server's day, so a phone with another clock or zone finds that day", async () => {
+    expect((await today()).timezone).toBe('Africa/Addis_Ababa');
   });
 
   it('gives yesterday and the difference only when both days have a sheet', async () => {

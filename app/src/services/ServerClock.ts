@@ -1,0 +1,104 @@
+import { localDateText } from '../models/localDate';
+import { platform } from '../platform';
+import { LocalStore } from './LocalStore';
+
+const STORE_KEY = 'server_clock';
+/** Offsets closer than this to the kept one are jitter of the header's whole seconds. */
+const REWRITE_MS = 60_000;
+
+interface Kept {
+  offsetMs: number;
+  timeZone: string | null;
+}
+
+function validZone(tz: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: tz });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The server's calendar day, which is the agent's day: sheets are filed and
+ * locked by it. The device's clock may be wrong and its zone another, so the
+ * day is the server's time (the device's clock plus the offset learnt from the
+ * server's answers) read in the server's zone. Both are kept on the device,
+ * so a start without a connection still knows them.
+ */
+export class ServerClock {
+  private static _instance: ServerClock | null = null;
+
+  static get instance(): ServerClock {
+    return (ServerClock._instance ??= new ServerClock());
+  }
+
+  /** A fresh clock with nothing learnt, for the next test. */
+  static resetForTests(): void {
+    ServerClock._instance = null;
+  }
+
+  private kept: Kept = { offsetMs: 0, timeZone: null };
+  private learntOffset = false;
+  private loading: Promise<void> | null = null;
+  private format: Intl.DateTimeFormat | null = null;
+
+  /** Reads what an earlier run learnt; later calls wait for the same read. */
+  load(): Promise<void> {
+    return (this.loading ??= LocalStore.instance
+      .readJson(STORE_KEY)
+      .then((doc) => {
+        if (typeof doc !== 'object' || doc === null) return;
+        const { offsetMs, timeZone } = doc as Record<string, unknown>;
+        // Something learnt while the read was under way is newer than what it found.
+        if (!this.learntOffset && typeof offsetMs === 'number' && Number.isFinite(offsetMs)) {
+          this.kept.offsetMs = offsetMs;
+        }
+        if (this.kept.timeZone === null && typeof timeZone === 'string') this.useZone(timeZone);
+      })
+      .catch(() => undefined));
+  }
+
+  /** The server's day now, "yyyy-MM-dd". */
+  today(): string {
+    const at = platform().clock.nowMs() + this.kept.offsetMs;
+    return this.format ? this.format.format(at) : localDateText(at);
+  }
+
+  /** The device's own day now, "yyyy-MM-dd". */
+  deviceToday(): string {
+    return localDateText(platform().clock.nowMs());
+  }
+
+  /** Told the "Date" header of every answer that came from the server itself. */
+  noteDateHeader(header: string, receivedAtMs = platform().clock.nowMs()): void {
+    const serverMs = Date.parse(header);
+    if (Number.isNaN(serverMs)) return;
+    const offsetMs = serverMs - receivedAtMs;
+    const known = this.learntOffset;
+    this.learntOffset = true;
+    if (known && Math.abs(offsetMs - this.kept.offsetMs) < REWRITE_MS) return;
+    this.kept.offsetMs = offsetMs;
+    this.save();
+  }
+
+  /** Told the server's time zone, an IANA name such as "Africa/Addis_Ababa". */
+  noteTimeZone(tz: string): void {
+    if (tz === this.kept.timeZone || !this.useZone(tz)) return;
+    this.save();
+  }
+
+  private useZone(tz: string): boolean {
+    if (!validZone(tz)) return false;
+    this.kept.timeZone = tz;
+    // en-CA formats dates as yyyy-MM-dd.
+    this.format = new Intl.DateTimeFormat('en-CA', { timeZone: tz });
+    return true;
+  }
+
+  private save(): void {
+    // Losing this write costs only a start that reads the device's own day until the next answer.
+    void LocalStore.instance.writeJson(STORE_KEY, { ...this.kept }).catch(() => undefined);
+  }
+}

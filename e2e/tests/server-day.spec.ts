@@ -1,0 +1,65 @@
+import { expect, test } from '@playwright/test';
+import { createAgent } from '../support/accounts';
+import { signInThroughUi } from '../support/appSession';
+import { dayFromToday, listSheets, SERVER_ZONE } from '../support/sheets';
+import { startStack, type Stack } from '../support/stack';
+
+let stack: Stack;
+test.beforeAll(async () => {
+  stack = await startStack();
+});
+test.afterAll(async () => {
+  await stack?.stop();
+});
+
+const DAY = 24 * 60 * 60 * 1000;
+const dayIn = (zone: string, at: number) => new Intl.DateTimeFormat('en-CA', { timeZone: zone }).format(at);
+
+/** A zone whose calendar day differs from the server's now (one of the two always does). */
+function zoneOnAnotherDay(): string {
+  const server = dayIn(SERVER_ZONE, Date.now());
+  return ['Pacific/Kiritimati', 'Pacific/Pago_Pago'].find((z) => dayIn(z, Date.now()) !== server)!;
+}
+
+const phones = [
+  { name: 'a phone whose clock is a day ahead', zone: SERVER_ZONE, aheadMs: DAY },
+  { name: 'a phone in another time zone', zone: zoneOnAnotherDay(), aheadMs: 0 },
+];
+
+for (const phone of phones) {
+  test.describe(phone.name, () => {
+    test.use({ timezoneId: phone.zone });
+
+    test("files today's sheet under the server's day, says so, and the dashboard shows it", async ({
+      page,
+    }) => {
+      const agent = await createAgent(stack, 'Clock Agent');
+      if (phone.aheadMs !== 0) await page.clock.install({ time: Date.now() + phone.aheadMs });
+      const dashboardRead = page.waitForResponse((r) => r.url().endsWith('/entries/today.php'));
+      await signInThroughUi(page, stack.url, agent);
+      await dashboardRead;
+      const dashboard = page.locator('[data-section="Dashboard"]');
+      await dashboard.getByRole('button', { name: 'Geli diiwaanka maanta' }).click();
+
+      const serverDay = dayFromToday(0);
+      const phoneDay = dayIn(phone.zone, Date.now() + phone.aheadMs);
+      expect(phoneDay).not.toBe(serverDay);
+      const screen = page.locator('.ion-page', { has: page.getByText('Daily Entry') }).last();
+      await expect(screen.getByRole('button', { name: `Taariikhda ${serverDay}` })).toBeVisible();
+      await expect(
+        screen.getByText(
+          `Today is ${serverDay} on the server; this phone says ${phoneDay}. Sheets go by the server's day.`,
+        ),
+      ).toBeVisible();
+      await page.screenshot({ path: test.info().outputPath('entry-server-day.png') });
+      await screen.getByLabel('Cash', { exact: true }).fill('500');
+      await screen.getByRole('button', { name: 'Kaydi' }).click();
+      await expect(screen).toBeHidden();
+
+      await expect(dashboard.getByText('500.00 ETB').first()).toBeVisible();
+      expect((await listSheets(stack, agent.token)).map((s) => [s.entry_date, s.cash])).toEqual([
+        [serverDay, 500],
+      ]);
+    });
+  });
+}
