@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build/precompress';
 import { splitLibraries } from './build/splitLibraries';
 
 export default defineConfig({
@@ -29,6 +30,8 @@ export default defineConfig({
       },
       injectManifest: { globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}'] },
     }),
+    // Last, so that it also compresses the service worker written above.
+    precompress(),
   ],
   base: './',
   build: {

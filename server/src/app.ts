@@ -23,6 +23,7 @@
  *   (`app.clock().toISOString()`), flags as 0/1, and keep the SQL portable to PostgreSQL.
  * - Today's date in the configured zone is `app.today()`; uploads go through `app.uploads`.
  */
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -62,7 +63,7 @@ export { DATABASE_FILE } from './db/connection.ts';
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { config } = opts;
   const clock = opts.clock ?? systemClock;
-  const tightened = ensureDataDir(config.dataDir);
+  const tightened = ensureDataDir(config.dataDir, config.uploadsDir);
   if (tightened) opts.onNotice?.(tightened);
   const secret = loadJwtSecret(config);
   const db: Kysely<Database> = openDatabase(databaseTarget(config));
@@ -106,6 +107,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       done(null, parsed);
     });
   });
+  // Answers above 1 KiB go out brotli- or gzip-compressed, as the client accepts: a 10,000-entry
+  // book is 943 KB of JSON and about a tenth of that compressed. The built app's files are
+  // compressed at build time and served as they are (see `installWebApp`).
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(fastifyMultipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, parts: 21 },
   });

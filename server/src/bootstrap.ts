@@ -8,7 +8,7 @@ import {
   readFileSync,
   writeFileSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { isMainThread } from 'node:worker_threads';
 import { hashPassword } from './auth/passwords.ts';
 import type { Config } from './config.ts';
@@ -20,8 +20,6 @@ import type { Clock } from './time.ts';
 export const SECRET_FILE = 'jwt-secret';
 export const ADMIN_PASSWORD_FILE = 'admin-password.txt';
 const DEFAULT_ADMIN_EMAIL = 'admin@zemlo.local';
-
-export const UPLOADS_DIR = 'uploads';
 
 const octal = (mode: number) => (mode & 0o777).toString(8).padStart(4, '0');
 
@@ -40,14 +38,14 @@ function makePrivate(path: string, mode: number): string | null {
  * and a folder made earlier with wider rights is tightened with what it already holds.
  * Answers one line for the operator when a mode was changed, else null.
  */
-export function ensureDataDir(dir: string): string | null {
+export function ensureDataDir(dir: string, uploads = join(dir, 'uploads')): string | null {
   // Worker threads cannot set the umask; the folders and files below are tightened anyway.
   if (isMainThread) process.umask(0o077);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const uploads = join(dir, UPLOADS_DIR);
   mkdirSync(uploads, { mode: 0o700, recursive: true });
   const was = makePrivate(dir, 0o700);
-  let files = 0;
+  // A pictures folder elsewhere (one that several instances mount) is kept the same way.
+  let files = dirname(uploads) !== dir && makePrivate(uploads, 0o700) !== null ? 1 : 0;
   for (const folder of [dir, uploads]) {
     for (const entry of readdirSync(folder, { withFileTypes: true })) {
       const mode = entry.isDirectory() ? 0o700 : entry.isFile() ? 0o600 : null;

@@ -1,6 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './support/testApp.ts';
 
@@ -17,6 +18,12 @@ describe('serving the built app', () => {
     writeFileSync(join(dist, 'assets', 'app-1a2b.js'), 'console.log(1)');
     writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
     writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Zemlo"}');
+    // As the build leaves them: a brotli and a gzip copy beside each text file worth it.
+    for (const name of ['index.html', 'assets/app-1a2b.js', 'sw.js']) {
+      const plain = readFileSync(join(dist, name));
+      writeFileSync(join(dist, `${name}.br`), brotliCompressSync(plain));
+      writeFileSync(join(dist, `${name}.gz`), gzipSync(plain));
+    }
     t = await startTestApp({}, { appDir: dist });
   });
   afterAll(async () => {
@@ -24,7 +31,12 @@ describe('serving the built app', () => {
     rmSync(dist, { recursive: true, force: true });
   });
 
-  const get = (url: string, accept = '*/*') => t.app.inject({ method: 'GET', url, headers: { accept } });
+  const get = (url: string, accept = '*/*', encoding?: string) =>
+    t.app.inject({
+      method: 'GET',
+      url,
+      headers: encoding === undefined ? { accept } : { accept, 'accept-encoding': encoding },
+    });
 
   it('serves the shell with a strict policy and the security headers', async () => {
     const res = await get('/', 'text/html');
@@ -62,4 +74,34 @@ describe('serving the built app', () => {
       expect(res.json()).toEqual({ success: false, error: 'Not found.' });
     }
   });
+
+  const decoded = (body: Buffer, encoding: unknown) =>
+    encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+
+  it.each([
+    ['/assets/app-1a2b.js', '*/*', 'public, max-age=31536000, immutable', /javascript/],
+    ['/sw.js', '*/*', 'no-cache', /javascript/],
+    ['/', 'text/html', 'no-cache', /^text\/html/],
+    ['/cashbooks/12', 'text/html', 'no-cache', /^text\/html/],
+  ])(
+    '%s is sent in the encoding the browser prefers, from the file the build made',
+    async (url, accept, cache, type) => {
+      for (const [acceptEncoding, encoding] of [
+        ['gzip, deflate, br', 'br'],
+        ['gzip', 'gzip'],
+        ['br;q=0.5, gzip;q=1', 'gzip'],
+        ['identity', undefined],
+        [undefined, undefined],
+      ] as const) {
+        const res = await get(url, accept, acceptEncoding);
+        expect(res.statusCode, `${url} ${acceptEncoding}`).toBe(200);
+        expect(res.headers['content-encoding'], `${url} ${acceptEncoding}`).toBe(encoding);
+        expect(res.headers['cache-control']).toBe(cache);
+        expect(String(res.headers['content-type'])).toMatch(type);
+        expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+        const file = url.startsWith('/assets') || url === '/sw.js' ? url.slice(1) : 'index.html';
+        expect(decoded(res.rawPayload, encoding)).toEqual(readFileSync(join(dist, file)));
+      }
+    },
+  );
 });

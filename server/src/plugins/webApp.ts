@@ -68,8 +68,12 @@ export async function installWebApp(app: FastifyInstance, appDir: string | null)
       prefix: '/',
       wildcard: true,
       cacheControl: false,
+      // The build writes `name.br` and `name.gz` beside each text file; the one the browser
+      // accepts is sent as it is, and a file without them as it is.
+      preCompressed: true,
       setHeaders(res, path) {
         res.setHeader('Cache-Control', cacheFor(path));
+        res.setHeader('Vary', 'Accept-Encoding');
         if (path.endsWith('.webmanifest')) res.setHeader('Content-Type', 'application/manifest+json');
       },
     });
