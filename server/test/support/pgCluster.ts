@@ -1,10 +1,11 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { postgresBinDir } from '../../src/backup/postgresTools.ts';
 
 /**
  * A throwaway PostgreSQL cluster of Debian's `postgresql` package: initdb in a temporary
@@ -19,20 +20,6 @@ export interface Cluster {
   /** Programs of the PostgreSQL installation (pg_dump and the like). */
   binDir: string;
   stop(): void;
-}
-
-export function postgresBinDir(): string {
-  if (process.env.ZEMLO_PG_BIN) return process.env.ZEMLO_PG_BIN;
-  const root = '/usr/lib/postgresql';
-  const versions = existsSync(root)
-    ? readdirSync(root)
-        .filter((v) => existsSync(join(root, v, 'bin', 'initdb')))
-        .sort((a, b) => Number(b) - Number(a))
-    : [];
-  if (versions.length === 0) {
-    throw new Error("PostgreSQL is not installed: run `npm run setup` (it installs Debian's postgresql).");
-  }
-  return join(root, versions[0], 'bin');
 }
 
 export function freePort(): Promise<number> {
