@@ -50,7 +50,33 @@ export function openDatabase(target: DatabaseTarget): Kysely<Database> {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+const STATEMENT_CACHE = 500;
+
+/**
+ * The query builder prepares every query anew, which cost as much as running it. The same
+ * few hundred texts recur (parameters are bound, never spliced in), so prepared statements
+ * are kept by their text and reused; the cache is bounded in case a query is built with a
+ * varying shape (an IN list of some length).
+ */
+function withStatementCache(db: SQLite.Database) {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => db.close(),
+    prepare(text: string) {
+      let stmt = cache.get(text);
+      if (stmt) {
+        cache.delete(text);
+      } else {
+        stmt = db.prepare(text);
+        if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value!);
+      }
+      cache.set(text, stmt);
+      return stmt;
+    },
+  };
 }
 
 export const DATABASE_FILE = 'zemlo.sqlite';

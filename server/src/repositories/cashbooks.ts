@@ -114,6 +114,39 @@ const entryView = (
   note: r.note,
 });
 
+/**
+ * A book's entries in list order, a chunk at a time (keyset pages, so each chunk costs the
+ * same however deep in the book it is). Read it inside one transaction for a consistent
+ * whole; between chunks the server is free to answer others.
+ */
+export async function* entryChunks(
+  db: Db,
+  userId: number,
+  bookId: number,
+  size: number,
+): AsyncGenerator<EntryView[]> {
+  let after: { day: string; id: number } | null = null;
+  for (;;) {
+    let q = db
+      .selectFrom('cashbook_entries')
+      .select(entryColumns)
+      .where('book_id', '=', bookId)
+      .where('user_id', '=', userId);
+    if (after) {
+      const { day, id } = after;
+      q = q.where((eb) =>
+        eb.or([eb('entry_date', '<', day), eb.and([eb('entry_date', '=', day), eb('id', '<', id)])]),
+      );
+    }
+    const rows = await q.orderBy('entry_date', 'desc').orderBy('id', 'desc').limit(size).execute();
+    if (rows.length === 0) return;
+    yield rows.map(entryView);
+    if (rows.length < size) return;
+    const last = rows[rows.length - 1];
+    after = { day: last.entry_date, id: last.id };
+  }
+}
+
 /** A book's entries, newest day first and, within a day, newest first. */
 export async function listEntries(db: Db, userId: number, bookId: number): Promise<EntryView[]> {
   const rows = await db

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import type { Db } from '../db/Database.ts';
 import { notFound } from '../http/AppError.ts';
 import { ok } from '../http/envelope.ts';
 import type { ZodTypeProvider } from '../http/validation.ts';
@@ -11,7 +12,7 @@ import {
   insertBook,
   insertEntry,
   listBooks,
-  listEntries,
+  entryChunks,
   listEntriesPage,
   ownsBook,
   updateEntry,
@@ -49,6 +50,27 @@ const showQuery = idQuery.extend({
   ),
 });
 
+const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * The answer for a whole book, as JSON text. A book of 100,000 entries takes long to read
+ * and write out; done in one go it would hold every other client (a ping included) for that
+ * long, so it is read and written a chunk at a time, letting others in between, inside one
+ * read transaction so the book and its entries agree.
+ */
+async function wholeBookJson(db: Db, userId: number, bookId: number): Promise<string | null> {
+  return db.transaction().execute(async (trx) => {
+    const book = await findBook(trx, userId, bookId);
+    if (!book) return null;
+    const parts: string[] = [];
+    for await (const chunk of entryChunks(trx, userId, bookId, 300)) {
+      parts.push(JSON.stringify(chunk).slice(1, -1));
+      await yieldToOthers();
+    }
+    return `{"success":true,"data":{"book":${JSON.stringify(book)},"entries":[${parts.join(',')}]}}`;
+  });
+}
+
 const entryInput = (b: { type: 'in' | 'out'; amount: number; note: string | null; entry_date: string }) => ({
   type: b.type,
   amountCents: b.amount,
@@ -66,15 +88,23 @@ export async function cashbooksRoutes(app: FastifyInstance): Promise<void> {
 
   // Without `page` the whole book, as ever; with it (an extension), one page of its entries in
   // list order, so a huge book's first screen shows before the rest arrives.
-  r.get('/api/cashbooks/show.php', { ...guard, schema: { querystring: showQuery } }, async (request) => {
-    const userId = authOf(request).user.id;
-    const { id: bookId, page, per_page: perPage } = request.query;
-    const book = await findBook(app.db, userId, bookId);
-    if (!book) throw notFound(Texts.bookNotFound);
-    if (page === null) return ok({ book, entries: await listEntries(app.db, userId, book.id) });
-    const entries = await listEntriesPage(app.db, userId, book.id, page, perPage);
-    return ok({ book, entries, page, per_page: perPage, total: book.entry_count });
-  });
+  r.get(
+    '/api/cashbooks/show.php',
+    { ...guard, schema: { querystring: showQuery } },
+    async (request, reply) => {
+      const userId = authOf(request).user.id;
+      const { id: bookId, page, per_page: perPage } = request.query;
+      if (page === null) {
+        const text = await wholeBookJson(app.db, userId, bookId);
+        if (text === null) throw notFound(Texts.bookNotFound);
+        return reply.type('application/json; charset=utf-8').send(text);
+      }
+      const book = await findBook(app.db, userId, bookId);
+      if (!book) throw notFound(Texts.bookNotFound);
+      const entries = await listEntriesPage(app.db, userId, book.id, page, perPage);
+      return ok({ book, entries, page, per_page: perPage, total: book.entry_count });
+    },
+  );
 
   r.post(
     '/api/cashbooks/store.php',
