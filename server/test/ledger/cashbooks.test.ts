@@ -68,40 +68,35 @@ describe('cashbook totals', () => {
     expect(listed).toMatchObject({ total_in: 0, total_out: 200, entry_count: 1 });
   });
 
-  it(
-    'stay exact over thousands of entries of awkward amounts',
-    { timeout: 30_000 },
-    async () => {
-      const id = await newBook('Many');
-      const amounts = [0.1, 0.2, 0.3, 19.99, 1234.56, 0.07];
-      const entries = Array.from({ length: 6000 }, (_, i) => ({
-        type: i % 3 === 0 ? ('out' as const) : ('in' as const),
-        amount: amounts[i % amounts.length],
-      }));
-      // Stored the way the entry route stores them, in one transaction to keep the test quick.
-      await w.app.db.transaction().execute(async (trx) => {
-        for (const e of entries) {
-          const cents = parseAmount(e.amount, 'positive');
-          if (!cents.ok) throw new Error('refused');
-          await insertEntry(
-            trx,
-            w.agent.id,
-            id,
-            { type: e.type, amountCents: cents.cents, note: null, entryDate: '2025-03-01' },
-            '',
-          );
-        }
-      });
-      await addEntry(id, 'in', 0.1);
-      const b = (await book(id)).book;
-      expect(b.entry_count).toBe(6001);
-      // 1,000 each of 0.2, 0.3, 1,234.56 and 0.07 in, plus 0.1; 1,000 each of 0.1 and 19.99 out.
-      expect(b.total_in).toBe(1235130.1);
-      expect(b.total_out).toBe(20090);
-      // 6,000 round trips: on PostgreSQL each crosses to another process.
-    },
-    120_000,
-  );
+  it('stay exact over thousands of entries of awkward amounts', async () => {
+    const id = await newBook('Many');
+    const amounts = [0.1, 0.2, 0.3, 19.99, 1234.56, 0.07];
+    const entries = Array.from({ length: 6000 }, (_, i) => ({
+      type: i % 3 === 0 ? ('out' as const) : ('in' as const),
+      amount: amounts[i % amounts.length],
+    }));
+    // Stored the way the entry route stores them, in one transaction to keep the test quick.
+    await w.app.db.transaction().execute(async (trx) => {
+      for (const e of entries) {
+        const cents = parseAmount(e.amount, 'positive');
+        if (!cents.ok) throw new Error('refused');
+        await insertEntry(
+          trx,
+          w.agent.id,
+          id,
+          { type: e.type, amountCents: cents.cents, note: null, entryDate: '2025-03-01' },
+          '',
+        );
+      }
+    });
+    await addEntry(id, 'in', 0.1);
+    const b = (await book(id)).book;
+    expect(b.entry_count).toBe(6001);
+    // 1,000 each of 0.2, 0.3, 1,234.56 and 0.07 in, plus 0.1; 1,000 each of 0.1 and 19.99 out.
+    expect(b.total_in).toBe(1235130.1);
+    expect(b.total_out).toBe(20090);
+    // 6,000 round trips: on PostgreSQL each crosses to another process.
+  }, 120_000);
 
   it('lists entries newest day first, then newest first within a day', async () => {
     const id = await newBook('Order');
