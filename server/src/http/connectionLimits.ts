@@ -38,7 +38,11 @@ function writeRaw(socket: Socket, status: number, message: string): void {
   );
 }
 
-/** Fastify's options for the time-outs; the caps are installed on the server by `installConnectionCaps`. */
+/**
+ * Fastify's options for the time-outs; the caps are installed on the server by
+ * `installConnectionCaps`. Fastify hands `http` to `http.createServer` only: an https server
+ * takes the same `connectionsCheckingInterval` and `headersTimeout` inside its `https` options.
+ */
 export function timeoutOptions(limits: ConnectionLimits): Partial<FastifyHttpOptions<Server>> {
   const requestTimeout = limits.requestTimeoutSeconds * 1000;
   return {
