@@ -101,10 +101,10 @@ describe('serving the built app', () => {
         expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
         const file = url.startsWith('/assets') || url === '/sw.js' ? url.slice(1) : 'index.html';
         expect(decoded(res.rawPayload, encoding)).toEqual(readFileSync(join(dist, file)));
-      // The build's own copy, not one compressed again for each request.
-      const sent = encoding ? `${file}.${encoding === 'br' ? 'br' : 'gz'}` : file;
-      expect(res.rawPayload).toEqual(readFileSync(join(dist, sent)));
-      expect(res.headers['content-length']).toBe(String(readFileSync(join(dist, sent)).length));
+        // The build's own copy, not one compressed again for each request.
+        const sent = encoding ? `${file}.${encoding === 'br' ? 'br' : 'gz'}` : file;
+        expect(res.rawPayload).toEqual(readFileSync(join(dist, sent)));
+        expect(res.headers['content-length']).toBe(String(readFileSync(join(dist, sent)).length));
       }
     },
   );
