@@ -181,21 +181,22 @@ async function loans(db: Db, g: Gen, user: User, today: string, now: string) {
   }
 }
 
-/** Demo ledgers for every seeded account: daily sheets, cashbooks (one very large), deposits and loans. */
+/**
+ * Demo ledgers for every seeded account: daily sheets, cashbooks (one very large), deposits and
+ * loans. Runs inside the seed's one transaction.
+ */
 export async function seedLedgers(ctx: SeedContext): Promise<void> {
   const { db, today, users, size } = ctx;
   const now = ctx.clock().toISOString();
   const g = generator(20250310);
   const people = [users.manager, ...users.miniUsers, users.agent];
-  await db.transaction().execute(async (trx) => {
-    for (const [i, user] of people.entries()) {
-      // One mini user has not reported today, as in a real team.
-      await sheets(trx, g, user, today, size.days, i === 2, now);
-      await cashbook(trx, g, user, 'Kharashka dukaanka', 25, today, size.days, now);
-      await cashbook(trx, g, user, 'Gaadiidka', 12, today, size.days, now);
-      await deposits(trx, g, user, today, now);
-      await loans(trx, g, user, today, now);
-    }
-    await cashbook(trx, g, users.manager, 'Buugga weyn', size.entries, today, Math.max(size.days, 365), now);
-  });
+  for (const [i, user] of people.entries()) {
+    // One mini user has not reported today, as in a real team.
+    await sheets(db, g, user, today, size.days, i === 2, now);
+    await cashbook(db, g, user, 'Kharashka dukaanka', 25, today, size.days, now);
+    await cashbook(db, g, user, 'Gaadiidka', 12, today, size.days, now);
+    await deposits(db, g, user, today, now);
+    await loans(db, g, user, today, now);
+  }
+  await cashbook(db, g, users.manager, 'Buugga weyn', size.entries, today, Math.max(size.days, 365), now);
 }
