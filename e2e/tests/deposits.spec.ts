@@ -1,8 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
+import { pdfText } from '../../server/test/support/pdfText';
 import { api, createAgent } from '../support/accounts';
 import {
   choosePhoto,
@@ -169,11 +167,8 @@ test('a deposit with a photo, withdrawals from the list and the detail, edits, d
   });
   const pdfBytes = Buffer.from(await pdf.arrayBuffer());
   expect(pdfBytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
-  const dir = mkdtempSync(join(tmpdir(), 'zemlo-statement-'));
-  writeFileSync(join(dir, 'statement.pdf'), pdfBytes);
   writeFileSync(test.info().outputPath('deposit-statement.pdf'), pdfBytes);
-  const text = execFileSync('pdftotext', [join(dir, 'statement.pdf'), '-'], { encoding: 'utf8' });
-  expect(text).toContain('Faadumo Max');
+  expect(await pdfText(pdfBytes)).toContain('Faadumo Max');
 });
 
 test('offline: a deposit with a photo and a loan wait with the pending mark, count in the totals, and are sent once on reconnect', async ({
@@ -317,5 +312,5 @@ test('where the browser cannot share files the statement is downloaded under its
   expect(file.suggestedFilename()).toBe(`deposit_statement_${id}.pdf`);
   const path = test.info().outputPath('downloaded.pdf');
   await file.saveAs(path);
-  expect(execFileSync('pdftotext', [path, '-'], { encoding: 'utf8' })).toContain('Nimco Download');
+  expect(await pdfText(readFileSync(path))).toContain('Nimco Download');
 });

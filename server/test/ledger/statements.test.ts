@@ -1,17 +1,13 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deposit, ledgerWorld, loan, type LedgerWorld } from './fixture.ts';
 import { PNG, multipart } from './multipart.ts';
+import { pdfText } from '../support/pdfText.ts';
 
 let w: LedgerWorld;
 beforeAll(async () => {
   w = await ledgerWorld();
 });
 afterAll(() => w.t.close());
-
-const pdfToText = (pdf: Buffer) =>
-  execFileSync('pdftotext', ['-layout', '-', '-'], { input: pdf }).toString('utf8').replace(/\s+/g, ' ');
 
 async function download(path: string, id: number) {
   const res = await w.app.inject({
@@ -25,7 +21,7 @@ async function download(path: string, id: number) {
   return res.rawPayload;
 }
 
-describe.skipIf(!existsSync('/usr/bin/pdftotext'))('statements', () => {
+describe('statements', () => {
   it('a deposit statement names the agent and customer and lists every transaction with the final balance', async () => {
     const { id } = await w.post<{ id: number }>(
       w.agent,
@@ -44,7 +40,7 @@ describe.skipIf(!existsSync('/usr/bin/pdftotext'))('statements', () => {
       amount: 1000,
       txn_date: '2025-03-11',
     });
-    const text = pdfToText(await download('/api/deposits/invoice.php', id));
+    const text = await pdfText(await download('/api/deposits/invoice.php', id));
     for (const part of [
       'Deposit statement',
       'Hodan Warsame',
@@ -65,7 +61,7 @@ describe.skipIf(!existsSync('/usr/bin/pdftotext'))('statements', () => {
     const { id } = await w.post<{ id: number }>(w.agent, '/api/loans/store.php', loan('Warsan Ali', 1000));
     await w.post(w.agent, '/api/loans/payment.php', { id, payment_amount: 300 });
     await w.post(w.agent, '/api/loans/payment.php', { id, payment_amount: 250.25 });
-    const text = pdfToText(await download('/api/loans/invoice.php', id));
+    const text = await pdfText(await download('/api/loans/invoice.php', id));
     for (const part of [
       'Loan statement',
       'Warsan Ali',
