@@ -6,6 +6,8 @@ const reports = [
   'reports/server-unit.json',
   'reports/server-unit-pg.json',
   'reports/e2e.json',
+  'reports/app-unit-node24.json',
+  'reports/server-unit-node24.json',
 ];
 let passed = 0;
 let failed = 0;
