@@ -206,7 +206,8 @@ export default async function wireBench(): Promise<void> {
       figure: brReads,
       baseline: { figure: idle, label: 'ping p50 with no other client' },
       unit: 'ms',
-      goal: 50,
+      // Other clients should not notice big reads: a ping within what a phone's network adds anyway.
+      goal: 10,
       on: 'figure',
       better: 'lower',
     });
