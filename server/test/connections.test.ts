@@ -104,6 +104,20 @@ describe('connection caps', () => {
     for (const h of held) h.socket.destroy();
   });
 
+  it('does not cap a trusted reverse proxy, through which every client comes', async () => {
+    const port = await listening({
+      ZEMLO_MAX_CONNECTIONS_PER_ADDRESS: '2',
+      ZEMLO_TRUST_PROXY: '127.0.0.0/30',
+    });
+    const held = await Promise.all([1, 2, 3].map(() => open(port, '127.0.0.1')));
+    expect(await ping(port, '127.0.0.1')).toMatch(/^HTTP\/1\.1 200 /);
+    const others = await Promise.all([1, 2].map(() => open(port, '127.0.0.9')));
+    others[0].socket.write('GET /api/ping.php HTTP/1.1\r\nHost: zemlo.test\r\n\r\n');
+    await new Promise((r) => others[0].socket.once('data', r));
+    expect(await ping(port, '127.0.0.9')).toBe('');
+    for (const h of [...held, ...others]) h.socket.destroy();
+  });
+
   it('closes connections past the cap in all, whatever their address', async () => {
     const port = await listening({ ZEMLO_MAX_CONNECTIONS: '3' });
     const held = await Promise.all(['127.0.0.3', '127.0.0.4', '127.0.0.5'].map((a) => open(port, a)));
