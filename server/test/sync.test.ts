@@ -294,7 +294,27 @@ describe('the change feed', () => {
     expect(m.of('cashbook').map((b) => b.name)).toEqual(['Stays', 'Later']);
   });
 
+  it('reports only the kinds asked for, so each ledger can keep its own cursor', async () => {
+    const { id } = await w.post<{ id: number }>(w.agent, '/api/cashbooks/store.php', { name: 'Shop' });
+    await w.post(w.agent, '/api/deposits/store.php', deposit());
+    await w.post(w.agent, '/api/cashbooks/entry_store.php', {
+      book_id: id,
+      type: 'in',
+      amount: 3,
+      note: null,
+      entry_date: '2025-03-10',
+    });
+    const page = await w.get<ChangesAnswer>(w.agent, '/api/sync/changes.php', {
+      kinds: 'cashbook,cashbook_entry',
+    });
+    expect(page.changes.map((c) => c.kind).sort()).toEqual(['cashbook', 'cashbook_entry']);
+  });
+
   it.each([
+    [
+      { kinds: 'cashbook,secrets' },
+      'kinds must be a comma-separated list of: cashbook, cashbook_entry, sheet, deposit, deposit_transaction, loan, loan_payment.',
+    ],
     [{ cursor: '-1' }, 'cursor must be a whole number from 0.'],
     [{ cursor: 'abc' }, 'cursor must be a whole number from 0.'],
     [{ limit: '0' }, 'limit must be a whole number from 1 to 1000.'],

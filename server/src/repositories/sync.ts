@@ -43,12 +43,15 @@ export async function changesSince(
   userId: number,
   cursor: number,
   limit: number,
+  kinds: readonly ChangeKind[] | null = null,
 ): Promise<ChangePage> {
-  const rows = await db
+  let q = db
     .selectFrom('sync_changes')
     .select(['kind', 'record_id', 'deleted', 'seq'])
     .where('user_id', '=', userId)
-    .where('seq', '>', cursor)
+    .where('seq', '>', cursor);
+  if (kinds) q = q.where('kind', 'in', kinds);
+  const rows = await q
     .orderBy('seq')
     .limit(limit + 1)
     .execute();

@@ -25,7 +25,27 @@ export const CHANGES_PAGE = { default: 500, max: 1000 } as const;
 /** How long a deletion is remembered for devices that were away. */
 export const TOMBSTONE_DAYS = 180;
 
+const KINDS: readonly ChangeKind[] = [
+  'cashbook',
+  'cashbook_entry',
+  'sheet',
+  'deposit',
+  'deposit_transaction',
+  'loan',
+  'loan_payment',
+];
+
 const changesQuery = z.object({
+  /** Comma-separated kinds to report (all when absent): each ledger can keep its own cursor. */
+  kinds: z
+    .string()
+    .optional()
+    .transform((v) => (v === undefined || v === '' ? null : v.split(',')))
+    .refine(
+      (ks) => ks === null || ks.every((k) => (KINDS as readonly string[]).includes(k)),
+      `kinds must be a comma-separated list of: ${KINDS.join(', ')}.`,
+    )
+    .transform((ks) => ks as ChangeKind[] | null),
   cursor: z
     .string()
     .optional()
@@ -86,13 +106,13 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
   // remembered deletions to drop its copy and pull again from cursor 0.
   r.get('/api/sync/changes.php', { ...guard, schema: { querystring: changesQuery } }, async (request) => {
     const userId = authOf(request).user.id;
-    const { cursor, limit } = request.query;
+    const { cursor, limit, kinds } = request.query;
     const cutoff = new Date(app.clock().getTime() - TOMBSTONE_DAYS * 86_400_000).toISOString();
     await pruneTombstones(app.db, userId, cutoff);
     if (cursor > 0 && (await cursorExpired(app.db, userId, cursor))) {
       return ok({ reset: true, cursor: 0, more: false, changes: [] });
     }
-    const page = await changesSince(app.db, userId, cursor, limit);
+    const page = await changesSince(app.db, userId, cursor, limit, kinds);
     const changes = [];
     for (const c of page.changes) changes.push(await describe(app, request, userId, c));
     return ok({ reset: false, cursor: page.cursor, more: page.more, changes });
