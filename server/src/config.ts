@@ -30,6 +30,8 @@ export interface Config {
   /** Open connections at once, in all and from one client address (an IPv6 /64). */
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  /** Whether the sync extension (change feed, batches, paged books) is offered. */
+  syncExtension: boolean;
 }
 
 export class ConfigError extends Error {
@@ -149,5 +151,14 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     requestTimeoutSeconds: integer(env, 'ZEMLO_REQUEST_TIMEOUT_SECONDS', 25, 1, 3600),
     maxConnections: integer(env, 'ZEMLO_MAX_CONNECTIONS', 1000, 1, 1_000_000),
     maxConnectionsPerAddress: integer(env, 'ZEMLO_MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000),
+    syncExtension: onOff(env, 'ZEMLO_SYNC_EXTENSION', true),
   };
+}
+
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  if (raw === 'on') return true;
+  if (raw === 'off') return false;
+  throw new ConfigError(`${name} must be "on" or "off" (got "${raw}").`);
 }

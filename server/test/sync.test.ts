@@ -3,7 +3,8 @@ import { sql } from 'kysely';
 import { logExistingRecords } from '../src/db/migrations/010_sync_tracking.ts';
 import { pruneTombstones } from '../src/repositories/sync.ts';
 import { deposit, ledgerWorld, loan, sheet, type LedgerWorld } from './ledger/fixture.ts';
-import type { Account } from './support/testApp.ts';
+import { loadConfig } from '../src/config.ts';
+import { ROOT, call, data, signIn, startTestApp, type Account } from './support/testApp.ts';
 
 let w: LedgerWorld;
 beforeEach(async () => {
@@ -460,5 +461,33 @@ describe('the server says what it offers', () => {
   it('lists its extensions in the ping answer', async () => {
     const a = await w.send(w.agent, 'GET', '/api/ping.php');
     expect(a.body.data).toMatchObject({ pong: true, capabilities: ['changes', 'batch', 'entry_pages'] });
+  });
+
+  it('with the extension switched off, offers none and answers as a server without it', async () => {
+    const t = await startTestApp({ ZEMLO_SYNC_EXTENSION: 'off' });
+    try {
+      const root = await signIn(t.app, ROOT.email, ROOT.password);
+      const ping = await call(t.app, 'GET', '/api/ping.php');
+      expect(ping.body.data).toMatchObject({ capabilities: [] });
+      const feed = await call(t.app, 'GET', '/api/sync/changes.php', { token: root });
+      expect(feed.status).toBe(404);
+      const { id } = await data<{ id: number }>(t.app, 'POST', '/api/cashbooks/store.php', {
+        token: root,
+        body: { name: 'Shop' },
+      });
+      const show = await data(t.app, 'GET', '/api/cashbooks/show.php', {
+        token: root,
+        query: { id: String(id), page: '1' },
+      });
+      expect(show).not.toHaveProperty('page');
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('refuses a setting that is neither on nor off', () => {
+    expect(() => loadConfig({ ZEMLO_SYNC_EXTENSION: 'yes' })).toThrow(
+      'ZEMLO_SYNC_EXTENSION must be "on" or "off" (got "yes").',
+    );
   });
 });

@@ -94,7 +94,7 @@ export async function cashbooksRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const userId = authOf(request).user.id;
       const { id: bookId, page, per_page: perPage } = request.query;
-      if (page === null) {
+      if (page === null || !app.config.syncExtension) {
         const text = await wholeBookJson(app.db, userId, bookId);
         if (text === null) throw notFound(Texts.bookNotFound);
         return reply.type('application/json; charset=utf-8').send(text);

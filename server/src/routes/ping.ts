@@ -6,6 +6,10 @@ export async function pingRoutes(app: FastifyInstance): Promise<void> {
   // Unauthenticated and free of database work: the app probes it every 15 seconds. It also
   // lists the protocol extensions this server offers, so the app can use them.
   app.get('/api/ping.php', async () =>
-    ok({ pong: true, time: app.clock().toISOString(), capabilities: CAPABILITIES }),
+    ok({
+      pong: true,
+      time: app.clock().toISOString(),
+      capabilities: app.config.syncExtension ? CAPABILITIES : [],
+    }),
   );
 }

@@ -98,6 +98,8 @@ async function describe(app: FastifyInstance, request: FastifyRequest, userId: n
 }
 
 export async function syncRoutes(app: FastifyInstance): Promise<void> {
+  // Switched off, the server speaks the base protocol only, as one without the extension.
+  if (!app.config.syncExtension) return;
   const r = app.withTypeProvider<ZodTypeProvider>();
   const guard = { preHandler: app.requireUser };
 
