@@ -75,7 +75,9 @@ export default async function accountsBench(): Promise<void> {
     const me = await run({ url: `${base}/api/auth/me.php`, headers: auth });
     const notes = await run({ url: `${base}/api/notifications/index.php`, headers: auth });
 
-    console.log(`\nServer: ${COUNT} GETs per route, ${CONCURRENCY} kept-alive connections, loopback`);
+    console.log(
+      `\nServer: ${COUNT} GETs per route, ${CONCURRENCY} kept-alive connections from another process, loopback`,
+    );
     console.log(
       `${'route'.padEnd(34)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'vs plain'.padStart(10)} ${'fail'.padStart(6)}`,
     );

@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, createServer, request } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,43 +7,11 @@ import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { insertBook, insertEntry } from '../src/repositories/cashbooks.ts';
 import { recordGoal } from '../../bench/goals.ts';
+import { load, type LoadOptions } from './load.ts';
 
 const BOOK_ENTRIES = Number(process.env.BENCH_BOOK_ENTRIES ?? 10_000);
 const SHOWS = 50;
 const POSTS = Number(process.env.BENCH_ENTRY_POSTS ?? 1000);
-
-/** One request on a kept-alive connection; resolves with the milliseconds it took. */
-function send(
-  agent: Agent,
-  url: string,
-  method: 'GET' | 'POST',
-  headers: Record<string, string>,
-  body?: string,
-) {
-  return new Promise<number>((resolve, reject) => {
-    const t0 = performance.now();
-    const req = request(url, { agent, method, headers }, (res) => {
-      res.resume();
-      res.on('end', () =>
-        res.statusCode === 200
-          ? resolve(performance.now() - t0)
-          : reject(new Error(`${url}: ${res.statusCode}`)),
-      );
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-async function sequential(n: number, one: () => Promise<number>) {
-  const times: number[] = [];
-  const start = performance.now();
-  for (let i = 0; i < n; i += 1) times.push(await one());
-  const seconds = (performance.now() - start) / 1000;
-  times.sort((a, b) => a - b);
-  const at = (p: number) => times[Math.min(times.length - 1, Math.ceil((p / 100) * times.length) - 1)];
-  return { perSecond: n / seconds, p50: at(50), p99: at(99) };
-}
 
 async function listenPlain(): Promise<{ url: string; close(): Promise<void> }> {
   const srv = createServer((req, res) => {
@@ -72,7 +40,6 @@ export default async function ledgersBench(): Promise<void> {
   });
   const app = await buildApp({ config });
   const plain = await listenPlain();
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   try {
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
     const login = await app.inject({
@@ -104,25 +71,39 @@ export default async function ledgersBench(): Promise<void> {
       entry_date: '2025-03-10',
     });
 
-    const show = () => send(agent, `${base}/api/cashbooks/show.php?id=${bookId}`, 'GET', auth);
-    const plainGet = () => send(agent, plain.url, 'GET', json);
-    for (let i = 0; i < 5; i += 1) await show();
-    const plainRead = await sequential(SHOWS, plainGet);
-    const bigRead = await sequential(SHOWS, show);
+    // One request after another on one kept-alive connection, from a process of its own.
+    const sequential = async (
+      count: number,
+      warmUp: number,
+      o: Pick<LoadOptions, 'url' | 'headers' | 'method' | 'body'>,
+    ) => {
+      if (warmUp) await load({ ...o, count: warmUp, concurrency: 1, maxMs: 60_000 });
+      const r = await load({ ...o, count, concurrency: 1, maxMs: 600_000 });
+      if (r.failures) throw new Error(`${o.url}: ${r.failures} of ${r.requests} requests failed`);
+      return r;
+    };
+    const showUrl = `${base}/api/cashbooks/show.php?id=${bookId}`;
+    const plainRead = await sequential(SHOWS, 5, { url: plain.url, headers: json });
+    const bigRead = await sequential(SHOWS, 5, { url: showUrl, headers: auth });
 
-    const post = () => send(agent, `${base}/api/cashbooks/entry_store.php`, 'POST', auth, body);
-    const plainPost = () => send(agent, plain.url, 'POST', json, body);
-    for (let i = 0; i < 20; i += 1) await plainPost();
-    const plainWrites = await sequential(POSTS, plainPost);
-    const entryWrites = await sequential(POSTS, post);
+    const postTo = (url: string, headers: Record<string, string>) => ({
+      url,
+      headers,
+      method: 'POST' as const,
+      body,
+    });
+    const plainWrites = await sequential(POSTS, 20, postTo(plain.url, json));
+    const entryWrites = await sequential(POSTS, 0, postTo(`${base}/api/cashbooks/entry_store.php`, auth));
 
-    console.log(`\nLedger: one kept-alive connection, requests one after another, loopback`);
     console.log(
-      `  /cashbooks/show.php, ${BOOK_ENTRIES} entries: p50 ${bigRead.p50.toFixed(1)} ms, p99 ${bigRead.p99.toFixed(1)} ms` +
-        `  (plain node:http GET p50 ${plainRead.p50.toFixed(2)} ms; ${(bigRead.p50 / plainRead.p50).toFixed(0)}x)`,
+      `\nLedger: one kept-alive connection, requests one after another from another process, loopback`,
     );
     console.log(
-      `  ${POSTS} /cashbooks/entry_store.php POSTs: ${entryWrites.perSecond.toFixed(0)} req/s, p99 ${entryWrites.p99.toFixed(2)} ms` +
+      `  /cashbooks/show.php, ${BOOK_ENTRIES} entries: p50 ${bigRead.p50Ms.toFixed(1)} ms, p99 ${bigRead.p99Ms.toFixed(1)} ms` +
+        `  (plain node:http GET p50 ${plainRead.p50Ms.toFixed(2)} ms; ${(bigRead.p50Ms / plainRead.p50Ms).toFixed(0)}x)`,
+    );
+    console.log(
+      `  ${POSTS} /cashbooks/entry_store.php POSTs: ${entryWrites.perSecond.toFixed(0)} req/s, p99 ${entryWrites.p99Ms.toFixed(2)} ms` +
         `  (plain node:http JSON POST ${plainWrites.perSecond.toFixed(0)} req/s; ratio ${(entryWrites.perSecond / plainWrites.perSecond).toFixed(2)})`,
     );
     console.log(
@@ -138,7 +119,6 @@ export default async function ledgersBench(): Promise<void> {
       better: 'higher',
     });
   } finally {
-    agent.destroy();
     await plain.close();
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -1,4 +1,6 @@
+import { spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
+import { fileURLToPath } from 'node:url';
 
 export interface LoadResult {
   requests: number;
@@ -12,6 +14,9 @@ export interface LoadResult {
 export interface LoadOptions {
   url: string;
   headers?: Record<string, string>;
+  /** GET unless given; a POST sends `body` every time. */
+  method?: 'GET' | 'POST';
+  body?: string;
   /** Requests to send at most. */
   count: number;
   /** Requests in flight at once, each on its own kept-alive connection. */
@@ -20,22 +25,22 @@ export interface LoadOptions {
   maxMs: number;
 }
 
-function once(agent: Agent, url: URL, headers: Record<string, string>): Promise<boolean> {
+function once(agent: Agent, url: URL, opts: LoadOptions): Promise<boolean> {
   return new Promise((resolve) => {
-    const req = request(url, { agent, headers }, (res) => {
+    const req = request(url, { agent, method: opts.method ?? 'GET', headers: opts.headers ?? {} }, (res) => {
       res.resume();
       res.on('end', () => resolve(res.statusCode === 200));
     });
     req.on('error', () => resolve(false));
-    req.end();
+    req.end(opts.body);
   });
 }
 
 const percentile = (sorted: number[], p: number) =>
   sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
-/** Drives GETs at one loopback address and measures rate and latency. */
-export async function load(opts: LoadOptions): Promise<LoadResult> {
+/** Drives requests at one loopback address from this process and measures rate and latency. */
+async function loadHere(opts: LoadOptions): Promise<LoadResult> {
   const url = new URL(opts.url);
   if (url.hostname !== '127.0.0.1' && url.hostname !== 'localhost') {
     throw new Error('The load generator only targets loopback addresses.');
@@ -50,7 +55,7 @@ export async function load(opts: LoadOptions): Promise<LoadResult> {
     while (sent < opts.count && performance.now() < deadline) {
       sent++;
       const t0 = performance.now();
-      if (!(await once(agent, url, opts.headers ?? {}))) failures++;
+      if (!(await once(agent, url, opts))) failures++;
       latencies.push(performance.now() - t0);
     }
   };
@@ -66,4 +71,31 @@ export async function load(opts: LoadOptions): Promise<LoadResult> {
     p50Ms: percentile(latencies, 50),
     p99Ms: percentile(latencies, 99),
   };
+}
+
+const HERE = fileURLToPath(import.meta.url);
+
+/**
+ * Drives requests at one loopback address from a process of its own and measures rate and
+ * latency. A load generator inside the server's process would take the event loop and the core
+ * the server needs, capping the baseline route more than the measured one and flattering the ratio.
+ */
+export function load(opts: LoadOptions): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', HERE, JSON.stringify(opts)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0
+        ? resolve(JSON.parse(out) as LoadResult)
+        : reject(new Error(`load generator exited ${code}`)),
+    );
+  });
+}
+
+if (process.argv[1] === HERE) {
+  process.stdout.write(JSON.stringify(await loadHere(JSON.parse(process.argv[2]) as LoadOptions)));
 }
