@@ -100,3 +100,19 @@ export async function createMiniUser(
   const { token, user } = await signIn(stack, account.email, account.password);
   return { ...account, id: user.id, token, role: 'agent' };
 }
+
+/** The names of the account's books as the server holds them, asked with a fresh sign-in. */
+export async function serverBookNames(
+  stack: Stack,
+  account: Pick<TestAccount, 'email' | 'password'>,
+): Promise<string[]> {
+  const { token } = await signIn(stack, account.email, account.password);
+  const { books } = await api<{ books: { name: string }[] }>(
+    stack,
+    'GET',
+    '/cashbooks/index.php',
+    undefined,
+    token,
+  );
+  return books.map((b) => b.name);
+}

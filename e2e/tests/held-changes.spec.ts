@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { api, createManager, signIn } from '../support/accounts';
+import { createManager, serverBookNames } from '../support/accounts';
 import { openSection, signInThroughUi } from '../support/appSession';
 import { openFromDashboard, topPage } from '../support/screens';
 import { startStack, type Stack } from '../support/stack';
@@ -18,17 +18,7 @@ test('a change made offline for a member waits, said so, until the manager acts 
 }) => {
   const manager = await createManager(stack, { miniUserNames: ['Warsan Mini'] });
   const member = manager.miniUsers[0];
-  const memberBooks = async () => {
-    const { token } = await signIn(stack, member.email, member.password);
-    const { books } = await api<{ books: { name: string }[] }>(
-      stack,
-      'GET',
-      '/cashbooks/index.php',
-      undefined,
-      token,
-    );
-    return books.map((b) => b.name);
-  };
+  const memberBooks = () => serverBookNames(stack, member);
   await page.clock.install();
   await signInThroughUi(page, stack.url, manager);
   const manageAs = async () => {

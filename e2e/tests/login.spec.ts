@@ -1,9 +1,9 @@
-import { chromium, expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createAgent, type TestAccount } from '../support/accounts';
-import { chromiumPath } from '../support/chromium';
+import { launchPhoneProfile } from '../support/phoneProfile';
 import { startStack, type Stack } from '../support/stack';
 
 let stack: Stack;
@@ -83,16 +83,7 @@ for (const scheme of ['light', 'dark'] as const) {
 
 test('restarting with no connection and a saved session opens the home shell with the offline strip', async () => {
   const profile = mkdtempSync(join(tmpdir(), 'zemlo-profile-'));
-  const launch = () =>
-    chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      headless: true,
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-      serviceWorkers: 'allow',
-    });
+  const launch = () => launchPhoneProfile(profile);
   try {
     let context = await launch();
     let page = context.pages()[0] ?? (await context.newPage());

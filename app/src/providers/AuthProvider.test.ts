@@ -339,6 +339,125 @@ describe('impersonation', () => {
     expect(await TokenStore.instance.read()).toBe('tok-mgr');
   });
 
+  /** "/auth/me.php" names the user its token belongs to; a token it does not know is refused. */
+  const meByToken: Script = (req, res) => {
+    const who = { 'Bearer tok-mgr': manager, 'Bearer tok-member': member }[req.headers.authorization ?? ''];
+    return (who ? ok(who) : refuse('Session expired.'))(req, res);
+  };
+  /** A new run of the app on the same device: only what was stored remains. */
+  const restart = async () => {
+    TokenStore.resetForTests();
+    LocalStore.resetForTests();
+    const auth = new AuthProvider();
+    await auth.tryAutoLogin();
+    return auth;
+  };
+  const shown = (auth: AuthProvider) => [auth.status, auth.user?.id ?? null, auth.adminUser?.id ?? null];
+
+  it('a start while managing restores the member with the banner, and Stop still leads back', async () => {
+    const before = await signedInManager();
+    await before.startImpersonation(9);
+    server.script(routes({ '/auth/me.php': meByToken, '/cashbooks/index.php': ok([]) }));
+    const auth = await restart();
+    expect([...shown(auth), auth.offlineSession, AccountScope.instance.userId]).toEqual([
+      'authenticated',
+      9,
+      5,
+      false,
+      9,
+    ]);
+    expect(await LocalStore.instance.readJson('cached_user')).toEqual(manager);
+    await auth.stopImpersonation();
+    await new ApiClient().get('/cashbooks/index.php');
+    expect([...shown(auth), lastAuthorization()]).toEqual(['authenticated', 5, null, 'Bearer tok-mgr']);
+  });
+
+  it('a start while managing without a connection restores the member with the banner', async () => {
+    const before = await signedInManager();
+    await before.startImpersonation(9);
+    server.script(hangUp);
+    const auth = await restart();
+    expect([...shown(auth), auth.offlineSession]).toEqual(['authenticated', 9, 5, true]);
+  });
+
+  it.each<[string, () => Promise<void>, (string | number | null)[], string | null]>([
+    [
+      "an earlier version's backup alone returns to the manager",
+      () => mem().secureStore.delete('zemlo_acting_as'),
+      ['authenticated', 5, null],
+      'tok-mgr',
+    ],
+    [
+      "the member's token with no way back is signed out",
+      () => mem().secureStore.delete('zemlo_jwt_token_admin_backup'),
+      ['unauthenticated', null, null],
+      null,
+    ],
+    [
+      "a member's token the server no longer takes returns to the manager",
+      () => mem().secureStore.write('zemlo_jwt_token', 'tok-revoked'),
+      ['authenticated', 5, null],
+      'tok-mgr',
+    ],
+  ])('a start while managing: %s', async (_n, damage, expected, token) => {
+    const before = await signedInManager();
+    await before.startImpersonation(9);
+    await damage();
+    server.script(routes({ '/auth/me.php': meByToken }));
+    const auth = await restart();
+    expect(shown(auth)).toEqual(expected);
+    expect(await mem().secureStore.read('zemlo_jwt_token')).toBe(token);
+    expect(await mem().secureStore.read('zemlo_jwt_token_admin_backup')).toBeNull();
+  });
+
+  /** What another tab on this device leaves in the shared store when it stops managing or signs out. */
+  const otherTab = {
+    stop: () => mem().secureStore.write('zemlo_jwt_token', 'tok-mgr'),
+    signOut: () => mem().secureStore.delete('zemlo_jwt_token'),
+  };
+
+  it.each<
+    [string, () => Promise<void>, Script, (string | number | null)[], string | undefined, string | null]
+  >([
+    [
+      "Stop follows the other tab's Stop",
+      otherTab.stop,
+      meByToken,
+      ['authenticated', 5, null],
+      'Bearer tok-mgr',
+      'tok-mgr',
+    ],
+    [
+      "Stop after the other tab's sign-out signs out",
+      otherTab.signOut,
+      meByToken,
+      ['unauthenticated', null, null],
+      undefined,
+      null,
+    ],
+    [
+      "Stop that cannot confirm the other tab's session lets go of it here only",
+      otherTab.stop,
+      hangUp,
+      ['unauthenticated', null, null],
+      undefined,
+      'tok-mgr',
+    ],
+  ])('%s', async (_n, other, script, expected, sentWith, stored) => {
+    const auth = await signedInManager();
+    await auth.startImpersonation(9);
+    await mem().secureStore.delete('zemlo_jwt_token_admin_backup');
+    await mem().secureStore.delete('zemlo_acting_as');
+    await other();
+    server.script(routes({ '/auth/me.php': script, '/cashbooks/index.php': ok([]) }));
+    await auth.stopImpersonation();
+    expect(shown(auth)).toEqual(expected);
+    server.script(routes({ '/cashbooks/index.php': ok([]) }));
+    await new ApiClient().get('/cashbooks/index.php', { cache: false }).catch(() => undefined);
+    expect(lastAuthorization()).toBe(sentWith);
+    expect(await mem().secureStore.read('zemlo_jwt_token')).toBe(stored);
+  });
+
   it('stopping without an impersonation does nothing', async () => {
     const auth = await signedInManager();
     let notified = 0;

@@ -37,7 +37,7 @@ export class AuthProvider extends ChangeNotifier {
       if (!token) {
         this.status = 'unauthenticated';
       } else {
-        await this.restore();
+        await this.restoreSession();
       }
     } catch {
       // A store that cannot be read leaves no session to restore.
@@ -45,6 +45,46 @@ export class AuthProvider extends ChangeNotifier {
       this.actAs(null);
     }
     this.notifyListeners();
+  }
+
+  /**
+   * A start during an impersonation restores it, banner and way back
+   * included; without the manager's records it returns to his own session.
+   * The member's token with no way back is signed out: the app must never show
+   * the manager while it sends as the member.
+   */
+  private async restoreSession(): Promise<void> {
+    const acting = await TokenStore.instance.readActingAs();
+    if (acting.backupToken === null) {
+      if (acting.admin === null && acting.member === null) return this.restore();
+      await this.switchSession(null, null);
+      await TokenStore.instance.clearAdminBackup();
+      this.status = 'unauthenticated';
+      return;
+    }
+    if (acting.admin && acting.member && (await this.restoreActingAs(acting.admin, acting.member))) return;
+    await this.switchSession(acting.backupToken, null);
+    await TokenStore.instance.clearAdminBackup();
+    await this.restore();
+  }
+
+  /** True when the member's session still holds (or cannot be checked offline). */
+  private async restoreActingAs(admin: AppUser, member: AppUser): Promise<boolean> {
+    let user: AppUser;
+    try {
+      user = AppUser.fromJson(await this.api.get('/auth/me.php', { cache: false }));
+    } catch (e) {
+      if (!(e instanceof OfflineException)) return false;
+      user = member;
+      this.offlineSession = true;
+    }
+    if (user.id !== member.id) return false;
+    this.user = user;
+    this.adminUser = admin;
+    this.actAs(user);
+    this.status = 'authenticated';
+    if (!this.offlineSession) void BackgroundSync.enable();
+    return true;
   }
 
   private async restore(): Promise<void> {
@@ -89,7 +129,8 @@ export class AuthProvider extends ChangeNotifier {
     if (typeof token === 'string' && token !== '') await TokenStore.instance.save(token);
     this.user = user;
     this.actAs(user);
-    await this._cacheUser(user);
+    // The cached user is the one who signed in, never the member he manages.
+    if (!this.adminUser) await this._cacheUser(user);
     this.offlineSession = false;
   }
 
@@ -180,7 +221,8 @@ export class AuthProvider extends ChangeNotifier {
     try {
       const { token, user } = readSession(await this.api.post('/team/impersonate.php', { id }));
       const own = await TokenStore.instance.read();
-      if (own) await TokenStore.instance.saveAdminBackup(own);
+      if (own && this.user)
+        await TokenStore.instance.saveActingAs({ backupToken: own, admin: this.user, member: user });
       this.adminUser = this.user;
       this.user = user;
       await this.switchSession(token, user);
@@ -197,12 +239,43 @@ export class AuthProvider extends ChangeNotifier {
     const admin = this.adminUser;
     if (!admin) return;
     const backup = await TokenStore.instance.readAdminBackup();
-    if (backup) await this.switchSession(backup, admin);
-    else this.actAs(admin);
+    if (!backup) return this.followOtherTab();
+    await this.switchSession(backup, admin);
     await TokenStore.instance.clearAdminBackup();
     this.user = admin;
     this.adminUser = null;
     this.notifyListeners();
+  }
+
+  /**
+   * Another tab ended this impersonation and took the way back with it: its
+   * Stop left the manager's token stored, its sign-out none. Follow a token it
+   * left once the server names its user; otherwise sign out.
+   */
+  private async followOtherTab(): Promise<void> {
+    const mine = await TokenStore.instance.read();
+    const stored = await TokenStore.instance.readStored();
+    if (stored !== null && stored !== mine) {
+      // No account while the server is asked: nothing goes out as the member under that token.
+      await this.switchSession(stored, null);
+      try {
+        const data = await this.api.get('/auth/me.php', { cache: false });
+        const user = AppUser.fromJson(data);
+        this.adminUser = null;
+        await this.applyConfirmed(data, user);
+        this.notifyListeners();
+        return;
+      } catch {
+        // The stored session is the other tab's to keep: this one only lets go of it.
+        TokenStore.instance.dropCopy();
+        this.user = null;
+        this.adminUser = null;
+        this.status = 'unauthenticated';
+        this.notifyListeners();
+        return;
+      }
+    }
+    await this.logout();
   }
 
   applyProfileUpdate(name: string, email: string): void {
