@@ -32,7 +32,7 @@ import { checkSharedSecret } from './auth/sharedSecret.ts';
 import { DEFAULT_LIMITS, LoginThrottle, type ThrottleLimits } from './auth/LoginThrottle.ts';
 import { TokenService } from './auth/tokens.ts';
 import { ensureDataDir, ensureSuperAdmin, loadJwtSecret } from './bootstrap.ts';
-import type { Config } from './config.ts';
+import { readTls, type Config } from './config.ts';
 import { databaseTarget, openDatabase } from './db/connection.ts';
 import type { Database } from './db/Database.ts';
 import { migrateToLatest } from './db/migrate.ts';
@@ -63,6 +63,7 @@ export { DATABASE_FILE } from './db/connection.ts';
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { config } = opts;
   const clock = opts.clock ?? systemClock;
+  const https = readTls(config);
   const tightened = ensureDataDir(config.dataDir, config.uploadsDir);
   if (tightened) opts.onNotice?.(tightened);
   const secret = loadJwtSecret(config);
@@ -84,6 +85,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     trustedProxies: config.trustProxy || [],
   };
   const app = Fastify({
+    ...(https ? { https } : {}),
     logger: opts.logger ? { level: 'warn' } : false,
     trustProxy: config.trustProxy === false ? false : config.trustProxy,
     bodyLimit: 1024 * 1024,
@@ -131,6 +133,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   installErrorHandling(app);
   installSecurityHeaders(app, config.publicUrl ? [config.publicUrl] : []);
+  if (https) {
+    // A browser that once reached the server over https never falls back to plain http.
+    app.addHook('onSend', async (_request, reply) => {
+      reply.header('Strict-Transport-Security', 'max-age=31536000');
+    });
+  }
   installAuth(app, db);
   installIdempotency(app);
   installUploadRoute(app);

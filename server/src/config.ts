@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 
@@ -24,6 +25,8 @@ export interface Config {
   uploadMaxBytes: number;
   /** Folder of uploaded pictures; instances sharing a database must all mount the same one. */
   uploadsDir: string;
+  /** Certificate chain and private key files (PEM) when the server itself answers over https. */
+  tls: { certFile: string; keyFile: string } | null;
   tokenLifetimeSeconds: number;
   /** A request must arrive in full within this; a slower one is cut off with a 408. */
   requestTimeoutSeconds: number;
@@ -128,6 +131,13 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     throw new ConfigError('ZEMLO_DATABASE_URL must be a postgres:// or postgresql:// address.');
   }
 
+  const certRaw = text(env, 'ZEMLO_TLS_CERT');
+  const keyRaw = text(env, 'ZEMLO_TLS_KEY');
+  if ((certRaw === null) !== (keyRaw === null)) {
+    throw new ConfigError('ZEMLO_TLS_CERT and ZEMLO_TLS_KEY go together: set both for https, or neither.');
+  }
+  const tls = certRaw && keyRaw ? { certFile: resolve(cwd, certRaw), keyFile: resolve(cwd, keyRaw) } : null;
+
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host,
@@ -142,6 +152,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     googleCertsUrl,
     publicUrl,
     trustProxy,
+    tls,
     uploadsDir: resolve(
       cwd,
       text(env, 'ZEMLO_UPLOADS_DIR') ?? join(text(env, 'ZEMLO_DATA_DIR') ?? './data', 'uploads'),
@@ -161,4 +172,22 @@ function onOff(env: Env, name: string, fallback: boolean): boolean {
   if (raw === 'on') return true;
   if (raw === 'off') return false;
   throw new ConfigError(`${name} must be "on" or "off" (got "${raw}").`);
+}
+
+/** The certificate and key to serve https with, read once at start; null for plain http. */
+export function readTls(config: Pick<Config, 'tls'>): { cert: Buffer; key: Buffer } | null {
+  if (!config.tls) return null;
+  const read = (name: string, file: string) => {
+    try {
+      return readFileSync(file);
+    } catch (e) {
+      throw new ConfigError(
+        `${name} cannot be read (${file}): ${(e as NodeJS.ErrnoException).code ?? 'error'}.`,
+      );
+    }
+  };
+  return {
+    cert: read('ZEMLO_TLS_CERT', config.tls.certFile),
+    key: read('ZEMLO_TLS_KEY', config.tls.keyFile),
+  };
 }

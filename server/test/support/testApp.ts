@@ -33,7 +33,14 @@ export async function startTestApp(
     ...env,
   });
   let now = Date.parse('2025-03-10T09:00:00.000Z');
-  const app = await buildApp({ config, clock: () => new Date(now), ...opts });
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({ config, clock: () => new Date(now), ...opts });
+  } catch (e) {
+    await database?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
   return {
     app,
     config,
