@@ -5,10 +5,23 @@ import { setPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { BackgroundSync } from './services/BackgroundSync';
 import { PushNotifications } from './services/PushNotifications';
+import { IonApp } from '@ionic/react';
+import { InsecureAddressScreen } from './screens/InsecureAddressScreen';
 import { ZemloApp } from './ZemloApp';
 
 /** The start-up sequence: each step finishes before the next begins. */
 export async function main(): Promise<void> {
+  // Off https and localhost the browser gives no service worker and no Web Crypto: say so,
+  // instead of a sign-in that can only fail.
+  if (!window.isSecureContext) {
+    createRoot(document.getElementById('root')!).render(
+      <IonApp>
+        <InsecureAddressScreen href={window.location.href} />
+      </IonApp>,
+    );
+    return;
+  }
+
   // 1. The device services, before anything asks for them.
   setPlatform(createWebPlatform());
   registerSW({ immediate: true });
