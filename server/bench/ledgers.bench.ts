@@ -5,11 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { insertBook, insertEntry } from '../src/repositories/cashbooks.ts';
+import { BOOK_ENTRIES, insertBigBook } from './bigBook.ts';
 import { recordGoal } from '../../bench/goals.ts';
 import { load, type LoadOptions } from './load.ts';
 
-const BOOK_ENTRIES = Number(process.env.BENCH_BOOK_ENTRIES ?? 10_000);
 const SHOWS = 50;
 const POSTS = Number(process.env.BENCH_ENTRY_POSTS ?? 1000);
 
@@ -48,19 +47,7 @@ export default async function ledgersBench(): Promise<void> {
       payload: { email: 'bench@zemlo.test', password: 'bench-password-1' },
     });
     const { token, user } = login.json().data as { token: string; user: { id: number } };
-    const bookId = await app.db.transaction().execute(async (trx) => {
-      const id = await insertBook(trx, user.id, 'Big book', new Date().toISOString());
-      for (let i = 0; i < BOOK_ENTRIES; i += 1) {
-        const entry = {
-          type: i % 2 ? ('in' as const) : ('out' as const),
-          amountCents: 100 + (i % 997),
-          note: i % 5 ? null : 'Kiro',
-          entryDate: `2025-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
-        };
-        await insertEntry(trx, user.id, id, entry, '');
-      }
-      return id;
-    });
+    const bookId = await insertBigBook(app, user.id);
     const json = { 'content-type': 'application/json' };
     const auth = { authorization: `Bearer ${token}`, ...json };
     const body = JSON.stringify({

@@ -5,12 +5,12 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { insertBook, insertEntry } from '../src/repositories/cashbooks.ts';
+import { insertBook } from '../src/repositories/cashbooks.ts';
+import { BOOK_ENTRIES, insertBigBook } from './bigBook.ts';
 import { insertUser } from '../src/repositories/users.ts';
 import { hashPassword } from '../src/auth/passwords.ts';
 import { recordGoal } from '../../bench/goals.ts';
 
-const BOOK_ENTRIES = Number(process.env.BENCH_BOOK_ENTRIES ?? 10_000);
 const READERS = 10;
 
 /** Runs the benchmark client in a process of its own and reads the one line it prints. */
@@ -31,21 +31,7 @@ function client<T>(args: string[]): Promise<T> {
   });
 }
 
-async function bigBook(app: FastifyInstance, userId: number): Promise<number> {
-  return app.db.transaction().execute(async (trx) => {
-    const id = await insertBook(trx, userId, 'Big book', new Date().toISOString());
-    for (let i = 0; i < BOOK_ENTRIES; i += 1) {
-      const entry = {
-        type: i % 2 ? ('in' as const) : ('out' as const),
-        amountCents: 100 + (i % 997),
-        note: i % 5 ? null : 'Customer payment',
-        entryDate: `2025-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
-      };
-      await insertEntry(trx, userId, id, entry, '');
-    }
-    return id;
-  });
-}
+const bigBook = (app: FastifyInstance, userId: number) => insertBigBook(app, userId, 'Customer payment');
 
 /** Sync over the extension: a pass with nothing new, batched replay, and a ping while big books are read. */
 export default async function syncBench(): Promise<void> {
