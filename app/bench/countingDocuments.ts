@@ -1,6 +1,10 @@
 import type { DocumentsFolder, KeyRange, RecordKey, RecordStore, RecordWrite } from '../src/platform';
 import { createWebStorage } from '../src/platform/web/storage';
 
+const encoder = new TextEncoder();
+/** UTF-8 bytes of a text, in Node and in a browser alike. */
+export const byteLength = (text: string): number => encoder.encode(text).length;
+
 /** Counts what reaches the documents folder. */
 export class CountingDocuments implements DocumentsFolder {
   writes = 0;
@@ -11,7 +15,7 @@ export class CountingDocuments implements DocumentsFolder {
   }
   write(name: string, text: string) {
     this.writes += 1;
-    this.bytes += Buffer.byteLength(text);
+    this.bytes += byteLength(text);
     return this.inner.write(name, text);
   }
   remove(name: string) {
@@ -33,7 +37,7 @@ export class CountingRecords implements RecordStore {
   constructor(private readonly inner: RecordStore) {}
   commit(writes: readonly RecordWrite[]) {
     this.writes += 1;
-    for (const w of writes) if (w.type === 'put') this.bytes += Buffer.byteLength(JSON.stringify(w.value));
+    for (const w of writes) if (w.type === 'put') this.bytes += byteLength(JSON.stringify(w.value));
     return this.inner.commit(writes);
   }
   get(collection: string, key: RecordKey) {
