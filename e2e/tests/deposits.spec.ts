@@ -11,6 +11,7 @@ import {
   solidPng,
   stubShareSheet,
 } from '../support/ledgerPages';
+import { dayFromToday } from '../support/sheets';
 import { startStack, type Stack } from '../support/stack';
 
 interface DepositRow {
@@ -139,10 +140,8 @@ test('a deposit with a photo, withdrawals from the list and the detail, edits, d
   // Delete the quick withdrawal through its menu.
   await detail.locator('.zemlo-ledger-row').nth(2).getByRole('button', { name: '⋮', exact: true }).click();
   await page.getByText('Tirtir', { exact: true }).click();
-  const today = await page.evaluate(() => {
-    const d = new Date();
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  });
+  // Movements are dated by the server's day, whatever the phone's zone.
+  const today = dayFromToday(0);
   const confirm = page.locator('ion-alert');
   await expect(confirm).toContainText('Tirtir dhaqdhaqaaqa?');
   await expect(confirm).toContainText(`Tirtir withdrawal 200.00 ETB (${today})?`);

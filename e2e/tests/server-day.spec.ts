@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { createAgent } from '../support/accounts';
-import { signInThroughUi } from '../support/appSession';
+import { api, createAgent, type TestAccount } from '../support/accounts';
+import { openSection, signInThroughUi } from '../support/appSession';
 import { dayFromToday, listSheets, SERVER_ZONE } from '../support/sheets';
 import { startStack, type Stack } from '../support/stack';
 
@@ -61,5 +61,37 @@ for (const phone of phones) {
         [serverDay, 500],
       ]);
     });
+
+    test("dates a new deposit and loan by the server's day", async ({ page }) => {
+      const agent = await createAgent(stack, 'Dating Agent');
+      if (phone.aheadMs !== 0) await page.clock.install({ time: Date.now() + phone.aheadMs });
+      const dashboardRead = page.waitForResponse((r) => r.url().endsWith('/entries/today.php'));
+      await signInThroughUi(page, stack.url, agent);
+      await dashboardRead;
+      for (const kind of ['Deposits', 'Loans'] as const) {
+        await openSection(page, kind);
+        const section = page.locator(`[data-section="${kind}"]`);
+        await section.getByRole('button', { name: kind === 'Deposits' ? 'Add deposit' : 'Add loan' }).click();
+        const sheet = page.getByRole('dialog', {
+          name: kind === 'Deposits' ? 'Dhigasho Cusub' : 'Amaah Cusub',
+        });
+        await sheet
+          .getByLabel(kind === 'Deposits' ? 'Magaca Dhigashadaha' : 'Magaca Amaahsadaha')
+          .fill('Dated');
+        await sheet.getByLabel('Lacagta', { exact: true }).fill('40');
+        await sheet
+          .getByRole('button', { name: kind === 'Deposits' ? 'Kaydi Dhigashada' : 'Kaydi Amaahda' })
+          .click();
+        await expect(sheet).toHaveCount(0);
+      }
+      expect(await recordDates(agent)).toEqual([dayFromToday(0), dayFromToday(0)]);
+    });
   });
+}
+
+async function recordDates(agent: TestAccount): Promise<string[]> {
+  const get = <T>(path: string) => api<T>(stack, 'GET', path, undefined, agent.token);
+  const { deposits } = await get<{ deposits: { deposit_date: string }[] }>('/deposits/index.php');
+  const { loans } = await get<{ loans: { loan_date: string }[] }>('/loans/index.php');
+  return [...deposits.map((d) => d.deposit_date), ...loans.map((l) => l.loan_date)];
 }

@@ -4,8 +4,9 @@ import { DateField } from '../controls/DateField';
 import { SheetField } from '../controls/SheetField';
 import type { Deposit } from '../models/Deposit';
 import { formatMoney } from '../models/values';
+import { ServerClock } from '../services/ServerClock';
 import { SubmissionKey } from '../services/SubmissionKey';
-import { FIRST_PICKABLE_DAY, lastPickableDay, longDay, parseYmd, ymd } from './dayText';
+import { FIRST_PICKABLE_DAY, lastPickableDay, longDay, parseYmd } from './dayText';
 
 export interface DepositTransactionDialogProps {
   deposit: Deposit;
@@ -28,7 +29,7 @@ export function DepositTransactionDialog({
   onClose,
 }: DepositTransactionDialogProps) {
   const [idemKey] = useState(() => SubmissionKey.create());
-  const [day, setDay] = useState(() => ymd(new Date()));
+  const [day, setDay] = useState(() => ServerClock.instance.today());
   const [latest] = useState(() => lastPickableDay(Date.now(), true));
   const [notes, setNotes] = useState('');
   const withdrawal = type === 'withdrawal';

@@ -25,11 +25,11 @@ import { formatMoney } from '../models/values';
 import { DepositProvider } from '../providers/DepositProvider';
 import { LoanProvider } from '../providers/LoanProvider';
 import { routes } from '../routes';
+import { ServerClock } from '../services/ServerClock';
 import { SubmissionKey } from '../services/SubmissionKey';
 import { useShown } from '../utils/useShown';
 import { useSnack } from '../utils/useSnack';
 import { useRefusalNotices } from './useRefusalNotices';
-import { ymd } from './dayText';
 import type { KnownPerson } from './nameSuggestions';
 import { emptyListText } from './recordLook';
 import './records.css';
@@ -118,7 +118,8 @@ export function DepositsScreen() {
   };
 
   const create = async ({ name, phone, amount, photoPath, idemKey }: NewRecord) => {
-    const id = await state.createDeposit(name, phone, amount, ymd(new Date()), idemKey);
+    // Dated by the server's day, which a phone with a wrong clock or another zone does not know.
+    const id = await state.createDeposit(name, phone, amount, ServerClock.instance.today(), idemKey);
     if (id === null) {
       snack(state.error ?? 'Failed.');
       return false;
