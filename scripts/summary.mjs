@@ -5,6 +5,7 @@ const reports = [
   'reports/app-unit.json',
   'reports/server-unit.json',
   'reports/server-unit-pg.json',
+  'reports/app-model-pg.json',
   'reports/e2e.json',
   'reports/app-unit-node24.json',
   'reports/server-unit-node24.json',

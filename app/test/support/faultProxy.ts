@@ -30,14 +30,24 @@ export class FaultProxy {
   private server: Server | null = null;
   private readonly sockets = new Set<Socket>();
   private rules: Rule[] = [];
-  targetPort: number | null;
+  /** The servers behind the proxy; each request goes to one of them at random, as a load balancer sends it. */
+  targetPorts: number[];
   /** While true every connection is cut at once, as without any network. */
   offline = false;
   /** Requests that reached the proxy, as "METHOD /path". */
   readonly seen: string[] = [];
 
   constructor(targetPort: number) {
-    this.targetPort = targetPort;
+    this.targetPorts = [targetPort];
+  }
+
+  /** The first server behind the proxy; null while none is up. */
+  get targetPort(): number | null {
+    return this.targetPorts[0] ?? null;
+  }
+
+  set targetPort(port: number | null) {
+    this.targetPorts = port === null ? [] : [port];
   }
 
   async start(): Promise<number> {
@@ -88,12 +98,13 @@ export class FaultProxy {
     this.seen.push(`${method} ${path}`);
     const fault = this.takeFault(method, path);
     if (fault?.kind === 'silent') return;
-    if (this.targetPort === null) {
+    const port = this.targetPorts[Math.floor(Math.random() * this.targetPorts.length)];
+    if (port === undefined) {
       req.socket.destroy();
       return;
     }
     const upstream = httpRequest(
-      { host: '127.0.0.1', port: this.targetPort, method, path: req.url, headers: req.headers },
+      { host: '127.0.0.1', port, method, path: req.url, headers: req.headers },
       (answer) => {
         const body: Buffer[] = [];
         answer.on('data', (c: Buffer) => body.push(c));

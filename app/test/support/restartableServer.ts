@@ -23,7 +23,7 @@ type Envelope<T> = { success: boolean; data?: T; error?: string };
  */
 export class RestartableServer {
   readonly proxy: FaultProxy;
-  private app: FastifyInstance | null = null;
+  private apps: FastifyInstance[] = [];
   private serial = 0;
   private rootToken = '';
 
@@ -51,21 +51,29 @@ export class RestartableServer {
 
   async down(): Promise<void> {
     this.proxy.targetPort = null;
-    await this.app?.close();
-    this.app = null;
+    await Promise.all(this.apps.map((app) => app.close()));
+    this.apps = [];
   }
 
   async up(): Promise<void> {
-    const config = loadConfig({
-      ZEMLO_DATA_DIR: this.dataDir,
-      ZEMLO_ADMIN_EMAIL: ROOT.email,
-      ZEMLO_ADMIN_PASSWORD: ROOT.password,
-      ZEMLO_JWT_SECRET: 'fault-injection-tests-secret-0123456789abcdef',
-      ZEMLO_TIMEZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
-    });
-    this.app = await buildApp({ config, appDir: null });
-    await this.app.listen({ port: 0, host: '127.0.0.1' });
-    this.proxy.targetPort = (this.app.server.address() as AddressInfo).port;
+    // ZEMLO_MODEL_DATABASE_URL runs two instances on that PostgreSQL database, sharing nothing
+    // else (each its own data folder), with the proxy sending each request to either.
+    const shared = process.env.ZEMLO_MODEL_DATABASE_URL;
+    const folders = shared ? [this.dataDir, join(this.dataDir, 'second')] : [this.dataDir];
+    for (const dataDir of folders) {
+      const config = loadConfig({
+        ZEMLO_DATA_DIR: dataDir,
+        ...(shared ? { ZEMLO_DATABASE_URL: shared } : {}),
+        ZEMLO_ADMIN_EMAIL: ROOT.email,
+        ZEMLO_ADMIN_PASSWORD: ROOT.password,
+        ZEMLO_JWT_SECRET: 'fault-injection-tests-secret-0123456789abcdef',
+        ZEMLO_TIMEZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      });
+      const app = await buildApp({ config, appDir: null });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      this.apps.push(app);
+    }
+    this.proxy.targetPorts = this.apps.map((app) => (app.server.address() as AddressInfo).port);
   }
 
   async restart(): Promise<void> {
