@@ -1,31 +1,30 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { lazy, Suspense, useContext, useEffect } from 'react';
+import { BareApp, BareContent, BarePage } from './controls/BareIonic';
 import { RegistryContext, useWatch } from './hooks';
 import { platform } from './platform';
 import { AuthProvider } from './providers/AuthProvider';
-import { resynchronise } from './resynchronise';
 import { LoginScreen } from './screens/LoginScreen';
 import { ConnectivityService } from './services/ConnectivityService';
 
-// The signed-in screens load on demand so the login screen starts with only what it draws.
-const SignedInRoutes = lazy(() => import('./routes').then((m) => ({ default: m.AppRoutes })));
+// Everything behind the sign-in loads on demand, so the first screen starts with only what it draws.
+const SignedInApp = lazy(() => import('./SignedInApp').then((m) => ({ default: m.SignedInApp })));
 
 function ProgressPage() {
   return (
-    <IonPage>
-      <IonContent>
+    <BarePage>
+      <BareContent>
         <div className="zemlo-progress-page">
           <span className="zemlo-spinner zemlo-spinner-large" role="progressbar" aria-label="Loading" />
         </div>
-      </IonContent>
-    </IonPage>
+      </BareContent>
+    </BarePage>
   );
 }
 
 /**
- * The first screen: shows what the session state calls for, and brings the
- * app up to date when the server comes back and when the app returns to the
- * foreground, whatever is on screen.
+ * The first screen: shows what the session state calls for, and checks the
+ * connection again when the app returns to the foreground, whatever is on
+ * screen.
  */
 export function AuthGate() {
   const auth = useWatch(AuthProvider);
@@ -33,28 +32,22 @@ export function AuthGate() {
   if (!registry) throw new Error('AuthGate needs the registry.');
 
   useEffect(
-    () =>
-      platform().lifecycle.onResume(() => {
-        void registry.lookup(ConnectivityService).checkNow();
-        resynchronise(registry);
-      }),
+    () => platform().lifecycle.onResume(() => void registry.lookup(ConnectivityService).checkNow()),
     [registry],
   );
 
-  useEffect(() => {
-    const connectivity = registry.lookup(ConnectivityService);
-    const onChange = () => {
-      if (connectivity.isOnline) resynchronise(registry);
-    };
-    connectivity.addListener(onChange);
-    return () => connectivity.removeListener(onChange);
-  }, [registry]);
-
-  if (auth.status === 'unknown') return <ProgressPage />;
-  if (auth.status === 'unauthenticated') return <LoginScreen />;
-  return (
-    <Suspense fallback={<ProgressPage />}>
-      <SignedInRoutes superAdmin={auth.user?.isSuperAdmin === true} />
-    </Suspense>
-  );
+  if (auth.status === 'authenticated') {
+    return (
+      <Suspense
+        fallback={
+          <BareApp>
+            <ProgressPage />
+          </BareApp>
+        }
+      >
+        <SignedInApp superAdmin={auth.user?.isSuperAdmin === true} />
+      </Suspense>
+    );
+  }
+  return <BareApp>{auth.status === 'unknown' ? <ProgressPage /> : <LoginScreen />}</BareApp>;
 }

@@ -1,17 +1,17 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { useState } from 'react';
 import { AuthGate } from './AuthGate';
+import { setupIonic } from './controls/BareIonic';
 import { buildRegistry } from './buildRegistry';
 import { RegistryContext } from './hooks';
 import { ThemeController } from './theme/ThemeController';
 
 // One look on every phone: the themes are drawn for Ionic's Material mode,
 // which Ionic would otherwise swap for its iOS mode on iPhones.
-setupIonicReact({ mode: 'md' });
+setupIonic({ mode: 'md' });
 
 /**
  * The application root: builds the registry once for the run and hosts the
@@ -22,10 +22,8 @@ export function ZemloApp() {
   const [registry] = useState(buildRegistry);
   return (
     <RegistryContext.Provider value={registry}>
-      <IonApp>
-        <ThemeController />
-        <AuthGate />
-      </IonApp>
+      <ThemeController />
+      <AuthGate />
     </RegistryContext.Provider>
   );
 }

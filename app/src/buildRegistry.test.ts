@@ -8,6 +8,7 @@ import { CashbookProvider } from './providers/CashbookProvider';
 import { NotificationProvider } from './providers/NotificationProvider';
 import { SettingsProvider } from './providers/SettingsProvider';
 import type { Registry } from './Registry';
+import { registerSignedIn } from './signedInRegistry';
 import { hangUp, json, startScriptedServer, type ScriptedServer } from '../test/support/scriptedServer';
 import { ApiClient } from './services/ApiClient';
 import { ConnectivityService } from './services/ConnectivityService';
@@ -51,7 +52,8 @@ afterEach(() => {
 });
 
 function build(): Registry {
-  registry = buildRegistry({ cashbook: () => cashbook as unknown as CashbookProvider });
+  registry = buildRegistry();
+  registerSignedIn(registry, { cashbook: () => cashbook as unknown as CashbookProvider });
   return registry;
 }
 

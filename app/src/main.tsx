@@ -5,8 +5,9 @@ import { setPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { BackgroundSync } from './services/BackgroundSync';
 import { PushNotifications } from './services/PushNotifications';
-import { IonApp } from '@ionic/react';
+import { BareApp } from './controls/BareIonic';
 import { InsecureAddressScreen } from './screens/InsecureAddressScreen';
+import { whenIdle } from './utils/whenIdle';
 import { ZemloApp } from './ZemloApp';
 
 /** The start-up sequence: each step finishes before the next begins. */
@@ -15,16 +16,15 @@ export async function main(): Promise<void> {
   // instead of a sign-in that can only fail.
   if (!window.isSecureContext) {
     createRoot(document.getElementById('root')!).render(
-      <IonApp>
+      <BareApp>
         <InsecureAddressScreen href={window.location.href} />
-      </IonApp>,
+      </BareApp>,
     );
     return;
   }
 
   // 1. The device services, before anything asks for them.
   setPlatform(createWebPlatform());
-  registerSW({ immediate: true });
   // The device is the first home of the user's data: ask the browser not to evict it.
   void navigator.storage?.persist?.().catch(() => false);
 
@@ -45,6 +45,16 @@ export async function main(): Promise<void> {
 
   // 5. The application root.
   createRoot(document.getElementById('root')!).render(<ZemloApp />);
+
+  // 6. The service worker, once the first screen is up: installing it
+  // downloads every file of the app, which on a slow link would hold the
+  // first screen back. From the second start on it serves them all.
+  afterFirstScreen(() => void registerSW({ immediate: true }));
+}
+
+function afterFirstScreen(run: () => void): void {
+  if (document.readyState === 'complete') whenIdle(run);
+  else window.addEventListener('load', () => whenIdle(run), { once: true });
 }
 
 void main();

@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { api, createAgent, signInRoot, type TestAccount } from '../support/accounts';
 import { startStack, type Stack } from '../support/stack';
@@ -29,6 +31,40 @@ async function registrationId(cdp: CDPSession, scope: string): Promise<string> {
     void cdp.send('ServiceWorker.enable');
   });
 }
+
+test('after one visit to the sign-in screen alone, the whole app is on the device and the next start works offline', async ({
+  context,
+  page,
+}) => {
+  await page.goto(stack.url);
+  await expect(page.getByRole('button', { name: 'Soo gal' })).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+
+  // Every script and style of the build, the signed-in part included, though this visit loaded none of it.
+  const built = readdirSync(join(import.meta.dirname, '..', '..', 'app', 'dist', 'assets')).filter((f) =>
+    /\.(js|css)$/.test(f),
+  );
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    }
+    return urls;
+  });
+  expect(built.filter((f) => !cached.some((path) => path.endsWith(`/assets/${f}`)))).toEqual([]);
+
+  await context.setOffline(true);
+  await page.reload();
+  await page.getByLabel('Email').fill(agent.email);
+  await page.getByLabel('Password', { exact: true }).fill(agent.password);
+  await page.getByRole('button', { name: 'Soo gal' }).click();
+  await expect(page.locator('ion-toast')).toContainText(
+    'You are offline. Connect to the internet to sign in the first time.',
+  );
+  await context.setOffline(false);
+});
 
 test('the installed shell opens offline, and the worker announces new notifications on periodicsync', async ({
   context,

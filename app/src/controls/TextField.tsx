@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { BareIcon } from './BareIonic';
 import { useEffect, useId, useRef, type HTMLAttributes, type ReactNode } from 'react';
 
 export interface TextFieldProps {
@@ -47,7 +47,7 @@ export function TextField(props: TextFieldProps) {
     <div className="zemlo-field">
       <label htmlFor={id}>{props.label}</label>
       <div className={props.error ? 'zemlo-input has-error' : 'zemlo-input'} onClick={props.onClick}>
-        {props.icon && <IonIcon icon={props.icon} aria-hidden="true" />}
+        {props.icon && <BareIcon icon={props.icon} aria-hidden="true" />}
         <input
           ref={input}
           id={id}

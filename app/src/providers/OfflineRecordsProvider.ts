@@ -61,6 +61,8 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
   private readonly stopListening: () => void;
   /** Changes sent whose answer never came: the server may have carried them out. */
   private readonly maybeDone = new Set<string>();
+  /** The figures of the server's last answer: with no answer yet, the pending records are the whole total. */
+  private serverSummary: JsonMap = {};
 
   constructor(private readonly cfg: OfflineRecordsConfig<R, D>) {
     super();
@@ -68,6 +70,7 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
     this.pending = new PendingCreations<R>({ ...cfg, api: this.api });
     this.stopListening = AccountScope.instance.onChange(() => {
       this.pending.reset();
+      this.serverSummary = {};
       this.clearRecords();
       this.error = null;
       this.notifyListeners();
@@ -150,12 +153,14 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
       const summary = isJsonMap(data.summary) ? data.summary : {};
       // An answer for the account the session acted as before a switch is not this account's.
       if (AccountScope.instance.userId === account) {
+        this.serverSummary = summary;
         this.showRecords([...pending, ...listed]);
         this.showSummary(pending, summary);
       }
     } catch (e) {
       if (AccountScope.instance.userId === account) {
         this.showRecords([...pending]);
+        this.showSummary(pending, this.serverSummary);
         if (pending.length === 0) this.error = failureText(e, this.cfg.texts.load);
       }
     }

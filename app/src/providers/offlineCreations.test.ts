@@ -24,6 +24,8 @@ interface Ledger<P> {
   remove(p: P, id: number): Promise<boolean>;
   upload(p: P, id: number, path: string): Promise<string | null>;
   ids(p: P): number[];
+  /** The headline total of the list's summary. */
+  total(p: P): number;
   pendingIds(p: P): number[];
   error(p: P): string | null;
   refusals(p: P): string[];
@@ -42,6 +44,7 @@ const deposits: Ledger<DepositProvider> = {
   remove: (p, id) => p.deleteDeposit(id),
   upload: (p, id, path) => p.uploadPhoto(id, path),
   ids: (p) => p.deposits.map((d) => d.id),
+  total: (p) => p.totalActive,
   pendingIds: (p) => p._pendingDeposits.map((d) => d.id),
   error: (p) => p.error,
   refusals: (p) => p.refusals.messages,
@@ -60,6 +63,7 @@ const loans: Ledger<LoanProvider> = {
   remove: (p, id) => p.deleteLoan(id),
   upload: (p, id, path) => p.uploadPhoto(id, path),
   ids: (p) => p.loans.map((l) => l.id),
+  total: (p) => p.totalOutstanding,
   pendingIds: (p) => p._pendingLoans.map((l) => l.id),
   error: (p) => p.error,
   refusals: (p) => p.refusals.messages,
@@ -121,6 +125,21 @@ describe.each<Ledger<any>>([deposits, loans])('offline creations of $name', (L) 
     await L.load(p);
     expect(L.ids(p)).toEqual(pendingCount ? [-1] : []);
     expect(L.error(p)).toBe(pendingCount ? null : `Failed to load ${L.name}.`);
+  });
+
+  it('the totals count what waits to be sent, before any answer and on top of the last one', async () => {
+    const p = L.make();
+    await L.create(p, 'A', 40, 'ka');
+    expect(L.total(p)).toBe(40);
+    api.on(
+      `GET ${L.base}/index.php`,
+      ok({ [L.listKey]: [], summary: { total_active: 100, total_outstanding: 100 } }),
+    );
+    await L.load(p);
+    expect(L.total(p)).toBe(140);
+    api.offline = true;
+    await L.create(p, 'B', 5, 'kb');
+    expect(L.total(p)).toBe(145);
   });
 
   it('a failed queue write is reported as a failure and keeps nothing', async () => {

@@ -1,6 +1,6 @@
 import { IonIcon, IonPage } from '@ionic/react';
 import { book, bookOutline, wallet, walletOutline } from 'ionicons/icons';
-import { useState, type ComponentType } from 'react';
+import { useContext, useEffect, useRef, useState, type ComponentType } from 'react';
 import { ImpersonationBanner } from '../controls/ImpersonationBanner';
 import { OfflineBanner } from '../controls/OfflineBanner';
 import {
@@ -16,6 +16,12 @@ import { DashboardScreen } from './DashboardScreen';
 import { DepositsScreen } from './DepositsScreen';
 import { HistoryScreen } from './HistoryScreen';
 import { LoansScreen } from './LoansScreen';
+import { RegistryContext } from '../hooks';
+import { DepositProvider } from '../providers/DepositProvider';
+import { EntryProvider } from '../providers/EntryProvider';
+import { LoanProvider } from '../providers/LoanProvider';
+import type { Registry } from '../Registry';
+import { whenIdle } from '../utils/whenIdle';
 import './HomeShell.css';
 
 interface Destination {
@@ -23,23 +29,77 @@ interface Destination {
   icon: string;
   selectedIcon: string;
   Section: ComponentType;
+  /** Reads the section's list as its screen does when first drawn. */
+  preload?: (registry: Registry) => Promise<unknown>;
 }
 
 const DESTINATIONS: readonly Destination[] = [
   { label: 'Dashboard', icon: dashboardOutline, selectedIcon: dashboardFilled, Section: DashboardScreen },
-  { label: 'History', icon: historyOutline, selectedIcon: historyFilled, Section: HistoryScreen },
-  { label: 'Loans', icon: walletOutline, selectedIcon: wallet, Section: LoansScreen },
-  { label: 'Deposits', icon: savingsOutline, selectedIcon: savingsFilled, Section: DepositsScreen },
-  { label: 'Cashbook', icon: bookOutline, selectedIcon: book, Section: CashbooksScreen },
+  {
+    label: 'History',
+    icon: historyOutline,
+    selectedIcon: historyFilled,
+    Section: HistoryScreen,
+    preload: (r) => r.lookup(EntryProvider).loadHistory(),
+  },
+  {
+    label: 'Loans',
+    icon: walletOutline,
+    selectedIcon: wallet,
+    Section: LoansScreen,
+    preload: (r) => r.lookup(LoanProvider).loadLoans(),
+  },
+  {
+    label: 'Deposits',
+    icon: savingsOutline,
+    selectedIcon: savingsFilled,
+    Section: DepositsScreen,
+    preload: (r) => r.lookup(DepositProvider).loadDeposits(),
+  },
+  {
+    label: 'Cashbook',
+    icon: bookOutline,
+    selectedIcon: book,
+    // No preload: the cashbook state synchronises on every return of the
+    // connection, and a pass started behind the user's back would make the
+    // book he opens skip its own.
+    Section: CashbooksScreen,
+  },
 ];
 
 /**
- * The frame of every signed-in user but the super administrator. All five
- * sections stay mounted; the hidden ones keep their lists, scroll positions
- * and filters for when the user comes back.
+ * Once the first screen is up, reads the lists of the sections not built
+ * yet, so that their answers are on the device before the connection goes
+ * and the first look at each is filled at once.
+ */
+function usePreload(shown: ReadonlySet<number>): void {
+  const registry = useContext(RegistryContext);
+  const shownNow = useRef(shown);
+  shownNow.current = shown;
+  useEffect(() => {
+    if (!registry) return;
+    return whenIdle(() => {
+      DESTINATIONS.forEach(({ preload }, index) => {
+        if (preload && !shownNow.current.has(index)) void preload(registry).catch(() => undefined);
+      });
+    });
+  }, [registry]);
+}
+
+/**
+ * The frame of every signed-in user but the super administrator. A section
+ * is built when it is first shown, so the first screen draws only the
+ * dashboard; from then on it stays mounted, and a hidden one keeps its list,
+ * scroll position and filters for when the user comes back.
  */
 export function HomeShell() {
   const [selected, setSelected] = useState(0);
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const select = (index: number) => {
+    setSelected(index);
+    setShown((before) => (before.has(index) ? before : new Set(before).add(index)));
+  };
+  usePreload(shown);
   return (
     <IonPage className="zemlo-shell">
       <div className="zemlo-shell-banners">
@@ -55,7 +115,7 @@ export function HomeShell() {
             aria-hidden={index !== selected}
             data-section={label}
           >
-            <Section />
+            {shown.has(index) && <Section />}
           </div>
         ))}
       </div>
@@ -66,7 +126,7 @@ export function HomeShell() {
             type="button"
             className={index === selected ? 'zemlo-nav selected' : 'zemlo-nav'}
             aria-current={index === selected ? 'page' : undefined}
-            onClick={() => setSelected(index)}
+            onClick={() => select(index)}
           >
             <span className="zemlo-nav-indicator">
               <IonIcon icon={index === selected ? selectedIcon : icon} aria-hidden="true" />

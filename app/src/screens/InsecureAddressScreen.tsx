@@ -1,5 +1,5 @@
-import { IonContent, IonIcon } from '@ionic/react';
 import { lockOpenOutline } from 'ionicons/icons';
+import { BareContent, BareIcon } from '../controls/BareIonic';
 import { insecureAddress } from './insecureAddress';
 import './insecure.css';
 
@@ -11,9 +11,9 @@ import './insecure.css';
 export function InsecureAddressScreen({ href }: { href: string }) {
   const { opened, secure } = insecureAddress(href);
   return (
-    <IonContent className="insecure-page">
+    <BareContent className="insecure-page">
       <main className="insecure-column">
-        <IonIcon icon={lockOpenOutline} className="insecure-icon" aria-hidden="true" />
+        <BareIcon icon={lockOpenOutline} className="insecure-icon" aria-hidden="true" />
         <h1>This address must be https</h1>
         <p>
           Zemlo works only at an <strong>https://</strong> address (or at <strong>localhost</strong> on the
@@ -34,6 +34,6 @@ export function InsecureAddressScreen({ href }: { href: string }) {
           certificate, either its own or from a reverse proxy in front of it.
         </p>
       </main>
-    </IonContent>
+    </BareContent>
   );
 }

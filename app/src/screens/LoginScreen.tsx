@@ -1,6 +1,7 @@
-import { IonButton, IonContent, IonIcon, IonPage, useIonToast } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { BareButton, BareContent, BareIcon, BarePage } from '../controls/BareIonic';
+import { prepareSnackBars, showSnackBar } from '../controls/snackBars';
 import { TextField } from '../controls/TextField';
 import { useLookup, useWatch } from '../hooks';
 import { AuthProvider } from '../providers/AuthProvider';
@@ -14,7 +15,7 @@ function AppIcon() {
   if (failed) {
     return (
       <div className="login-icon login-icon-fallback" role="img" aria-label="Zemlo">
-        <IonIcon icon={savingsFilled} />
+        <BareIcon icon={savingsFilled} />
       </div>
     );
   }
@@ -34,7 +35,6 @@ function AppIcon() {
 export function LoginScreen() {
   const auth = useWatch(AuthProvider);
   const session = useLookup(AuthProvider);
-  const [present] = useIonToast();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [hidePassword, setHidePassword] = useState(true);
@@ -54,7 +54,7 @@ export function LoginScreen() {
     if (hasLoginErrors(found)) return;
     const ok = await session.login(email.trim(), password);
     if (!ok && shown.current) {
-      void present({ message: session.error ?? 'Login failed.', duration: 4000, position: 'bottom' });
+      void showSnackBar({ message: session.error ?? 'Login failed.', duration: 4000 });
     }
   };
 
@@ -62,18 +62,17 @@ export function LoginScreen() {
     if (session.loading) return;
     const ok = await session.loginWithGoogle();
     if (!ok && shown.current && session.error) {
-      void present({
+      void showSnackBar({
         message: session.error,
         duration: 12000,
-        position: 'bottom',
         buttons: [{ text: 'OK', role: 'cancel' }],
       });
     }
   };
 
   return (
-    <IonPage>
-      <IonContent className="login-page" fullscreen>
+    <BarePage>
+      <BareContent className="login-page" fullscreen>
         <div className="login-column">
           <AppIcon />
           <h1 className="login-title">ZEMLO</h1>
@@ -81,6 +80,7 @@ export function LoginScreen() {
           <form
             className="zemlo-card login-card"
             noValidate
+            onFocus={prepareSnackBars}
             onSubmit={(e) => {
               e.preventDefault();
               void submit();
@@ -114,21 +114,21 @@ export function LoginScreen() {
                   aria-label={hidePassword ? 'Show password' : 'Hide password'}
                   onClick={() => setHidePassword(!hidePassword)}
                 >
-                  <IonIcon icon={hidePassword ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+                  <BareIcon icon={hidePassword ? eyeOutline : eyeOffOutline} aria-hidden="true" />
                 </button>
               }
             />
-            <IonButton type="submit" expand="block" className="login-submit" disabled={auth.loading}>
+            <BareButton type="submit" expand="block" className="login-submit" disabled={auth.loading}>
               {auth.loading ? (
                 <span className="zemlo-spinner" role="progressbar" aria-label="Loading" />
               ) : (
                 'Soo gal'
               )}
-            </IonButton>
+            </BareButton>
             <div className="login-separator">
               <span>ama</span>
             </div>
-            <IonButton
+            <BareButton
               fill="outline"
               expand="block"
               className="login-google"
@@ -137,10 +137,10 @@ export function LoginScreen() {
             >
               <GoogleMark />
               <span className="login-google-label">Ku gal Google</span>
-            </IonButton>
+            </BareButton>
           </form>
         </div>
-      </IonContent>
-    </IonPage>
+      </BareContent>
+    </BarePage>
   );
 }

@@ -55,7 +55,8 @@ describe('deposits and loans against the reference server', () => {
     const id = await deposits.createDeposit('Axmed', '0911', 250, '2025-03-10', 'dep-key-1');
     const photo = await device.tempFiles.write('p.jpg', JPEG, 'image/jpeg');
     expect(await deposits.uploadPhoto(id ?? 0, photo)).toBe(photo);
-    expect(deposits.totalActive).toBe(0);
+    // Waiting to be sent, it already counts, as it does beside a list the server has answered.
+    expect(deposits.totalActive).toBe(250);
     net.offline = false;
     await deposits.syncDeposits();
     const rows = await serverDeposits(agent.token);
