@@ -1,0 +1,91 @@
+/**
+ * A cheap phone in Chromium for the browser benchmarks: a phone-sized,
+ * fresh (cold) context whose page runs at a quarter of this machine's CPU
+ * speed.
+ */
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
+export const CPU_SLOWDOWN = 4;
+
+export interface Phone {
+  page: Page;
+  cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+export async function slowPhone(browser: Browser): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { page, cdp, close: () => context.close() };
+}
+
+export const median = (xs: readonly number[]): number => quantile(xs, 0.5);
+
+/** The value below which the share `q` of `xs` lies (nearest rank). */
+export function quantile(xs: readonly number[], q: number): number {
+  if (xs.length === 0) return Number.NaN;
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+}
+
+/** Milliseconds blocked beyond 50 ms per task: what the page could not answer a tap in. */
+export const blockingTime = (tasks: readonly { duration: number }[]): number =>
+  tasks.reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0);
+
+/**
+ * Installs, before any script of the page runs, a record of the page's long
+ * tasks and of the first frame in which `selector` matches, both in the
+ * page's own clock (milliseconds since navigation start).
+ */
+export async function watchPage(page: Page, selector: string): Promise<void> {
+  // A string, not a function: the benchmark's own compiler would wrap a
+  // function's inner functions in helpers the page does not have.
+  await page.addInitScript(`(() => {
+    const wanted = ${JSON.stringify(selector)};
+    window.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+    new MutationObserver((changes, observer) => {
+      if (!document.querySelector(wanted)) return;
+      observer.disconnect();
+      requestAnimationFrame(() => { window.__drawnAt = performance.now(); });
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  })();`);
+}
+
+/** When the watched selector was first drawn, waiting for it. */
+export async function drawnAt(page: Page, timeoutMs = 120_000): Promise<number> {
+  const handle = await page.waitForFunction(() => (window as { __drawnAt?: number }).__drawnAt, undefined, {
+    timeout: timeoutMs,
+    polling: 50,
+  });
+  return (await handle.jsonValue()) as number;
+}
+
+export function longTasks(page: Page): Promise<{ start: number; duration: number }[]> {
+  return page.evaluate(
+    () => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks,
+  );
+}
+
+/** Waits until the page has had no long task for `quietMs`, so a measure ends after the work it started. */
+export async function settle(page: Page, quietMs = 1500, timeoutMs = 60_000): Promise<void> {
+  await page.waitForFunction(
+    (quiet) => {
+      const tasks = (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks;
+      const last = tasks.reduce((end, t) => Math.max(end, t.start + t.duration), 0);
+      return performance.now() - last >= quiet;
+    },
+    quietMs,
+    { timeout: timeoutMs, polling: 100 },
+  );
+}
