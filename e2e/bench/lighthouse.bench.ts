@@ -1,0 +1,73 @@
+/**
+ * Lighthouse's mobile performance score of the sign-in screen (its default
+ * phone: simulated slow 4G and a 4× slower CPU), beside the score of a
+ * static page of the same server in the same run.
+ */
+import { launch } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { recordGoal } from '../../bench/goals.ts';
+import { chromiumPath } from '../support/chromium';
+import { startStack } from '../support/stack';
+import { ensureBuiltApp } from './builtApp';
+import { median } from './phone';
+
+const RUNS = 3;
+
+async function score(url: string): Promise<number> {
+  // Chromium refuses to start its sandbox as root; elsewhere it keeps it.
+  const asRoot = process.getuid?.() === 0;
+  const chrome = await launch({
+    chromePath: chromiumPath(),
+    chromeFlags: ['--headless=new', ...(asRoot ? ['--no-sandbox'] : [])],
+    logLevel: 'silent',
+  });
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      onlyCategories: ['performance'],
+      output: 'json',
+      logLevel: 'error',
+    });
+    const performance = result?.lhr.categories.performance;
+    if (!performance || performance.score === null) {
+      throw new Error(
+        `Lighthouse gave no performance score for ${url}: ${result?.lhr.runtimeError?.message}`,
+      );
+    }
+    const audits = result.lhr.audits;
+    const shown = [
+      'first-contentful-paint',
+      'largest-contentful-paint',
+      'total-blocking-time',
+      'speed-index',
+    ];
+    console.log(
+      `  ${url}: ${shown.map((id) => `${audits[id]?.title} ${audits[id]?.displayValue}`).join(', ')}`,
+    );
+    return performance.score * 100;
+  } finally {
+    chrome.kill();
+  }
+}
+
+ensureBuiltApp();
+const stack = await startStack();
+try {
+  const signIn: number[] = [];
+  const page: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    signIn.push(await score(`${stack.url}/`));
+    page.push(await score(`${stack.url}/google-callback.html`));
+  }
+  recordGoal({
+    name: 'Lighthouse mobile performance, sign-in screen',
+    figure: median(signIn),
+    baseline: { figure: median(page), label: `static page of the same server, median of ${RUNS}` },
+    unit: 'points',
+    goal: 95,
+    on: 'figure',
+    better: 'higher',
+  });
+} finally {
+  await stack.stop();
+}
