@@ -14,6 +14,8 @@ import {
 } from '@ionic/react';
 import { createOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { LoadGate } from './LoadGate';
+import type { LoadView } from './loadView';
 
 interface RecordDetailPageProps<R, D> {
   className: string;
@@ -22,7 +24,9 @@ interface RecordDetailPageProps<R, D> {
   record: R | null | undefined;
   /** Its detail with the ledger, once loaded. */
   detail: D | null | undefined;
-  loading: boolean;
+  view: LoadView;
+  /** Why the detail could not be read. */
+  failure: string | null;
   notFoundText: string;
   sharing: boolean;
   onShare: () => void;
@@ -35,7 +39,7 @@ interface RecordDetailPageProps<R, D> {
   overlays?: ReactNode;
 }
 
-/** The frame a deposit's and a loan's detail share: title bar with its actions, refresh, loading and absence. */
+/** The frame a deposit's and a loan's detail share: title bar with its actions, refresh, loading, failure and absence. */
 export function RecordDetailPage<R, D>(props: RecordDetailPageProps<R, D>) {
   const { record, detail } = props;
   return (
@@ -77,15 +81,13 @@ export function RecordDetailPage<R, D>(props: RecordDetailPageProps<R, D>) {
         >
           <IonRefresherContent />
         </IonRefresher>
-        {props.loading ? (
-          <div className="zemlo-centre">
-            <IonSpinner />
-          </div>
-        ) : !detail || !record ? (
-          <div className="zemlo-centre">{props.notFoundText}</div>
-        ) : (
-          props.children(record, detail)
-        )}
+        <LoadGate view={props.view} error={props.failure} onRetry={() => void props.onRefresh()}>
+          {!detail || !record ? (
+            <div className="zemlo-centre">{props.notFoundText}</div>
+          ) : (
+            props.children(record, detail)
+          )}
+        </LoadGate>
       </IonContent>
       {props.overlays}
     </IonPage>

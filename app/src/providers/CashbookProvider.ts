@@ -26,6 +26,7 @@ import { TempIds } from '../services/TempIds';
 import { CashbookMirror, type MirrorWrites } from './CashbookMirror';
 import { ChangeNotifier } from './ChangeNotifier';
 import { exchangeQueuedIds, fetchAllBooks } from './cashbookServer';
+import { failureText } from './failureText';
 
 export const CASHBOOK_KINDS: ReadonlySet<string> = new Set([
   'createBook',
@@ -58,6 +59,10 @@ export class CashbookProvider extends ChangeNotifier {
   refused: RefusedChange[] = [];
   /** Why the last change failed (it could not be kept on the device); cleared by the next success. */
   error: string | null = null;
+  /** The books have been read from the server for this account in this run. */
+  booksLoaded = false;
+  /** Why the last attempt to read the books failed; null once one succeeds. */
+  loadError: string | null = null;
 
   /** Each book's entries. A list is replaced whenever it changes, never edited: the mirror tells stale books by it. */
   private _entries: EntryLists = new Map();
@@ -208,6 +213,11 @@ export class CashbookProvider extends ChangeNotifier {
   }
 
   async loadBooks(): Promise<void> {
+    // A new attempt shows as loading, not as the failure of the one before.
+    if (this.loadError !== null) {
+      this.loadError = null;
+      this.notifyListeners();
+    }
     await this._ensureAccount();
     await this.syncNow();
   }
@@ -247,7 +257,17 @@ export class CashbookProvider extends ChangeNotifier {
       quietRefusal: (op) => op.kind === 'deleteBook' || op.kind === 'deleteEntry',
     });
     if (report.outcome === 'done' && account !== null && (await AccountQueue.countOwn(account)) === 0) {
-      await this._pullFromServer(account).catch(() => undefined);
+      try {
+        await this._pullFromServer(account);
+        if (this._account === account) {
+          this.booksLoaded = true;
+          this.loadError = null;
+        }
+      } catch (e) {
+        if (this._account === account) this.loadError = failureText(e, 'Failed to load cashbooks.');
+      }
+    } else if (report.outcome === 'offline' || report.outcome === 'failed') {
+      this.loadError = failureText(report.error, 'Failed to load cashbooks.');
     }
     await this._flushMirror();
   }
@@ -424,6 +444,8 @@ export class CashbookProvider extends ChangeNotifier {
     if (account === this._account && this._mirrorLoaded) return;
     await this.mirror.flush().catch(() => undefined);
     this._account = account;
+    this.booksLoaded = false;
+    this.loadError = null;
     this._changes += 1;
     this.books = [];
     this._entries = new Map();

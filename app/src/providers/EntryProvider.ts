@@ -32,9 +32,15 @@ export class EntryProvider extends ChangeNotifier {
   /** Queued sheet saves of the current account. */
   pendingCount = 0;
   today: DailyEntry | null = null;
+  /** Today's figures have been read for this account; until then a missing sheet means nothing yet. */
+  todayLoaded = false;
+  /** Why the last reading of today's figures failed; null once one succeeds. */
+  todayError: string | null = null;
   yesterday: DailyEntry | null = null;
   diffVsYesterday: number | null = null;
   history: DailyEntry[] = [];
+  historyLoaded = false;
+  historyError: string | null = null;
   from: string | null = null;
   to: string | null = null;
   keyword: string | null = null;
@@ -61,6 +67,7 @@ export class EntryProvider extends ChangeNotifier {
 
   async loadToday(): Promise<void> {
     const account = this.account;
+    this.todayError = null;
     this._start();
     try {
       await this._recount();
@@ -78,8 +85,12 @@ export class EntryProvider extends ChangeNotifier {
         map.diff_vs_yesterday === null || map.diff_vs_yesterday === undefined
           ? null
           : toDouble(map.diff_vs_yesterday);
+      this.todayLoaded = true;
     } catch (e) {
-      if (account === this.account) this.error = failureText(e, 'Failed to load dashboard.');
+      if (account === this.account) {
+        this.error = failureText(e, 'Failed to load dashboard.');
+        this.todayError = this.error;
+      }
     } finally {
       this._finish();
     }
@@ -140,6 +151,7 @@ export class EntryProvider extends ChangeNotifier {
 
   async loadHistory(): Promise<void> {
     const account = this.account;
+    this.historyError = null;
     this._start();
     try {
       const query: Record<string, string | number> = { page: 1 };
@@ -149,9 +161,15 @@ export class EntryProvider extends ChangeNotifier {
       const data = await this.api.get('/entries/index.php', { query });
       const list = isJsonMap(data) && Array.isArray(data.entries) ? data.entries : [];
       const history = list.map((m) => DailyEntry.fromJson(isJsonMap(m) ? m : {}));
-      if (account === this.account) this.history = history;
+      if (account === this.account) {
+        this.history = history;
+        this.historyLoaded = true;
+      }
     } catch (e) {
-      if (account === this.account) this.error = failureText(e, 'Failed to load history.');
+      if (account === this.account) {
+        this.error = failureText(e, 'Failed to load history.');
+        this.historyError = this.error;
+      }
     } finally {
       this._finish();
     }
@@ -260,6 +278,10 @@ export class EntryProvider extends ChangeNotifier {
     this.diffVsYesterday = null;
     this.history = [];
     this.error = null;
+    this.todayLoaded = false;
+    this.todayError = null;
+    this.historyLoaded = false;
+    this.historyError = null;
     void this._recount().then(() => this.notifyListeners());
   }
 

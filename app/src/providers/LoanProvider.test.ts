@@ -28,6 +28,24 @@ const loan = (id: number, status = 'active') => ({
 });
 
 describe('LoanProvider', () => {
+  it('tells a list that failed to load from one that loaded empty, and forgets the failure on the next success', async () => {
+    const p = new LoanProvider();
+    expect([p.loaded, p.loadError]).toEqual([false, null]);
+    api.on('GET /loans/index.php', refuse('Server busy.'));
+    await p.loadLoans();
+    expect([p.loaded, p.loadError, p.loans]).toEqual([false, 'Server busy.', []]);
+    api.on('GET /loans/index.php', ok({ loans: [], summary: { total_outstanding: 0, total_paid: 0 } }));
+    await p.loadLoans();
+    expect([p.loaded, p.loadError]).toEqual([true, null]);
+    // A later failure is still said, although a list was read before.
+    api.on('GET /loans/index.php', refuse('Server busy again.'));
+    await p.loadLoans();
+    expect([p.loaded, p.loadError]).toEqual([true, 'Server busy again.']);
+    // Another account starts again from not loaded.
+    AccountScope.instance.set(8);
+    expect([p.loaded, p.loadError]).toEqual([false, null]);
+  });
+
   it('offline creation: full principal outstanding, nothing paid, queued with null due date and notes', async () => {
     const p = new LoanProvider();
     expect(await p.createLoan('Faadumo', '0911', 500, '2024-04-01', 'key-l')).toBe(-1);

@@ -4,18 +4,24 @@ import { ApiClient } from '../services/ApiClient';
 import { BackgroundSync } from '../services/BackgroundSync';
 import { PushNotifications } from '../services/PushNotifications';
 import { ChangeNotifier } from './ChangeNotifier';
+import { failureText } from './failureText';
 
 /** The signed-in user's notifications, and the foreground's device notifications for new ones. */
 export class NotificationProvider extends ChangeNotifier {
   notifications: readonly AppNotification[] = [];
   unreadCount = 0;
   loading = false;
+  /** The list has been read at least once. */
+  loaded = false;
+  /** Why the last reading of the list failed; null once one succeeds. */
+  loadError: string | null = null;
   /** The newest id at the previous load of this run; absent until the first load. */
   _lastSeenId: number | null = null;
   private readonly api = new ApiClient();
 
   async load(): Promise<void> {
     this.loading = true;
+    this.loadError = null;
     this.notifyListeners();
     try {
       const data = (await this.api.get('/notifications/index.php')) as Record<string, unknown> | null;
@@ -26,9 +32,11 @@ export class NotificationProvider extends ChangeNotifier {
       const unread = toInt(data?.unread_count);
       this.notifications = parsed;
       this.unreadCount = unread;
+      this.loaded = true;
       this._maybeNotify();
-    } catch {
-      // silent: the previous list stays and the next load tries again
+    } catch (e) {
+      // The previous list stays and the next load tries again.
+      this.loadError = failureText(e, 'Failed to load notifications.');
     }
     this.loading = false;
     this.notifyListeners();

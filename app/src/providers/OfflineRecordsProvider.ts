@@ -51,6 +51,10 @@ export interface ChangeOptions {
 export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends ChangeNotifier {
   loading = false;
   error: string | null = null;
+  /** The list and its summary have been read from the server for this account at least once. */
+  loaded = false;
+  /** Why the last reading of the list failed; null once one succeeds. */
+  loadError: string | null = null;
   statusFilter: string | null = null;
   keyword: string | null = null;
   /** Creations the server refused on replay (and photos that could not follow), until dismissed. */
@@ -73,6 +77,8 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
       this.serverSummary = {};
       this.clearRecords();
       this.error = null;
+      this.loaded = false;
+      this.loadError = null;
       this.notifyListeners();
       void this.refusals.refresh();
     });
@@ -140,6 +146,7 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
   protected async loadRecords(): Promise<void> {
     this.loading = true;
     this.error = null;
+    this.loadError = null;
     this.notifyListeners();
     const account = AccountScope.instance.userId;
     const pending = await this.pending.load().catch(() => this.pending.list);
@@ -156,12 +163,14 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
         this.serverSummary = summary;
         this.showRecords([...pending, ...listed]);
         this.showSummary(pending, summary);
+        this.loaded = true;
       }
     } catch (e) {
       if (AccountScope.instance.userId === account) {
         this.showRecords([...pending]);
         this.showSummary(pending, this.serverSummary);
-        if (pending.length === 0) this.error = failureText(e, this.cfg.texts.load);
+        this.loadError = failureText(e, this.cfg.texts.load);
+        if (pending.length === 0) this.error = this.loadError;
       }
     }
     await this.refusals.refresh();

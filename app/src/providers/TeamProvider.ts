@@ -11,19 +11,26 @@ export class TeamProvider extends ChangeNotifier {
   summary: TeamSummary | null = null;
   loading = false;
   error: string | null = null;
+  /** The team has been read at least once. */
+  loaded = false;
+  /** Why the last reading of the team failed; null once one succeeds. */
+  loadError: string | null = null;
   private readonly api = new ApiClient();
 
   async loadTeam(): Promise<void> {
     this.loading = true;
     this.error = null;
+    this.loadError = null;
     this.notifyListeners();
     try {
       const data = requireMap(await this.api.get('/team/index.php'), 'team');
       // A whole answer is read before it replaces anything, so a garbled member leaves the old list.
       this.members = requireList(data.members, 'members').map((m) => TeamMember.fromJson(m));
       this.summary = TeamSummary.fromJson(data.summary);
+      this.loaded = true;
     } catch (e) {
       this.error = failureText(e, 'Failed to load team.');
+      this.loadError = this.error;
     }
     this.loading = false;
     this.notifyListeners();

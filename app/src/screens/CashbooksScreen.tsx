@@ -12,6 +12,8 @@ import {
 } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { LoadGate } from '../controls/LoadGate';
+import { loadView } from '../controls/loadView';
 import { SearchField } from '../controls/SearchField';
 import { dismissSnackBars } from '../controls/snackBars';
 import { useLookup, useWatch } from '../hooks';
@@ -71,6 +73,11 @@ export function CashbooksScreen() {
   const books = cashbooks.books;
   const shown = filterBooks(books, search);
   const message = bookListMessage(books.length, shown.length, search);
+  const view = loadView({
+    loaded: cashbooks.booksLoaded,
+    error: cashbooks.loadError,
+    hasContent: books.length > 0,
+  });
 
   return (
     <>
@@ -88,28 +95,30 @@ export function CashbooksScreen() {
         >
           <IonRefresherContent />
         </IonRefresher>
-        <div className="cb-list">
-          {books.length > 0 && (
-            <SearchField
-              value={search}
-              placeholder="Raadi buug…"
-              onInput={setSearch}
-              onClear={() => setSearch('')}
-            />
-          )}
-          {message !== null ? (
-            <p className="cb-empty">{message}</p>
-          ) : (
-            shown.map((book) => (
-              <BookCard
-                key={book.id}
-                book={book}
-                onOpen={() => router.push(routes.cashbook(book.id, book.name))}
-                onDelete={() => confirmDelete(book.id, book.name)}
+        <LoadGate view={view} error={cashbooks.loadError} onRetry={() => void provider.loadBooks()}>
+          <div className="cb-list">
+            {books.length > 0 && (
+              <SearchField
+                value={search}
+                placeholder="Raadi buug…"
+                onInput={setSearch}
+                onClear={() => setSearch('')}
               />
-            ))
-          )}
-        </div>
+            )}
+            {message !== null ? (
+              <p className="cb-empty">{message}</p>
+            ) : (
+              shown.map((book) => (
+                <BookCard
+                  key={book.id}
+                  book={book}
+                  onOpen={() => router.push(routes.cashbook(book.id, book.name))}
+                  onDelete={() => confirmDelete(book.id, book.name)}
+                />
+              ))
+            )}
+          </div>
+        </LoadGate>
         <div slot="fixed" className="cb-fab">
           <IonButton className="zemlo-extended-fab" onClick={() => setCreating(true)}>
             <IonIcon slot="start" icon={add} />

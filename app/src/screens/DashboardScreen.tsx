@@ -37,6 +37,8 @@ import { entryButtonLabel } from './dashboardView';
 import { useOpenEntryScreen } from './entryScreenLink';
 import './dashboard.css';
 import { useSnack } from '../utils/useSnack';
+import { LoadGate } from '../controls/LoadGate';
+import { loadView } from '../controls/loadView';
 
 /** Today's figures against yesterday, the way into today's sheet, and the account's buttons: the first section. */
 export function DashboardScreen() {
@@ -64,7 +66,11 @@ export function DashboardScreen() {
 
   const { today, yesterday, diffVsYesterday } = entries;
   const user = auth.user;
-  const firstLoad = entries.loading && today === null && entries.error === null;
+  const view = loadView({
+    loaded: entries.todayLoaded,
+    error: entries.todayError,
+    hasContent: today !== null,
+  });
 
   return (
     <>
@@ -99,7 +105,7 @@ export function DashboardScreen() {
         >
           <IonRefresherContent />
         </IonRefresher>
-        {firstLoad ? (
+        {view === 'loading' ? (
           <div className="zemlo-progress-page">
             <span className="zemlo-spinner zemlo-spinner-large" role="progressbar" aria-label="Loading" />
           </div>
@@ -112,40 +118,43 @@ export function DashboardScreen() {
                 <span className="zemlo-greeting-name">{user.name}</span>
               </p>
             )}
-            {today === null && (
-              <div className="zemlo-note error">
-                <IonIcon icon={informationCircleOutline} aria-hidden="true" />
-                <span>Weli maanta xog lama gelin — qiimayaasha hoose waa 0 ilaa aad diiwaan geliso.</span>
+            <LoadGate view={view} error={entries.todayError} onRetry={() => void provider.loadToday()}>
+              {today === null && (
+                <div className="zemlo-note error">
+                  <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+                  <span>Weli maanta xog lama gelin — qiimayaasha hoose waa 0 ilaa aad diiwaan geliso.</span>
+                </div>
+              )}
+              {today?.pending && (
+                <div className="zemlo-note attention">
+                  <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+                  <span>
+                    Waa la kaydiyay — offline. Wuxuu si toos ah u sync gareyn doonaa marka internet-ku
+                    yimaado.
+                  </span>
+                </div>
+              )}
+              <div className="zemlo-kpi-grid">
+                <KpiCard
+                  title="Total Assets"
+                  value={formatMoney(today?.totalAssets ?? 0)}
+                  icon={walletOutline}
+                />
+                <KpiCard title="Total Amaah" value={formatMoney(today?.amaah ?? 0)} icon={cardOutline} />
+                <KpiCard
+                  title="Net Balance"
+                  value={formatMoney(today?.netBalance ?? 0)}
+                  valueColour="var(--zemlo-primary)"
+                  icon={trendingUpOutline}
+                  badge={diffVsYesterday !== null ? <DiffBadge difference={diffVsYesterday} /> : undefined}
+                />
+                <KpiCard
+                  title="Total Dhigasho"
+                  value={formatMoney(today?.dhigasho ?? 0)}
+                  icon={savingsOutline}
+                />
               </div>
-            )}
-            {today?.pending && (
-              <div className="zemlo-note attention">
-                <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
-                <span>
-                  Waa la kaydiyay — offline. Wuxuu si toos ah u sync gareyn doonaa marka internet-ku yimaado.
-                </span>
-              </div>
-            )}
-            <div className="zemlo-kpi-grid">
-              <KpiCard
-                title="Total Assets"
-                value={formatMoney(today?.totalAssets ?? 0)}
-                icon={walletOutline}
-              />
-              <KpiCard title="Total Amaah" value={formatMoney(today?.amaah ?? 0)} icon={cardOutline} />
-              <KpiCard
-                title="Net Balance"
-                value={formatMoney(today?.netBalance ?? 0)}
-                valueColour="var(--zemlo-primary)"
-                icon={trendingUpOutline}
-                badge={diffVsYesterday !== null ? <DiffBadge difference={diffVsYesterday} /> : undefined}
-              />
-              <KpiCard
-                title="Total Dhigasho"
-                value={formatMoney(today?.dhigasho ?? 0)}
-                icon={savingsOutline}
-              />
-            </div>
+            </LoadGate>
             <IonButton
               expand="block"
               onClick={() =>
@@ -157,7 +166,9 @@ export function DashboardScreen() {
               <IonIcon slot="start" icon={createOutline} />
               {entryButtonLabel(today)}
             </IonButton>
-            <SimpleReportCard today={today} yesterday={yesterday} diffVsYesterday={diffVsYesterday} />
+            {view === 'shown' && (
+              <SimpleReportCard today={today} yesterday={yesterday} diffVsYesterday={diffVsYesterday} />
+            )}
           </div>
         )}
       </IonContent>

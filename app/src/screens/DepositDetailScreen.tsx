@@ -30,7 +30,7 @@ export function DepositDetailScreen() {
   const loans = useLookup(LoanProvider);
   const router = useIonRouter();
   const fetch = useCallback(() => deposits.fetchDetail(id), [deposits, id]);
-  const { detail, loading, load, shown } = useRecordDetail(fetch);
+  const { detail, view, failure, load, shown } = useRecordDetail(fetch, () => deposits.error);
   const actions = useRecordActions(shown, load);
   const [moving, setMoving] = useState<'deposit' | 'withdrawal' | null>(null);
   const [editingTxn, setEditingTxn] = useState<DepositTransaction | null>(null);
@@ -81,7 +81,8 @@ export function DepositDetailScreen() {
       title="Deposit Details"
       record={deposit}
       detail={detail}
-      loading={loading}
+      view={view}
+      failure={failure}
       notFoundText="Deposit not found."
       sharing={actions.sharing}
       onShare={shareStatement}

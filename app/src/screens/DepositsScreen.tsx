@@ -6,7 +6,6 @@ import {
   IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   useIonRouter,
@@ -16,6 +15,8 @@ import { useEffect, useState } from 'react';
 import { AddRecordSheet, type NewRecord } from '../controls/AddRecordSheet';
 import { AmountDialog } from '../controls/AmountDialog';
 import { ledgerColours, tint } from '../controls/ledgerColours';
+import { LoadGate } from '../controls/LoadGate';
+import { loadView } from '../controls/loadView';
 import { ListFilterBar, type StatusOption } from '../controls/ListFilterBar';
 import { RecordCard } from '../controls/RecordCard';
 import { SummaryTiles } from '../controls/SummaryTiles';
@@ -129,6 +130,8 @@ export function DepositsScreen() {
   };
 
   const list = state.deposits;
+  const view = loadView({ loaded: state.loaded, error: state.loadError, hasContent: list.length > 0 });
+  const figuresKnown = state.loaded && state.loadError === null;
   return (
     <>
       <IonHeader>
@@ -143,16 +146,12 @@ export function DepositsScreen() {
         >
           <IonRefresherContent />
         </IonRefresher>
-        {state.loading && list.length === 0 ? (
-          <div className="zemlo-centre">
-            <IonSpinner />
-          </div>
-        ) : (
+        <LoadGate view={view} error={state.loadError} onRetry={() => void state.loadDeposits()}>
           <div className="zemlo-records">
             <SummaryTiles
               tiles={[
-                { label: 'Active', amount: state.totalActive },
-                { label: 'All-time', amount: state.totalAll },
+                { label: 'Active', amount: figuresKnown ? state.totalActive : null },
+                { label: 'All-time', amount: figuresKnown ? state.totalAll : null },
               ]}
             />
             <ListFilterBar
@@ -179,12 +178,14 @@ export function DepositsScreen() {
               </div>
             )}
           </div>
+        </LoadGate>
+        {view === 'shown' && (
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonFabButton aria-label="Add deposit" onClick={() => void openAddSheet()}>
+              <IonIcon icon={add} />
+            </IonFabButton>
+          </IonFab>
         )}
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton aria-label="Add deposit" onClick={() => void openAddSheet()}>
-            <IonIcon icon={add} />
-          </IonFabButton>
-        </IonFab>
       </IonContent>
       {withdrawing && (
         <AmountDialog

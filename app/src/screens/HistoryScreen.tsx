@@ -22,6 +22,8 @@ import { onEntryScreenClosed, useOpenEntryScreen } from './entryScreenLink';
 import { dateRangeIcon, rangeChosenIcon } from './historyIcons';
 import { historyEmptyText } from './historyView';
 import './history.css';
+import { LoadGate } from '../controls/LoadGate';
+import { loadView } from '../controls/loadView';
 
 function SheetCard({ sheet, onOpen }: { sheet: DailyEntry; onOpen: () => void }) {
   const negative = sheet.netBalance < 0;
@@ -78,6 +80,12 @@ export function HistoryScreen() {
 
   const history = entries.history;
   const empty = history.length === 0;
+  // Any load in flight with nothing listed is shown as loading: a filter's answer may still fill the list.
+  const view = loadView({
+    loaded: entries.historyLoaded && !entries.loading,
+    error: entries.historyError,
+    hasContent: !empty,
+  });
   return (
     <>
       <IonHeader>
@@ -123,23 +131,21 @@ export function HistoryScreen() {
               </span>
             </div>
           )}
-          {entries.loading && empty ? (
-            <div className="zemlo-history-centre">
-              <span className="zemlo-spinner zemlo-spinner-large" role="progressbar" aria-label="Loading" />
-            </div>
-          ) : empty ? (
-            <p className="zemlo-history-empty">{historyEmptyText(entries.historyHasFilter)}</p>
-          ) : (
-            <div className="zemlo-history-list">
-              {history.map((sheet) => (
-                <SheetCard
-                  key={sheet.id ?? sheet.entryDate}
-                  sheet={sheet}
-                  onOpen={() => openEntry(sheet, () => undefined)}
-                />
-              ))}
-            </div>
-          )}
+          <LoadGate view={view} error={entries.historyError} onRetry={() => void provider.loadHistory()}>
+            {empty ? (
+              <p className="zemlo-history-empty">{historyEmptyText(entries.historyHasFilter)}</p>
+            ) : (
+              <div className="zemlo-history-list">
+                {history.map((sheet) => (
+                  <SheetCard
+                    key={sheet.id ?? sheet.entryDate}
+                    sheet={sheet}
+                    onOpen={() => openEntry(sheet, () => undefined)}
+                  />
+                ))}
+              </div>
+            )}
+          </LoadGate>
         </div>
       </IonContent>
       <DateRangePicker

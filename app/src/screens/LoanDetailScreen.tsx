@@ -78,7 +78,7 @@ export function LoanDetailScreen() {
   const deposits = useLookup(DepositProvider);
   const router = useIonRouter();
   const fetch = useCallback(() => loans.fetchDetail(id), [loans, id]);
-  const { detail, loading, load, shown } = useRecordDetail(fetch);
+  const { detail, view, failure, load, shown } = useRecordDetail(fetch, () => loans.error);
   const actions = useRecordActions(shown, load);
   const [paying, setPaying] = useState(false);
   const [editingPayment, setEditingPayment] = useState<LoanPayment | null>(null);
@@ -131,7 +131,8 @@ export function LoanDetailScreen() {
       title="Loan Details"
       record={loan}
       detail={detail}
-      loading={loading}
+      view={view}
+      failure={failure}
       notFoundText="Loan not found."
       sharing={actions.sharing}
       onShare={shareStatement}

@@ -6,7 +6,6 @@ import {
   IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   useIonRouter,
@@ -16,6 +15,8 @@ import { useEffect, useState } from 'react';
 import { AddRecordSheet, type NewRecord } from '../controls/AddRecordSheet';
 import { AmountDialog } from '../controls/AmountDialog';
 import { ledgerColours, tint } from '../controls/ledgerColours';
+import { LoadGate } from '../controls/LoadGate';
+import { loadView } from '../controls/loadView';
 import { ListFilterBar, type StatusOption } from '../controls/ListFilterBar';
 import { RecordCard } from '../controls/RecordCard';
 import { SummaryTiles } from '../controls/SummaryTiles';
@@ -132,6 +133,8 @@ export function LoansScreen() {
   };
 
   const list = state.loans;
+  const view = loadView({ loaded: state.loaded, error: state.loadError, hasContent: list.length > 0 });
+  const figuresKnown = state.loaded && state.loadError === null;
   return (
     <>
       <IonHeader>
@@ -146,16 +149,12 @@ export function LoansScreen() {
         >
           <IonRefresherContent />
         </IonRefresher>
-        {state.loading && list.length === 0 ? (
-          <div className="zemlo-centre">
-            <IonSpinner />
-          </div>
-        ) : (
+        <LoadGate view={view} error={state.loadError} onRetry={() => void state.loadLoans()}>
           <div className="zemlo-records">
             <SummaryTiles
               tiles={[
-                { label: 'Outstanding', amount: state.totalOutstanding },
-                { label: 'Collected', amount: state.totalPaid },
+                { label: 'Outstanding', amount: figuresKnown ? state.totalOutstanding : null },
+                { label: 'Collected', amount: figuresKnown ? state.totalPaid : null },
               ]}
             />
             <ListFilterBar
@@ -182,12 +181,14 @@ export function LoansScreen() {
               </div>
             )}
           </div>
+        </LoadGate>
+        {view === 'shown' && (
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonFabButton aria-label="Add loan" onClick={() => void openAddSheet()}>
+              <IonIcon icon={add} />
+            </IonFabButton>
+          </IonFab>
         )}
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton aria-label="Add loan" onClick={() => void openAddSheet()}>
-            <IonIcon icon={add} />
-          </IonFabButton>
-        </IonFab>
       </IonContent>
       {paying && (
         <AmountDialog

@@ -8,7 +8,6 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -16,6 +15,8 @@ import { createOutline, notificationsOffOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { ComposeMessageSheet } from '../controls/ComposeMessageSheet';
 import { NotificationTile } from '../controls/NotificationTile';
+import { LoadGate } from '../controls/LoadGate';
+import { loadView } from '../controls/loadView';
 import { useLookup, useWatch } from '../hooks';
 import type { TeamMember } from '../models/TeamMember';
 import { AuthProvider } from '../providers/AuthProvider';
@@ -44,6 +45,7 @@ export function NotificationsScreen() {
   }, [state, team]);
 
   const list = state.notifications;
+  const view = loadView({ loaded: state.loaded, error: state.loadError, hasContent: list.length > 0 });
   return (
     <IonPage>
       <IonHeader>
@@ -58,22 +60,20 @@ export function NotificationsScreen() {
         <IonRefresher slot="fixed" onIonRefresh={(e) => void state.load().finally(() => e.detail.complete())}>
           <IonRefresherContent />
         </IonRefresher>
-        {state.loading && list.length === 0 ? (
-          <div className="zemlo-page-centre">
-            <IonSpinner />
-          </div>
-        ) : list.length === 0 ? (
-          <div className="zemlo-notif-empty">
-            <IonIcon icon={notificationsOffOutline} aria-hidden="true" />
-            <span>Weli fariin lama helin.</span>
-          </div>
-        ) : (
-          <div className="zemlo-notif-list zemlo-fab-room">
-            {list.map((n) => (
-              <NotificationTile key={n.id} notification={n} />
-            ))}
-          </div>
-        )}
+        <LoadGate view={view} error={state.loadError} onRetry={() => void state.load()}>
+          {list.length === 0 ? (
+            <div className="zemlo-notif-empty">
+              <IonIcon icon={notificationsOffOutline} aria-hidden="true" />
+              <span>Weli fariin lama helin.</span>
+            </div>
+          ) : (
+            <div className="zemlo-notif-list zemlo-fab-room">
+              {list.map((n) => (
+                <NotificationTile key={n.id} notification={n} />
+              ))}
+            </div>
+          )}
+        </LoadGate>
         {superAdmin && (
           <div slot="fixed" className="zemlo-fab-end">
             <IonButton className="zemlo-extended-fab" onClick={() => setComposing([...team.members])}>

@@ -8,7 +8,6 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   useIonAlert,
@@ -16,6 +15,8 @@ import {
 } from '@ionic/react';
 import { personAddOutline } from 'ionicons/icons';
 import { useContext, useEffect, useState } from 'react';
+import { LoadGate } from '../controls/LoadGate';
+import { loadView } from '../controls/loadView';
 import { RegistryContext, useLookup, useWatch } from '../hooks';
 import type { TeamMember } from '../models/TeamMember';
 import { formatMoney } from '../models/values';
@@ -118,6 +119,7 @@ export function TeamScreen() {
   };
 
   const { members, summary } = team;
+  const view = loadView({ loaded: team.loaded, error: team.loadError, hasContent: members.length > 0 });
   return (
     <IonPage>
       <IonHeader>
@@ -135,11 +137,7 @@ export function TeamScreen() {
         >
           <IonRefresherContent />
         </IonRefresher>
-        {team.loading && members.length === 0 ? (
-          <div className="zemlo-page-centre">
-            <IonSpinner />
-          </div>
-        ) : (
+        <LoadGate view={view} error={team.loadError} onRetry={() => void team.loadTeam()}>
           <div className="zemlo-team zemlo-fab-room">
             {summary && (
               <div className="zemlo-team-summary" data-testid="team-summary">
@@ -160,7 +158,7 @@ export function TeamScreen() {
               />
             ))}
           </div>
-        )}
+        </LoadGate>
         <div slot="fixed" className="zemlo-fab-end">
           <IonButton className="zemlo-extended-fab" onClick={() => setAdding(true)}>
             <IonIcon slot="start" icon={personAddOutline} />

@@ -1,20 +1,34 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { loadView, type LoadView } from '../controls/loadView';
 import { useShown } from '../utils/useShown';
 
-/** The load cycle of a detail screen: loading at first, then the record or null, reloaded on demand. */
-export function useRecordDetail<T>(fetch: () => Promise<T | null>) {
+/**
+ * The load cycle of a detail screen: loading at first, then the record, or why
+ * it could not be read (`failureOf` is asked when the fetch gives nothing).
+ */
+export function useRecordDetail<T>(fetch: () => Promise<T | null>, failureOf: () => string | null) {
   const shown = useShown();
   const [detail, setDetail] = useState<T | null>(null);
   const [loading, setLoading] = useState(true);
+  const [failure, setFailure] = useState<string | null>(null);
+  const failureRef = useRef(failureOf);
+  failureRef.current = failureOf;
   const load = useCallback(async () => {
     setLoading(true);
+    setFailure(null);
     const result = await fetch();
     if (!shown.current) return;
     setDetail(result);
+    setFailure(result === null ? failureRef.current() : null);
     setLoading(false);
   }, [fetch, shown]);
   useEffect(() => {
     void load();
   }, [load]);
-  return { detail, loading, load, shown };
+  const view: LoadView = loadView({
+    loaded: !loading,
+    error: failure,
+    hasContent: detail !== null,
+  });
+  return { detail, loading, view, failure, load, shown };
 }

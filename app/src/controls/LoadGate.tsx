@@ -1,0 +1,34 @@
+import { IonButton, IonSpinner } from '@ionic/react';
+import type { ReactNode } from 'react';
+import type { LoadView } from './loadView';
+import './loadGate.css';
+
+export interface LoadGateProps {
+  view: LoadView;
+  error: string | null;
+  onRetry: () => void;
+  /** What shows once there is something to show, or the list loaded empty. */
+  children: ReactNode;
+}
+
+/** The loading and failure states every list and detail shares in place of its content. */
+export function LoadGate({ view, error, onRetry, children }: LoadGateProps) {
+  if (view === 'loading') {
+    return (
+      <div className="zemlo-load-state" role="status" aria-label="Loading">
+        <IonSpinner />
+      </div>
+    );
+  }
+  if (view === 'failed') {
+    return (
+      <div className="zemlo-load-state zemlo-load-failed" role="alert">
+        <p>{error}</p>
+        <IonButton fill="outline" onClick={onRetry}>
+          Isku day mar kale
+        </IonButton>
+      </div>
+    );
+  }
+  return <>{children}</>;
+}
