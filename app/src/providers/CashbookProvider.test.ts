@@ -210,6 +210,9 @@ describe('synchronisation', () => {
     expect(store.headers['Idempotency-Key']).toMatch(/^f_/);
     expect(p.books.map((b) => [b.id, b.totalIn, b.entryCount, b.pending])).toEqual([[40, 70, 1, false]]);
     expect(p.entriesFor(40).map((e) => [e.id, e.bookId, e.pending])).toEqual([[900, 40, false]]);
+    // A screen opened on the book before it was sent still reaches it.
+    expect(p.bookById(-1)?.id).toBe(40);
+    expect(p.entriesFor(-1).map((e) => e.id)).toEqual([900]);
     // The entry's record went with its id, under the book's.
     expect(await mirrorRecords()).toEqual([['1:900', '1:40']]);
     expect(((await device.records.get(BOOK_RECORDS, 1))?.value as { id: number }[]).map((b) => b.id)).toEqual(

@@ -100,12 +100,14 @@ export class CashbookProvider extends ChangeNotifier {
     ];
   }
 
+  /** A screen opened with a temporary id keeps reaching the book once the server's id has replaced it. */
   bookById(id: number): Cashbook | undefined {
-    return this.books.find((b) => b.id === id);
+    const current = this._current(id);
+    return this.books.find((b) => b.id === current);
   }
 
   entriesFor(bookId: number): readonly CashbookEntry[] {
-    return this._entries.get(bookId) ?? [];
+    return this._entries.get(this._current(bookId)) ?? [];
   }
 
   createBook(name: string): Promise<boolean> {
