@@ -166,6 +166,10 @@ test('a super administrator runs accounts, messages and the server address from 
   await messages.getByRole('button', { name: 'Dir Fariin' }).click();
   const compose = page.getByRole('dialog', { name: 'Dir Fariin' });
   await expect(compose.getByLabel('U dir (Recipient)')).toHaveValue('all');
+  // Nothing to send without a title: the field says so and takes the focus.
+  await compose.getByRole('button', { name: 'Dir' }).click();
+  await expect(compose.getByLabel('Cinwaan (Title)')).toHaveAccessibleDescription('Required');
+  await expect(compose.getByLabel('Cinwaan (Title)')).toBeFocused();
   await compose.getByLabel('Cinwaan (Title)').fill('Kulan berri');
   await compose.getByLabel('Fariinta (Message)').fill('Dhammaan agents: kulan 9-da subaxnimo.');
   await shoot(page, 'console-compose');

@@ -56,7 +56,7 @@ test('a deposit with a photo, withdrawals from the list and the detail, edits, d
   await expect(sheet.locator('.zemlo-photo-circle img')).toBeVisible();
   await sheet.getByLabel('Magaca Dhigashadaha').fill('Faadumo Max');
   await sheet.getByLabel('Phone').fill('0911000002');
-  await sheet.getByLabel('Lacagta', { exact: true }).fill('abc');
+  await sheet.getByLabel('Lacagta', { exact: true }).fill('0');
   await sheet.getByRole('button', { name: 'Kaydi Dhigashada' }).click();
   await expect(sheet.getByText('Must be a positive number')).toBeVisible();
   await sheet.getByLabel('Lacagta', { exact: true }).fill('1000');

@@ -56,10 +56,14 @@ test("today's sheet is recorded, reopened from the history, changed and saved as
     Dheeri: '25',
   };
   for (const [label, value] of Object.entries(figures)) await field(page, label).fill(value);
+  // Letters never reach an amount field; a text that is still no number is said at the field.
   await field(page, 'Others').fill('12a');
+  await expect(field(page, 'Others')).toHaveValue('12');
+  await field(page, 'Others').fill('1.2.3');
   await field(page, 'Notes').fill('first count');
   await screen.getByRole('button', { name: 'Kaydi' }).click();
   await expect(screen.getByText('Must be a number')).toBeVisible();
+  await expect(field(page, 'Others')).toBeFocused();
   expect(stores).toHaveLength(0);
   await field(page, 'Others').fill('50');
   await shoot(page, 'entry-new');

@@ -1,10 +1,12 @@
 import { IonModal } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { amountError, positiveAmount, requiredError } from '../screens/amountText';
+import { amountError, positiveAmount } from '../models/amountInput';
+import { requiredError } from '../screens/requiredText';
 import type { KnownPerson } from '../screens/nameSuggestions';
 import { SubmissionKey } from '../services/SubmissionKey';
 import { usePickImagePath } from '../utils/usePickImagePath';
 import { AsyncButton } from './AsyncButton';
+import { focusFirstInvalid } from './FieldError';
 import { NameField } from './NameField';
 import { PhotoPickerRow } from './PhotoPickerRow';
 import { SheetField } from './SheetField';
@@ -56,7 +58,7 @@ export function AddRecordSheet({
 
   const save = async () => {
     setChecked(true);
-    if (requiredError(name) !== null || amountError(amount) !== null) return;
+    if (requiredError(name) !== null || amountError(amount) !== null) return focusFirstInvalid(modal.current);
     const saved = await onSave({
       name: name.trim(),
       phone: phone.trim(),

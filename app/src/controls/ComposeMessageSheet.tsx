@@ -1,7 +1,9 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { useId, useRef, useState } from 'react';
+import { requiredError } from '../screens/requiredText';
 import { AsyncButton } from './AsyncButton';
+import { focusFirstInvalid } from './FieldError';
 import { composedMessage, composeRecipients } from './composeMessage';
 import { SheetField } from './SheetField';
 import './ledger.css';
@@ -26,11 +28,13 @@ export function ComposeMessageSheet({ title, members, onSend, onClosed }: Compos
   const [heading, setHeading] = useState('');
   const [body, setBody] = useState('');
   const result = useRef<boolean | null>(null);
+  const [checked, setChecked] = useState(false);
   const selectId = useId();
 
   const press = async () => {
+    setChecked(true);
     const message = composedMessage(heading, body, target);
-    if (!message) return;
+    if (!message) return focusFirstInvalid(modal.current);
     result.current = await onSend(message);
     await modal.current?.dismiss();
   };
@@ -63,7 +67,12 @@ export function ComposeMessageSheet({ title, members, onSend, onClosed }: Compos
             </select>
           </div>
         </div>
-        <SheetField label="Cinwaan (Title)" value={heading} onChange={setHeading} />
+        <SheetField
+          label="Cinwaan (Title)"
+          value={heading}
+          onChange={setHeading}
+          error={checked ? requiredError(heading) : null}
+        />
         <SheetField label="Fariinta (Message)" value={body} onChange={setBody} rows={3} />
         <AsyncButton className="zemlo-compose-send" onPressed={press}>
           <IonIcon icon={send} aria-hidden="true" />

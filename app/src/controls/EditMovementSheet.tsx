@@ -1,9 +1,10 @@
 import { IonButton, IonIcon, IonModal, IonSegment, IonSegmentButton, IonLabel } from '@ionic/react';
 import { arrowDown, arrowUp } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { decimalText, positiveAmount } from '../screens/amountText';
+import { amountError, decimalText, positiveAmount } from '../models/amountInput';
 import { FIRST_PICKABLE_DAY, lastPickableDay } from '../screens/dayText';
 import { DateField } from './DateField';
+import { focusFirstInvalid } from './FieldError';
 import { SheetField } from './SheetField';
 import './ledger.css';
 
@@ -39,10 +40,13 @@ export function EditMovementSheet({
   const [date, setDate] = useState(initial.date);
   const [notes, setNotes] = useState(initial.notes ?? '');
   const [today] = useState(() => lastPickableDay(Date.now(), false));
+  const [checked, setChecked] = useState(false);
 
   const save = async () => {
+    setChecked(true);
     const value = positiveAmount(amount);
-    if (value === null || running.current) return;
+    if (value === null) return focusFirstInvalid(modal.current);
+    if (running.current) return;
     running.current = true;
     try {
       await onSave({ type, amount: value, date, notes: notes.trim() });
@@ -82,7 +86,13 @@ export function EditMovementSheet({
             </IonSegmentButton>
           </IonSegment>
         )}
-        <SheetField label="Lacagta" value={amount} onChange={setAmount} inputMode="decimal" />
+        <SheetField
+          label="Lacagta"
+          value={amount}
+          onChange={setAmount}
+          inputMode="decimal"
+          error={checked ? amountError(amount) : null}
+        />
         {withTypeAndNotes && <SheetField label="Notes (ikhtiyaari)" value={notes} onChange={setNotes} />}
         <DateField
           label="Taariikhda"

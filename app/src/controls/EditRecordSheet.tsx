@@ -1,7 +1,9 @@
 import { IonModal } from '@ionic/react';
 import { useId, useRef, useState } from 'react';
-import { amountError, decimalText, positiveAmount, requiredError } from '../screens/amountText';
+import { amountError, decimalText, positiveAmount } from '../models/amountInput';
+import { requiredError } from '../screens/requiredText';
 import { AsyncButton } from './AsyncButton';
+import { focusFirstInvalid } from './FieldError';
 import { SheetField } from './SheetField';
 import './ledger.css';
 
@@ -46,7 +48,7 @@ export function EditRecordSheet({
   const save = async () => {
     setChecked(true);
     const value = positiveAmount(amount);
-    if (requiredError(name) !== null || value === null) return;
+    if (requiredError(name) !== null || value === null) return focusFirstInvalid(modal.current);
     try {
       await onSave({ name: name.trim(), phone: phone.trim(), amount: value, status, notes: notes.trim() });
     } finally {
@@ -82,7 +84,7 @@ export function EditRecordSheet({
           value={amount}
           onChange={setAmount}
           inputMode="decimal"
-          error={checked && amountError(amount) !== null ? 'Must be a positive number' : null}
+          error={checked ? amountError(amount) : null}
         />
         <div className="zemlo-field">
           <label htmlFor={statusId}>Status</label>

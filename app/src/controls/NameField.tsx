@@ -1,5 +1,6 @@
 import { useId, useState } from 'react';
 import { nameSuggestions, type KnownPerson } from '../screens/nameSuggestions';
+import { useFieldError } from './FieldError';
 import './ledger.css';
 
 export interface NameFieldProps {
@@ -15,6 +16,7 @@ export interface NameFieldProps {
 /** The name field of an add sheet, completing names of earlier depositors or borrowers. */
 export function NameField({ label, value, error, people, onChange, onPick }: NameFieldProps) {
   const id = useId();
+  const { inputProps, message } = useFieldError(error);
   const [open, setOpen] = useState(false);
   const completes = people.length > 0;
   const suggestions = completes && open ? nameSuggestions(people, value) : [];
@@ -27,7 +29,7 @@ export function NameField({ label, value, error, people, onChange, onPick }: Nam
           value={value}
           autoComplete="off"
           autoCapitalize="words"
-          aria-invalid={error !== null}
+          {...inputProps}
           onChange={(e) => {
             onChange(e.target.value);
             setOpen(true);
@@ -56,7 +58,7 @@ export function NameField({ label, value, error, people, onChange, onPick }: Nam
           ))}
         </ul>
       )}
-      {error && <span className="zemlo-field-error">{error}</span>}
+      {message}
       {completes && !error && (
         <span className="zemlo-field-hint">Dooro mid horey loo diiwaan geliyay ama qor mid cusub</span>
       )}

@@ -1,5 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { useId, type ReactNode } from 'react';
+import { typedAmount } from '../models/amountInput';
+import { useFieldError } from './FieldError';
 import './ledger.css';
 
 export interface SheetFieldProps {
@@ -7,7 +9,7 @@ export interface SheetFieldProps {
   value: string;
   onChange?: (text: string) => void;
   error?: string | null;
-  /** The keyboard to offer: "decimal" for amounts. */
+  /** The keyboard to offer: "decimal" for amounts, which then keep only what a number is written with. */
   inputMode?: 'text' | 'decimal' | 'tel';
   /** More than one line: a text area of this many rows. */
   rows?: number;
@@ -35,11 +37,13 @@ export function SheetField({
   testId,
 }: SheetFieldProps) {
   const id = useId();
+  const { inputProps, message } = useFieldError(error);
+  const change = (text: string) => onChange?.(inputMode === 'decimal' ? typedAmount(text) : text);
   const common = {
     id,
     value,
     autoFocus,
-    'aria-invalid': Boolean(error),
+    ...inputProps,
     'data-testid': testId,
   };
   return (
@@ -48,18 +52,18 @@ export function SheetField({
       <div className={error ? 'zemlo-input has-error' : 'zemlo-input'} onClick={onTap}>
         {icon && <IonIcon icon={icon} aria-hidden="true" />}
         {rows && rows > 1 ? (
-          <textarea {...common} rows={rows} onChange={(e) => onChange?.(e.target.value)} />
+          <textarea {...common} rows={rows} onChange={(e) => change(e.target.value)} />
         ) : (
           <input
             {...common}
             type="text"
             inputMode={inputMode}
             readOnly={onTap !== undefined}
-            onChange={(e) => onChange?.(e.target.value)}
+            onChange={(e) => change(e.target.value)}
           />
         )}
       </div>
-      {error ? <span className="zemlo-field-error">{error}</span> : hint}
+      {message ?? hint}
     </div>
   );
 }

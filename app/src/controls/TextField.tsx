@@ -1,5 +1,7 @@
 import { BareIcon } from './BareIonic';
 import { useEffect, useId, useRef, type HTMLAttributes, type ReactNode } from 'react';
+import { typedAmount } from '../models/amountInput';
+import { useFieldError } from './FieldError';
 
 export interface TextFieldProps {
   label: string;
@@ -17,7 +19,7 @@ export interface TextFieldProps {
   /** Content at the end of the field, such as a show-password button. */
   trailing?: ReactNode;
   /** The message under the field; the border turns red while it is set. */
-  error?: string;
+  error?: string | null;
   autoFocus?: boolean;
   readOnly?: boolean;
   onClick?: () => void;
@@ -30,6 +32,7 @@ export interface TextFieldProps {
 export function TextField(props: TextFieldProps) {
   const id = useId();
   const input = useRef<HTMLInputElement>(null);
+  const { inputProps, message } = useFieldError(props.error);
   const { autoFocus } = props;
   useEffect(() => {
     if (!autoFocus) return;
@@ -59,9 +62,11 @@ export function TextField(props: TextFieldProps) {
           placeholder={props.placeholder}
           value={props.value}
           readOnly={props.readOnly}
-          aria-invalid={props.error ? true : undefined}
+          {...inputProps}
           data-testid={props.testId}
-          onChange={(e) => props.onChange?.(e.target.value)}
+          onChange={(e) =>
+            props.onChange?.(props.inputMode === 'decimal' ? typedAmount(e.target.value) : e.target.value)
+          }
           onKeyDown={(e) => {
             if (e.key === 'Enter' && props.onSubmit) {
               e.preventDefault();
@@ -71,7 +76,7 @@ export function TextField(props: TextFieldProps) {
         />
         {props.trailing}
       </div>
-      {props.error && <span className="zemlo-field-error">{props.error}</span>}
+      {message}
     </div>
   );
 }

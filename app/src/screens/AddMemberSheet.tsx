@@ -1,5 +1,6 @@
 import { IonModal } from '@ionic/react';
 import { useRef, useState } from 'react';
+import { focusFirstInvalid } from '../controls/FieldError';
 import { AsyncButton } from '../controls/AsyncButton';
 import { TextField } from '../controls/TextField';
 import { newMemberErrors, type NewMemberFields } from './teamView';
@@ -21,7 +22,9 @@ export function AddMemberSheet({ onCreate, onClose }: AddMemberSheetProps) {
 
   const create = async () => {
     setChecked(true);
-    if (Object.keys(newMemberErrors({ name, email, password })).length > 0) return;
+    if (Object.keys(newMemberErrors({ name, email, password })).length > 0) {
+      return focusFirstInvalid(modal.current);
+    }
     await onCreate({ name: name.trim(), email: email.trim(), password });
     await modal.current?.dismiss();
   };

@@ -1,11 +1,12 @@
 import { IonDatetime, IonIcon, IonModal } from '@ionic/react';
 import { arrowDown, arrowForward, arrowUp, calendarOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { AsyncButton } from '../controls/AsyncButton';
 import { TextField } from '../controls/TextField';
 import type { CashbookEntry } from '../models/CashbookEntry';
 import { formatMoney } from '../models/values';
-import { decimalText, positiveAmount } from './amountText';
+import { focusFirstInvalid } from '../controls/FieldError';
+import { amountError, decimalText, positiveAmount } from '../models/amountInput';
 import { previewBalance } from './cashbookView';
 import { FIRST_PICKABLE_DAY } from './dayText';
 
@@ -53,19 +54,23 @@ function EntryForm({
   const [note, setNote] = useState(editing?.note ?? '');
   const [date, setDate] = useState(editing?.entryDate ?? today);
   const [picking, setPicking] = useState(false);
+  const [checked, setChecked] = useState(false);
+  const form = useRef<HTMLDivElement>(null);
   const next = previewBalance(previous, type, amountText);
   const tone = type === 'in' ? 'in' : 'out';
   const title = editing ? 'Wax ka badal diiwaanka' : type === 'in' ? 'Cash In' : 'Cash Out';
 
   const save = async () => {
+    setChecked(true);
     const amount = positiveAmount(amountText);
-    if (amount === null) return;
+    // Nothing is queued that the server would refuse later, when the entry could no longer be corrected.
+    if (amount === null) return focusFirstInvalid(form.current);
     await onSave({ type, amount, note: note.trim(), date });
     onClose();
   };
 
   return (
-    <div className="cb-sheet">
+    <div className="cb-sheet" ref={form}>
       <h2 className="cb-sheet-title">{title}</h2>
       <div className="cb-type" role="radiogroup">
         {(['in', 'out'] as const).map((value) => (
@@ -104,6 +109,7 @@ function EntryForm({
         enterKeyHint="next"
         value={amountText}
         onChange={setAmountText}
+        error={checked ? amountError(amountText) : null}
         autoFocus={!editing}
       />
       <TextField label="Note (ikhtiyaari)" value={note} onChange={setNote} enterKeyHint="done" />

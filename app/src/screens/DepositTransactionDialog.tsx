@@ -3,6 +3,7 @@ import { AmountDialog } from '../controls/AmountDialog';
 import { DateField } from '../controls/DateField';
 import { SheetField } from '../controls/SheetField';
 import type { Deposit } from '../models/Deposit';
+import { withdrawalBound } from '../models/amountInput';
 import { formatMoney } from '../models/values';
 import { ServerClock } from '../services/ServerClock';
 import { SubmissionKey } from '../services/SubmissionKey';
@@ -40,6 +41,7 @@ export function DepositTransactionDialog({
       cancelLabel="Jooji"
       confirmLabel={withdrawal ? 'Withdraw' : 'Add'}
       asyncButton
+      bound={withdrawal ? withdrawalBound(deposit.amount) : undefined}
       onConfirm={(amount) => onRecord({ amount, txnDate: day, notes: notes.trim(), idemKey })}
       onClose={onClose}
     >

@@ -22,6 +22,7 @@ import { RecordCard } from '../controls/RecordCard';
 import { SummaryTiles } from '../controls/SummaryTiles';
 import { useLookup, useWatch } from '../hooks';
 import type { Deposit } from '../models/Deposit';
+import { withdrawalBound } from '../models/amountInput';
 import { formatMoney } from '../models/values';
 import { DepositProvider } from '../providers/DepositProvider';
 import { LoanProvider } from '../providers/LoanProvider';
@@ -194,6 +195,7 @@ export function DepositsScreen() {
           cancelLabel="Cancel"
           confirmLabel="Withdraw"
           asyncButton={false}
+          bound={withdrawalBound(withdrawing.deposit.amount)}
           onConfirm={(amount) => withdraw(withdrawing.deposit, amount, withdrawing.idemKey)}
           onClose={() => setWithdrawing(null)}
         />

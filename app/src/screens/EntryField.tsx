@@ -1,5 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { useId } from 'react';
+import { useFieldError } from '../controls/FieldError';
+import { typedAmount } from '../models/amountInput';
 
 export interface EntryFieldProps {
   label: string;
@@ -26,6 +28,7 @@ export function EntryField({
   inputMode,
 }: EntryFieldProps) {
   const id = useId();
+  const { inputProps, message } = useFieldError(error);
   const className = ['zemlo-input', error ? 'has-error' : '', disabled ? 'is-disabled' : ''].join(' ').trim();
   return (
     <div className="zemlo-field">
@@ -47,13 +50,15 @@ export function EntryField({
             autoComplete="off"
             value={value}
             disabled={disabled}
-            aria-invalid={error ? true : undefined}
-            onChange={(e) => onChange(e.target.value)}
+            {...inputProps}
+            onChange={(e) =>
+              onChange(inputMode === 'decimal' ? typedAmount(e.target.value, true) : e.target.value)
+            }
           />
         )}
         {endIcon && <IonIcon icon={endIcon} aria-label="Linked" />}
       </div>
-      {error && <span className="zemlo-field-error">{error}</span>}
+      {message}
     </div>
   );
 }

@@ -25,6 +25,7 @@ import { ServerClock } from '../services/ServerClock';
 import { SubmissionKey } from '../services/SubmissionKey';
 import { useSnack } from '../utils/useSnack';
 import { FIRST_PICKABLE_DAY } from './dayText';
+import { focusFirstInvalid } from '../controls/FieldError';
 import { DayPickerDialog } from '../controls/DayPickerDialog';
 import { EntryField } from './EntryField';
 import {
@@ -109,6 +110,7 @@ function EntryForm({ handoffKey }: { handoffKey: string | null }) {
   const [texts, setTexts] = useState<AmountTexts>(() => fillAmounts(opened.sheet));
   const [notes, setNotes] = useState(opened.sheet?.notes ?? '');
   const [errors, setErrors] = useState<Partial<Record<AmountKey, string>>>({});
+  const form = useRef<HTMLDivElement>(null);
   const [lookingUp, setLookingUp] = useState(false);
   const [picking, setPicking] = useState(false);
   const [linkAmaah, setLinkAmaah] = useState(false);
@@ -148,7 +150,7 @@ function EntryForm({ handoffKey }: { handoffKey: string | null }) {
   const save = async () => {
     const invalid = validateAmounts(texts);
     setErrors(invalid);
-    if (Object.keys(invalid).length > 0) return;
+    if (Object.keys(invalid).length > 0) return focusFirstInvalid(form.current);
     const ok = await provider.saveEntry(buildSheet(date, texts, notes), idempotencyKey);
     if (!shown.current) return;
     if (ok) router.goBack();
@@ -187,7 +189,7 @@ function EntryForm({ handoffKey }: { handoffKey: string | null }) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="zemlo-entry">
+        <div className="zemlo-entry" ref={form}>
           <button
             type="button"
             className="zemlo-entry-date"

@@ -11,6 +11,7 @@ import { RecordDetailPage } from '../controls/RecordDetailPage';
 import { useLookup } from '../hooks';
 import type { Loan } from '../models/Loan';
 import type { LoanPayment } from '../models/LoanPayment';
+import { paymentBound } from '../models/amountInput';
 import { formatMoney } from '../models/values';
 import { DepositProvider } from '../providers/DepositProvider';
 import { LoanProvider } from '../providers/LoanProvider';
@@ -46,6 +47,7 @@ function PaymentDialog({
       cancelLabel="Cancel"
       confirmLabel="Save"
       asyncButton
+      bound={paymentBound(loan.remainingBalance)}
       onConfirm={(amount) => onRecord(amount, idemKey)}
       onClose={onClose}
     />

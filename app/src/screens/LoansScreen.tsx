@@ -22,6 +22,7 @@ import { RecordCard } from '../controls/RecordCard';
 import { SummaryTiles } from '../controls/SummaryTiles';
 import { useLookup, useWatch } from '../hooks';
 import type { Loan } from '../models/Loan';
+import { paymentBound } from '../models/amountInput';
 import { formatMoney } from '../models/values';
 import { DepositProvider } from '../providers/DepositProvider';
 import { LoanProvider } from '../providers/LoanProvider';
@@ -197,6 +198,7 @@ export function LoansScreen() {
           cancelLabel="Cancel"
           confirmLabel="Save"
           asyncButton={false}
+          bound={paymentBound(paying.loan.remainingBalance)}
           onConfirm={(amount) => pay(paying.loan, amount, paying.idemKey)}
           onClose={() => setPaying(null)}
         />

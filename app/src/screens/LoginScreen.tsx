@@ -1,6 +1,7 @@
 import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { BareButton, BareContent, BareIcon, BarePage } from '../controls/BareIonic';
+import { focusFirstInvalid } from '../controls/FieldError';
 import { prepareSnackBars, showSnackBar } from '../controls/snackBars';
 import { TextField } from '../controls/TextField';
 import { useLookup, useWatch } from '../hooks';
@@ -47,11 +48,12 @@ export function LoginScreen() {
     };
   }, []);
 
+  const form = useRef<HTMLFormElement>(null);
   const submit = async () => {
     if (session.loading) return;
     const found = validateLogin(email, password);
     setErrors(found);
-    if (hasLoginErrors(found)) return;
+    if (hasLoginErrors(found)) return focusFirstInvalid(form.current);
     const ok = await session.login(email.trim(), password);
     if (!ok && shown.current) {
       void showSnackBar({ message: session.error ?? 'Login failed.', duration: 4000 });
@@ -78,6 +80,7 @@ export function LoginScreen() {
           <h1 className="login-title">ZEMLO</h1>
           <p className="login-tagline">Manage money with confidence.</p>
           <form
+            ref={form}
             className="zemlo-card login-card"
             noValidate
             onFocus={prepareSnackBars}

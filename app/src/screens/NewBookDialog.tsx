@@ -1,6 +1,8 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import { focusFirstInvalid } from '../controls/FieldError';
 import { TextField } from '../controls/TextField';
+import { requiredError } from './requiredText';
 
 export interface NewBookDialogProps {
   isOpen: boolean;
@@ -9,29 +11,36 @@ export interface NewBookDialogProps {
   onCreate: (name: string) => void;
 }
 
-/** Asks for the name of a new book; an empty name closes it without effect. */
+/** Asks for the name of a new book; an empty name is said at the field and creates nothing. */
 export function NewBookDialog({ isOpen, onClose, onCreate }: NewBookDialogProps) {
   const [name, setName] = useState('');
+  const [checked, setChecked] = useState(false);
+  const body = useRef<HTMLDivElement>(null);
   const create = () => {
-    const trimmed = name.trim();
+    setChecked(true);
+    if (requiredError(name) !== null) return focusFirstInvalid(body.current);
     onClose();
-    if (trimmed !== '') onCreate(trimmed);
+    onCreate(name.trim());
   };
   return (
     <IonModal
       className="zemlo-dialog"
       isOpen={isOpen}
       onDidDismiss={onClose}
-      onWillPresent={() => setName('')}
+      onWillPresent={() => {
+        setName('');
+        setChecked(false);
+      }}
       aria-label="Buug Cusub"
     >
-      <div className="zemlo-dialog-body">
+      <div className="zemlo-dialog-body" ref={body}>
         <h2 className="zemlo-dialog-title">Buug Cusub</h2>
         <TextField
           label="Magaca Buugga"
           placeholder="Tusaale: Expenses, Dukaanka…"
           value={name}
           onChange={setName}
+          error={checked ? requiredError(name) : null}
           enterKeyHint="done"
           onSubmit={create}
           autoFocus

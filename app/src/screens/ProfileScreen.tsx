@@ -11,7 +11,8 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { chevronForward, informationCircleOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import { focusFirstInvalid } from '../controls/FieldError';
 import { TextField } from '../controls/TextField';
 import { useWatch } from '../hooks';
 import { AuthProvider } from '../providers/AuthProvider';
@@ -48,9 +49,12 @@ export function ProfileScreen() {
   const profileMessages = profileChecked ? profileErrors(nameFields) : {};
   const passwordMessages = passwordChecked ? passwordErrors(passwordFields) : {};
 
+  const profileForm = useRef<HTMLFormElement>(null);
+  const passwordForm = useRef<HTMLFormElement>(null);
+
   const saveProfile = async () => {
     setProfileChecked(true);
-    if (Object.keys(profileErrors(nameFields)).length > 0) return;
+    if (Object.keys(profileErrors(nameFields)).length > 0) return focusFirstInvalid(profileForm.current);
     const stored = await profile.updateProfile(name.trim(), email.trim());
     if (!stored) {
       snack(profile.error ?? 'Failed.');
@@ -63,7 +67,8 @@ export function ProfileScreen() {
 
   const changePassword = async () => {
     setPasswordChecked(true);
-    if (Object.keys(passwordErrors(passwordFields)).length > 0) return;
+    if (Object.keys(passwordErrors(passwordFields)).length > 0)
+      return focusFirstInvalid(passwordForm.current);
     const ok = await profile.changePassword(current, newPassword, confirm);
     if (!ok) {
       snack(profile.error ?? 'Failed.');
@@ -113,6 +118,7 @@ export function ProfileScreen() {
         <div className="zemlo-profile">
           <ProfileHeader user={auth.user} busy={busy} onTap={() => void changePicture()} />
           <form
+            ref={profileForm}
             className="zemlo-card zemlo-profile-card"
             noValidate
             onSubmit={(e) => {
@@ -135,6 +141,7 @@ export function ProfileScreen() {
             </IonButton>
           </form>
           <form
+            ref={passwordForm}
             className="zemlo-card zemlo-profile-card"
             noValidate
             onSubmit={(e) => {

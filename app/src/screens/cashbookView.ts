@@ -1,7 +1,7 @@
 import type { Cashbook } from '../models/Cashbook';
 import type { CashbookEntry } from '../models/CashbookEntry';
+import { parseAmount } from '../models/amountInput';
 import { formatMoney, toCents } from '../models/values';
-import { parseAmount } from './amountText';
 
 /** Books whose name contains the search text, ignoring letter case, in their order. */
 export function filterBooks(books: readonly Cashbook[], search: string): Cashbook[] {

@@ -77,12 +77,17 @@ describe('filling the entry form', () => {
 });
 
 describe('validating and building the sheet', () => {
-  it.each(['12a', 'abc', '1,000', '1.2.3', '--1', 'NaN', 'Infinity', '1e999', '.'])(
-    '%j must be a number',
-    (text) => {
-      expect(amountError(text)).toBe('Must be a number');
-    },
-  );
+  it.each(['12a', 'abc', '1.2.3', '--1', 'NaN', 'Infinity', '1e999', '.'])('%j must be a number', (text) => {
+    expect(amountError(text)).toBe('Must be a number');
+  });
+
+  it.each([
+    ['1,000', 'Write the amount without commas'],
+    ['1000000000.01', 'Must not exceed 1,000,000,000.00 ETB'],
+    ['-1000000000.01', 'Must not exceed 1,000,000,000.00 ETB'],
+  ])('%j is refused with %j', (text, message) => {
+    expect(amountError(text)).toBe(message);
+  });
 
   it.each(['', '  ', '0', '12', '-4.5', '.5', '7.', ' 42 ', '1e3'])('%j is accepted', (text) => {
     expect(amountError(text)).toBeNull();

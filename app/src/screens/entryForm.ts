@@ -1,3 +1,4 @@
+import { figureError } from '../models/amountInput';
 import { DailyEntry } from '../models/DailyEntry';
 
 /** The amount fields of the entry screen, in screen order. */
@@ -14,10 +15,6 @@ export const AMOUNT_FIELDS = [
 
 export type AmountKey = (typeof AMOUNT_FIELDS)[number]['key'];
 export type AmountTexts = Record<AmountKey, string>;
-
-export const NOT_A_NUMBER = 'Must be a number';
-
-const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** A sheet's amount under its request key. */
 export function sheetAmount(sheet: DailyEntry | null, key: AmountKey): number {
@@ -67,12 +64,8 @@ export function fillAmounts(sheet: DailyEntry | null): AmountTexts {
   return texts;
 }
 
-/** The error of one field's text, or null: an empty field counts as 0. */
-export function amountError(text: string): string | null {
-  const t = text.trim();
-  if (t === '') return null;
-  return DECIMAL_TEXT.test(t) && Number.isFinite(Number(t)) ? null : NOT_A_NUMBER;
-}
+/** The error of one field's text, or null: an empty field counts as 0, and no figure passes the server's limit. */
+export const amountError = figureError;
 
 /** Every field's error; empty when the form may be saved. */
 export function validateAmounts(texts: AmountTexts): Partial<Record<AmountKey, string>> {
