@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -13,28 +12,21 @@ export interface Stack {
 
 const repoRoot = join(import.meta.dirname, '..', '..');
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
-    });
-  });
-}
+// The server picks a free port itself (PORT=0) and says where it listens; a port chosen here and
+// handed over could be taken by another test run in between.
+const ANNOUNCED = /Zemlo is running at (http:\/\/127\.0\.0\.1:\d+)\//;
 
 /**
  * Starts the reference server the way `npm start` does (serving the built app at
  * `/` and the API at `/api`) on a free port with a fresh data folder.
  */
 export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
-  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'zemlo-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(repoRoot, 'server'),
     env: {
       ...process.env,
-      PORT: String(port),
+      PORT: '0',
       HOST: '127.0.0.1',
       ZEMLO_DATA_DIR: dataDir,
       ZEMLO_ADMIN_EMAIL: 'root@zemlo.test',
@@ -46,15 +38,15 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   let output = '';
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
-  const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 30_000;
+  let url: string;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
+    url = ANNOUNCED.exec(output)?.[1] ?? '';
     try {
-      const res = await fetch(`${url}/api/ping.php`);
-      if (res.ok) break;
+      if (url && (await fetch(`${url}/api/ping.php`)).ok) break;
     } catch {
-      // not listening yet
+      // not answering yet
     }
     if (Date.now() > deadline) {
       child.kill();

@@ -1,29 +1,18 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { testDatabase } from './support/testDatabase.ts';
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 it('starts as the README says, answers the probe and signs in over real HTTP', async () => {
-  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'zemlo-http-'));
   const database = await testDatabase();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(import.meta.dirname, '..'),
     env: {
       ...process.env,
-      PORT: String(port),
+      PORT: '0',
       ZEMLO_DATA_DIR: dataDir,
       ...database.env,
       ZEMLO_ADMIN_EMAIL: 'boss@zemlo.test',
@@ -34,11 +23,14 @@ it('starts as the README says, answers the probe and signs in over real HTTP', a
   let output = '';
   child.stdout.on('data', (d) => (output += d));
   child.stderr.on('data', (d) => (output += d));
-  const base = `http://127.0.0.1:${port}/api`;
+  let base: string;
   try {
     const deadline = Date.now() + 20_000;
     for (;;) {
-      const res = await fetch(`${base}/ping.php`).catch(() => null);
+      // PORT=0 lets the server pick a free port; the line it prints says which.
+      const announced = /Zemlo is running at (http:\/\/127\.0\.0\.1:\d+)\/ \(API at \1\/api\)/.exec(output);
+      base = announced ? `${announced[1]}/api` : '';
+      const res = base ? await fetch(`${base}/ping.php`).catch(() => null) : null;
       if (res?.status === 200) break;
       if (child.exitCode !== null || Date.now() > deadline)
         throw new Error(`server did not start:\n${output}`);
