@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { evaluate, goalsTable, type GoalInput } from './goals.ts';
+import { evaluate, formatNumber, goalsTable, type GoalInput } from './goals.ts';
 
 const base: GoalInput = {
   name: 'Replay vs plain POSTs',
@@ -23,6 +23,15 @@ describe('benchmark goals', () => {
     ['a figure that is not a number', { figure: Number.NaN, on: 'figure', goal: 5 }, false],
   ] as const)('%s', (_label, change, met) => {
     expect(evaluate({ ...base, ...change } as GoalInput, 'app').met).toBe(met);
+  });
+
+  it.each([
+    [0.0000877, '0.0000877'],
+    [0.4549, '0.455'],
+    [3.114, '3.11'],
+    [16340.4, '16,340'],
+  ])('prints %d as %s', (n, text) => {
+    expect(formatNumber(n)).toBe(text);
   });
 
   it('tabulates in the order recorded and marks what is missed', () => {

@@ -68,7 +68,9 @@ export function evaluate(input: GoalInput, workspace: string, at = Date.now()): 
 export function formatNumber(n: number): string {
   if (!Number.isFinite(n)) return String(n);
   const abs = Math.abs(n);
-  const digits = abs >= 100 ? 0 : abs >= 10 ? 1 : abs >= 1 ? 2 : 3;
+  // Below 1, significant digits, so a tiny ratio does not print as 0.
+  if (abs < 1) return n.toLocaleString('en-US', { maximumSignificantDigits: 3 });
+  const digits = abs >= 100 ? 0 : abs >= 10 ? 1 : 2;
   return n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: 0 });
 }
 

@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './support/chromium';
+import { SERVER_ZONE } from './support/sheets';
 
 export default defineConfig({
   testDir: './tests',
@@ -15,6 +16,8 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
+    // The phone keeps the server's time zone unless a test moves it, whatever the machine's zone.
+    timezoneId: SERVER_ZONE,
     serviceWorkers: 'allow',
     trace: 'retain-on-failure',
   },
