@@ -40,7 +40,8 @@ function asPostgres(bin: string, args: string[]): void {
   if (res.status !== 0) throw new Error(`${bin} failed: ${res.stderr || res.stdout}`);
 }
 
-export async function startCluster(): Promise<Cluster> {
+/** `durable` keeps PostgreSQL's flush on every commit (benchmarks); tests go without it. */
+export async function startCluster({ durable = false } = {}): Promise<Cluster> {
   const binDir = postgresBinDir();
   const dir = mkdtempSync(join(tmpdir(), 'zemlo-pg-'));
   if (userInfo().uid === 0) {
@@ -49,6 +50,7 @@ export async function startCluster(): Promise<Cluster> {
     chownSync(dir, uid, gid);
   }
   const data = join(dir, 'data');
+  const speed = durable ? '' : ' -c fsync=off';
   asPostgres(join(binDir, 'initdb'), [
     '-D',
     data,
@@ -71,7 +73,7 @@ export async function startCluster(): Promise<Cluster> {
         '-l',
         join(dir, 'log'),
         '-o',
-        `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`,
+        `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300${speed}`,
         '-w',
         'start',
       ]);
