@@ -3,6 +3,7 @@ import { Cashbook } from '../models/Cashbook';
 import { CashbookEntry } from '../models/CashbookEntry';
 import { sortEntries } from '../models/cashbookLedger';
 import {
+  bookBalance,
   bookListMessage,
   deleteBookText,
   emptyEntriesMessage,
@@ -160,6 +161,12 @@ describe('entry sheet preview', () => {
   it('editing an "out" adds its amount back; a missing book starts from 0', () => {
     expect(previousBalance(book('B', 500, 200), { type: 'out', amount: 50 })).toBe(350);
     expect(previousBalance(undefined)).toBe(0);
+  });
+
+  it('the book balance and the sheet preview are summed in whole cents', () => {
+    expect(bookBalance(book('B', 0.3, 0.1))).toBe(0.2);
+    expect(previousBalance(book('B', 0.3, 0), { type: 'in', amount: 0.1 })).toBe(0.2);
+    expect(previewBalance(0.1, 'in', '0.2')).toBe(0.3);
   });
 
   it.each(['', 'abc', '.', '1,5'])('an unreadable amount %j counts as 0', (text) => {

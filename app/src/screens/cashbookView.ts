@@ -19,8 +19,10 @@ export function bookListMessage(bookCount: number, shownCount: number, search: s
 export const deleteBookText = (name: string): string =>
   `Tirtir buugga "${name}"? Dhammaan diiwaannadiisa way la tegayaan.`;
 
-export const bookBalance = (book: Pick<Cashbook, 'totalIn' | 'totalOut'>): number =>
-  book.totalIn - book.totalOut;
+const bookCents = (book: Pick<Cashbook, 'totalIn' | 'totalOut'>): number =>
+  toCents(book.totalIn) - toCents(book.totalOut);
+
+export const bookBalance = (book: Pick<Cashbook, 'totalIn' | 'totalOut'>): number => bookCents(book) / 100;
 
 /**
  * The balance each entry shows, over the whole list in its order (newest
@@ -31,7 +33,7 @@ export function runningBalances(
   book: Pick<Cashbook, 'totalIn' | 'totalOut'>,
   entries: readonly CashbookEntry[],
 ): number[] {
-  let cents = toCents(book.totalIn) - toCents(book.totalOut);
+  let cents = bookCents(book);
   return entries.map((e) => {
     const shown = cents / 100;
     cents += e.type === 'in' ? -toCents(e.amount) : toCents(e.amount);
@@ -101,13 +103,13 @@ export function previousBalance(
   book: Pick<Cashbook, 'totalIn' | 'totalOut'> | undefined,
   editing?: Pick<CashbookEntry, 'type' | 'amount'>,
 ): number {
-  let b = book ? bookBalance(book) : 0;
-  if (editing) b += editing.type === 'in' ? -editing.amount : editing.amount;
-  return b;
+  let cents = book ? bookCents(book) : 0;
+  if (editing) cents += editing.type === 'in' ? -toCents(editing.amount) : toCents(editing.amount);
+  return cents / 100;
 }
 
 /** The balance after the sheet's entry as typed; text that is no number counts as 0. */
 export function previewBalance(previous: number, type: string, amountText: string): number {
-  const amount = parseAmount(amountText) ?? 0;
-  return type === 'in' ? previous + amount : previous - amount;
+  const amount = toCents(parseAmount(amountText) ?? 0);
+  return (type === 'in' ? toCents(previous) + amount : toCents(previous) - amount) / 100;
 }
