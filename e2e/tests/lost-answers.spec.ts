@@ -62,6 +62,8 @@ test('a quick withdrawal whose answer is lost is retried under its key and recor
   await expectSnack(page, answerLost);
   await expect(page.locator('ion-toast').filter({ hasText: needsInternet })).toHaveCount(0);
   await expect(dialog).toBeVisible();
+  // The list behind the dialog already shows that the server made it.
+  await expect(card).toContainText('800.00 ETB');
 
   await dialog.getByRole('button', { name: 'Withdraw' }).click();
   await expect(dialog).toHaveCount(0);

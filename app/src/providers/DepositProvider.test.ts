@@ -224,6 +224,25 @@ describe('DepositProvider changes that need the server', () => {
     },
   );
 
+  it('a lost answer reloads the list, so it shows whether the change was made, and keeps its message', async () => {
+    api
+      .on('GET /deposits/index.php', ok({ deposits: [dep(4, 100)], summary: {} }))
+      .on('POST /deposits/transaction.php', () => {
+        api.on('GET /deposits/index.php', ok({ deposits: [dep(4, 80)], summary: {} }));
+        return 'offline';
+      });
+    const p = new DepositProvider();
+    await p.loadDeposits();
+    const settled = new Promise<void>((resolve) =>
+      p.addListener(() => {
+        if (!p.loading && p.deposits[0]?.amount === 80) resolve();
+      }),
+    );
+    expect(await p.recordTransaction(4, 'withdrawal', 20, { idemKey: 'k' })).toBe(false);
+    await settled;
+    expect(p.error).toBe(answerLostText);
+  });
+
   it('a refused change shows the server text', async () => {
     api.on('POST /deposits/delete.php', refuse('Deposit has transactions.'));
     const p = new DepositProvider();

@@ -143,9 +143,10 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
     super.dispose();
   }
 
-  protected async loadRecords(): Promise<void> {
+  /** `keepError` leaves the message of the change that asked for the reload. */
+  protected async loadRecords({ keepError = false } = {}): Promise<void> {
     this.loading = true;
-    this.error = null;
+    if (!keepError) this.error = null;
     this.loadError = null;
     this.notifyListeners();
     const account = AccountScope.instance.userId;
@@ -170,7 +171,7 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
         this.showRecords([...pending]);
         this.showSummary(pending, this.serverSummary);
         this.loadError = failureText(e, this.cfg.texts.load);
-        if (pending.length === 0) this.error = this.loadError;
+        if (pending.length === 0 && !keepError) this.error = this.loadError;
       }
     }
     await this.refusals.refresh();
@@ -246,9 +247,13 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
         e.message === goneText &&
         this.maybeDone.has(request);
       if (!alreadyGone) {
-        if (e instanceof OfflineException && !e.notSent) this.maybeDone.add(request);
         this.error = changeFailureText(e, fallback);
         this.notifyListeners();
+        if (e instanceof OfflineException && !e.notSent) {
+          this.maybeDone.add(request);
+          // The list shows whether it was made, before the user decides to try again.
+          void this.loadRecords({ keepError: true });
+        }
         return false;
       }
     }
