@@ -8,7 +8,6 @@ import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { DATABASE_FILE } from '../src/db/connection.ts';
 import { createDatabase, startCluster, type Cluster } from '../test/support/pgCluster.ts';
-import { insertBigBook } from './bigBook.ts';
 import { load, type LoadResult } from './load.ts';
 
 const WRITES = Number(process.env.BENCH_SCALING_WRITES ?? 1000);
@@ -110,6 +109,35 @@ async function measure(label: string, instances: number, url: string | null) {
   }
 }
 
+/**
+ * Fills the book with `count` entries, a thousand rows per statement: one round trip per entry
+ * would take minutes on PostgreSQL and time the filling rather than the backup.
+ */
+async function insertEntries(
+  app: FastifyInstance,
+  userId: number,
+  bookId: number,
+  count: number,
+): Promise<void> {
+  const now = new Date().toISOString();
+  for (let done = 0; done < count; done += 1000) {
+    const rows = Array.from({ length: Math.min(1000, count - done) }, (_, k) => {
+      const i = done + k;
+      return {
+        book_id: bookId,
+        user_id: userId,
+        entry_date: `2025-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
+        type: i % 2 ? ('in' as const) : ('out' as const),
+        amount_cents: 100 + (i % 997),
+        note: i % 5 ? null : `Backup ${i}`,
+        created_at: now,
+        updated_at: now,
+      };
+    });
+    await app.db.insertInto('cashbook_entries').values(rows).execute();
+  }
+}
+
 const folderBytes = (dir: string): number =>
   readdirSync(dir, { withFileTypes: true }).reduce(
     (n, e) => n + (e.isDirectory() ? folderBytes(join(dir, e.name)) : statSync(join(dir, e.name)).size),
@@ -128,7 +156,7 @@ async function backupFigures(
   try {
     const user = (await s.apps[0].inject({ method: 'GET', url: '/api/auth/me.php', headers: s.auth })).json()
       .data as { id: number };
-    await insertBigBook(s.apps[0], user.id, 'Backup', BACKUP_ENTRIES);
+    await insertEntries(s.apps[0], user.id, s.bookId, BACKUP_ENTRIES);
     // The baseline: copying the SQLite file of the same data while nothing writes.
     let t0 = performance.now();
     const sqliteFile = join(s.folders[0], DATABASE_FILE);
