@@ -9,23 +9,26 @@ import {
   sortEntries,
   type EntryLists,
 } from '../models/cashbookLedger';
+import type { BookState } from '../models/cashbookChanges';
 import { isJsonMap } from '../models/jsonFields';
 import { AccountQueue } from '../services/AccountQueue';
 import { AccountScope } from '../services/AccountScope';
 import { OfflineException } from '../services/ApiClient';
 import { AccountBoundClient } from '../services/AccountBoundClient';
 import { AsyncLock } from '../services/AsyncLock';
+import { FeedCursors } from '../services/FeedCursors';
 import type { PendingOp } from '../services/PendingOp';
 import { QueueEdit } from '../services/QueueEdit';
 import { replayOwnOps } from '../services/QueueReplay';
 import { RefusalLog, type RefusedChange } from '../services/RefusalLog';
 import { ReplayGuard } from '../services/ReplayGuard';
+import { ServerCapabilities } from '../services/ServerCapabilities';
 import { SubmissionKey } from '../services/SubmissionKey';
 import { SyncQueue } from '../services/SyncQueue';
 import { TempIds } from '../services/TempIds';
 import { CashbookMirror, type MirrorWrites } from './CashbookMirror';
 import { ChangeNotifier } from './ChangeNotifier';
-import { exchangeQueuedIds, fetchAllBooks } from './cashbookServer';
+import { exchangeQueuedIds, fetchAllBooks, pullBookChanges } from './cashbookServer';
 import { failureText } from './failureText';
 
 export const CASHBOOK_KINDS: ReadonlySet<string> = new Set([
@@ -258,6 +261,8 @@ export class CashbookProvider extends ChangeNotifier {
       // The server refuses a deletion only when the record is gone already, which is what was asked.
       quietRefusal: (op) => op.kind === 'deleteBook' || op.kind === 'deleteEntry',
     });
+    // A refused change may still show on the device: only a whole pull puts that right.
+    if (account !== null && report.refused > 0) await FeedCursors.instance.set('cashbook', account, null);
     if (report.outcome === 'done' && account !== null && (await AccountQueue.countOwn(account)) === 0) {
       try {
         await this._pullFromServer(account);
@@ -371,18 +376,42 @@ export class CashbookProvider extends ChangeNotifier {
 
   private async _pullFromServer(account: number): Promise<void> {
     const changesBefore = this._changes;
-    const { books, entries } = await fetchAllBooks(this.api, account);
-    await this.lock.run(async () => {
+    const { books, entries, cursor } = await this._pull(account);
+    const applied = await this.lock.run(async () => {
       // A change made meanwhile is newer than this pull; the next pass pulls again.
-      if (this._changes !== changesBefore || this._account !== account) return;
+      if (this._changes !== changesBefore || this._account !== account) return false;
       const notes = this.mirror.notes();
       notes?.books(books);
       notes?.replace(this._entries, entries);
       this.books = books;
       this._entries = entries;
       if (notes) this.mirror.defer(notes);
-      await this.mirror.flush().catch(() => undefined);
+      return this.mirror.flush().then(
+        () => true,
+        () => false,
+      );
     });
+    // Saved once the copy it describes is on the device.
+    if (applied && cursor !== null) await FeedCursors.instance.set('cashbook', account, cursor);
+  }
+
+  /**
+   * The server's books and entries: only what changed since the last pull where the server
+   * offers its change feed and this copy is whole, else everything. With nothing new, a
+   * pass downloads a few bytes whatever the size of the books.
+   */
+  private async _pull(account: number): Promise<BookState & { cursor: number | null }> {
+    if (!(await ServerCapabilities.instance.has('changes'))) {
+      return { ...(await fetchAllBooks(this.api, account)), cursor: null };
+    }
+    const cursor = await FeedCursors.instance.get('cashbook', account);
+    // Only a copy made of server records alone can be brought up to date by changes; one that
+    // still holds a record of this device's (a temporary id, a pending mark) is pulled whole.
+    const whole =
+      this.books.every((b) => b.id > 0 && !b.pending && this._entries.has(b.id)) &&
+      [...this._entries.values()].every((list) => list.every((e) => e.id > 0 && !e.pending));
+    const base = { books: this.books, entries: this._entries };
+    return pullBookChanges(this.api, account, whole ? (cursor ?? 0) : 0, base);
   }
 
   /**

@@ -1,3 +1,4 @@
+import { applyBookChanges, feedPageFrom, type BookState } from '../models/cashbookChanges';
 import { booksFrom, entriesFrom, type EntryLists } from '../models/cashbookLedger';
 import type { Cashbook } from '../models/Cashbook';
 import { isJsonMap } from '../models/jsonFields';
@@ -30,6 +31,41 @@ export async function fetchAllBooks(
     }
   }
   return { books, entries };
+}
+
+const FEED_PAGE = 500;
+// A new one each time: the state object goes on to change the lists it is handed.
+const nothing = (): BookState => ({ books: [], entries: new Map() });
+
+/**
+ * The server's books and entries now, from `base` (their state at `cursor`) and the change
+ * feed after it, page by page; `base` from cursor 0 is nothing. A cursor too old for the
+ * server's memory of deletions starts again from nothing.
+ */
+export async function pullBookChanges(
+  api: AccountBoundClient,
+  account: number,
+  cursor: number,
+  base: BookState,
+): Promise<BookState & { cursor: number }> {
+  let state = cursor === 0 ? nothing() : base;
+  let at = cursor;
+  for (;;) {
+    const page = feedPageFrom(
+      await api.getAs(account, '/sync/changes.php', {
+        query: { cursor: at, limit: FEED_PAGE, kinds: 'cashbook,cashbook_entry' },
+        cache: false,
+      }),
+    );
+    if (page.reset) {
+      if (at === 0) throw new Error('The change feed asked to start again from the start.');
+      [state, at] = [nothing(), 0];
+      continue;
+    }
+    state = applyBookChanges(state, page.changes);
+    at = page.cursor;
+    if (!page.more) return { ...state, cursor: at };
+  }
 }
 
 /**

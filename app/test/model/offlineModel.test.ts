@@ -388,13 +388,16 @@ async function expectServerEqualsModel(m: Model, w: OfflineWorld): Promise<void>
   }
 }
 
-describe('offline state objects against the reference server (model-based)', () => {
+describe.each([
+  ['offering the sync extension', 'on'],
+  ['without the sync extension', 'off'],
+])('offline state objects against the reference server (model-based), %s', (_name, extension) => {
   let server: RestartableServer;
   let ids: Record<Who, Identity>;
   const limits = { ...ApiClient.limits };
 
   beforeAll(async () => {
-    server = await RestartableServer.start();
+    server = await RestartableServer.start({ ZEMLO_SYNC_EXTENSION: extension });
     const agent = await server.account('agent');
     const manager = await server.account('admin');
     const email = `mini.${Date.now()}@zemlo.test`;

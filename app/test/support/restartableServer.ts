@@ -31,14 +31,16 @@ export class RestartableServer {
     private readonly dataDir: string,
     private readonly proxyPort: number,
     proxy: FaultProxy,
+    private readonly env: Record<string, string>,
   ) {
     this.proxy = proxy;
   }
 
-  static async start(): Promise<RestartableServer> {
+  /** `env` adds server settings (ZEMLO_SYNC_EXTENSION=off plays a server without the extension). */
+  static async start(env: Record<string, string> = {}): Promise<RestartableServer> {
     const dataDir = mkdtempSync(join(tmpdir(), 'zemlo-fault-'));
     const proxy = new FaultProxy(0);
-    const server = new RestartableServer(dataDir, await proxy.start(), proxy);
+    const server = new RestartableServer(dataDir, await proxy.start(), proxy, env);
     await server.up();
     server.rootToken = (await server.call<{ token: string }>('POST', '/auth/login.php', ROOT)).token;
     return server;
@@ -68,6 +70,7 @@ export class RestartableServer {
         ZEMLO_ADMIN_PASSWORD: ROOT.password,
         ZEMLO_JWT_SECRET: 'fault-injection-tests-secret-0123456789abcdef',
         ZEMLO_TIMEZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
+        ...this.env,
       });
       const app = await buildApp({ config, appDir: null });
       await app.listen({ port: 0, host: '127.0.0.1' });

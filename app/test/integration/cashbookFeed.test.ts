@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiConfig } from '../../src/config/ApiConfig';
+import { setPlatform, type HttpRequest } from '../../src/platform';
+import { fetchHttp } from '../../src/platform/fetchHttp';
+import { createMemoryPlatform } from '../../src/platform/memory';
+import { CashbookProvider } from '../../src/providers/CashbookProvider';
+import { AccountScope } from '../../src/services/AccountScope';
+import { ReplayGuard } from '../../src/services/ReplayGuard';
+import { TokenStore } from '../../src/services/TokenStore';
+import { resetOfflineHelpers } from '../support/offlineHelpers';
+import { type Account, RestartableServer } from '../support/restartableServer';
+
+interface Sent {
+  url: string;
+  bytes: number;
+}
+
+describe.each([
+  ['offering the change feed', 'on'],
+  ['without it', 'off'],
+])('a cashbook pass against a server %s', (_name, extension) => {
+  let server: RestartableServer;
+  let sent: Sent[] = [];
+  const made: CashbookProvider[] = [];
+
+  beforeAll(async () => {
+    server = await RestartableServer.start({ ZEMLO_SYNC_EXTENSION: extension });
+  });
+  afterAll(async () => server.close());
+  beforeEach(() => {
+    sent = [];
+    // Every request the app makes, with the size of the answer it read.
+    const send = async (req: HttpRequest) => {
+      const res = await fetchHttp(req);
+      sent.push({ url: req.url, bytes: res.bytes.byteLength });
+      return res;
+    };
+    setPlatform(createMemoryPlatform({ http: { send } }));
+    resetOfflineHelpers();
+    ApiConfig.defaultBaseUrl = server.base;
+    for (const p of made.splice(0)) p.dispose();
+  });
+
+  async function signIn(): Promise<Account> {
+    const account = await server.account();
+    await TokenStore.instance.save(account.token);
+    AccountScope.instance.set(account.id);
+    return account;
+  }
+
+  async function pass(p: CashbookProvider): Promise<void> {
+    while (ReplayGuard.isRunning('cashbook')) await ReplayGuard.join('cashbook', async () => undefined);
+    await p.syncNow();
+  }
+
+  const shown = (p: CashbookProvider) =>
+    p.books.map((b) => ({
+      name: b.name,
+      totalIn: b.totalIn,
+      entries: p.entriesFor(b.id).map((e) => [e.amount, e.note]),
+    }));
+
+  it(
+    'shows what another device changed, added and deleted, and downloads little when nothing did',
+    { timeout: 60_000 },
+    async () => {
+      const agent = await signIn();
+      const other = (method: 'GET' | 'POST', path: string, body?: Record<string, unknown>) =>
+        server.call<{ id: number }>(method, path, body, agent.token);
+      const shop = await other('POST', '/cashbooks/store.php', { name: 'Shop' });
+      const gone = await other('POST', '/cashbooks/store.php', { name: 'Old' });
+      const entry = (book_id: number, amount: number, note: string) =>
+        other('POST', '/cashbooks/entry_store.php', {
+          book_id,
+          type: 'in',
+          amount,
+          note,
+          entry_date: '2025-03-10',
+        });
+      const first = await entry(shop.id, 10, 'first');
+      for (let i = 0; i < 100; i++) await entry(shop.id, 1, `bulk ${i}`);
+
+      const p = new CashbookProvider();
+      made.push(p);
+      await p.loadBooks();
+      await pass(p);
+      expect(p.entriesFor(shop.id)).toHaveLength(101);
+
+      // Another device edits, deletes and adds.
+      await other('POST', '/cashbooks/entry_update.php', {
+        entry_id: first.id,
+        type: 'in',
+        amount: 15,
+        note: 'edited',
+        entry_date: '2025-03-11',
+      });
+      await other('POST', '/cashbooks/delete.php', { id: gone.id });
+      await entry(shop.id, 7, 'late');
+      sent = [];
+      await pass(p);
+      expect(shown(p)).toEqual([
+        {
+          name: 'Shop',
+          totalIn: 122,
+          entries: [
+            [15, 'edited'],
+            [7, 'late'],
+            ...Array.from({ length: 100 }, (_, i) => [1, `bulk ${99 - i}`]),
+          ],
+        },
+      ]);
+
+      sent = [];
+      await pass(p);
+      const pulled = sent.filter((s) => !s.url.endsWith('/ping.php'));
+      const bytes = pulled.reduce((n, s) => n + s.bytes, 0);
+      if (extension === 'on') {
+        expect(pulled.map((s) => new URL(s.url).pathname)).toEqual(['/api/sync/changes.php']);
+        expect(bytes).toBeLessThan(500);
+      } else {
+        // The base protocol: the list and every book, in full, every pass.
+        expect(pulled.map((s) => new URL(s.url).pathname)).toEqual([
+          '/api/cashbooks/index.php',
+          '/api/cashbooks/show.php',
+        ]);
+        expect(bytes).toBeGreaterThan(5_000);
+      }
+    },
+  );
+
+  it('after a restart, goes on from where the copy on the device stands', async () => {
+    const agent = await signIn();
+    const shop = await server.call<{ id: number }>(
+      'POST',
+      '/cashbooks/store.php',
+      { name: 'Shop' },
+      agent.token,
+    );
+    const first = new CashbookProvider();
+    made.push(first);
+    await first.loadBooks();
+    await pass(first);
+    first.dispose();
+    await server.call(
+      'POST',
+      '/cashbooks/entry_store.php',
+      { book_id: shop.id, type: 'out', amount: 4, note: 'while closed', entry_date: '2025-03-10' },
+      agent.token,
+    );
+    const again = new CashbookProvider();
+    made.push(again);
+    await again.loadBooks();
+    await pass(again);
+    expect(shown(again)).toEqual([{ name: 'Shop', totalIn: 0, entries: [[4, 'while closed']] }]);
+  });
+});
