@@ -341,7 +341,11 @@ describe('impersonation', () => {
 
   /** "/auth/me.php" names the user its token belongs to; a token it does not know is refused. */
   const meByToken: Script = (req, res) => {
-    const who = { 'Bearer tok-mgr': manager, 'Bearer tok-member': member }[req.headers.authorization ?? ''];
+    const who = {
+      'Bearer tok-mgr': manager,
+      'Bearer tok-member': { ...member, token: 'tok-member-2' },
+      'Bearer tok-member-2': member,
+    }[req.headers.authorization ?? ''];
     return (who ? ok(who) : refuse('Session expired.'))(req, res);
   };
   /** A new run of the app on the same device: only what was stored remains. */
@@ -367,6 +371,7 @@ describe('impersonation', () => {
       9,
     ]);
     expect(await LocalStore.instance.readJson('cached_user')).toEqual(manager);
+    expect(await mem().secureStore.read('zemlo_jwt_token')).toBe('tok-member-2');
     await auth.stopImpersonation();
     await new ApiClient().get('/cashbooks/index.php');
     expect([...shown(auth), lastAuthorization()]).toEqual(['authenticated', 5, null, 'Bearer tok-mgr']);

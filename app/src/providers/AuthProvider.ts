@@ -70,18 +70,24 @@ export class AuthProvider extends ChangeNotifier {
 
   /** True when the member's session still holds (or cannot be checked offline). */
   private async restoreActingAs(admin: AppUser, member: AppUser): Promise<boolean> {
+    let data: unknown = null;
     let user: AppUser;
     try {
-      user = AppUser.fromJson(await this.api.get('/auth/me.php', { cache: false }));
+      data = await this.api.get('/auth/me.php', { cache: false });
+      user = AppUser.fromJson(data);
     } catch (e) {
       if (!(e instanceof OfflineException)) return false;
       user = member;
       this.offlineSession = true;
     }
     if (user.id !== member.id) return false;
-    this.user = user;
     this.adminUser = admin;
-    this.actAs(user);
+    if (data === null) {
+      this.user = user;
+      this.actAs(user);
+    } else {
+      await this.applyConfirmed(data, user);
+    }
     this.status = 'authenticated';
     if (!this.offlineSession) void BackgroundSync.enable();
     return true;
