@@ -6,6 +6,7 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
+  rmSync,
   writeFileSync,
 } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -74,18 +75,18 @@ export function loadJwtSecret(config: Config): string {
   return secret;
 }
 
+async function hasSuperAdmin(db: Db): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('role', '=', 'super_admin').executeTakeFirst();
+  return row !== undefined;
+}
+
 /**
  * On a start with no super administrator, creates one. Returns a line for the operator,
  * or null when nothing was created. A generated password goes to a private file; it is
  * never printed.
  */
 export async function ensureSuperAdmin(db: Db, config: Config, clock: Clock): Promise<string | null> {
-  const existing = await db
-    .selectFrom('users')
-    .select('id')
-    .where('role', '=', 'super_admin')
-    .executeTakeFirst();
-  if (existing) return null;
+  if (await hasSuperAdmin(db)) return null;
 
   const email = config.adminEmail ?? DEFAULT_ADMIN_EMAIL;
   if (await findUserByEmail(db, email)) {
@@ -101,16 +102,24 @@ export async function ensureSuperAdmin(db: Db, config: Config, clock: Clock): Pr
     if (existsSync(file)) throw new ConfigError(`${file} already exists; move it away and start again.`);
     writePrivateFile(file, `${email}\n${password}\n`);
   }
-  await insertUser(db, {
-    name: 'Super Admin',
-    email,
-    passwordHash: await hashPassword(password),
-    role: 'super_admin',
-    isSubUser: false,
-    creatorId: null,
-    signupSource: 'admin',
-    createdAt: clock().toISOString(),
-  });
+  try {
+    await insertUser(db, {
+      name: 'Super Admin',
+      email,
+      passwordHash: await hashPassword(password),
+      role: 'super_admin',
+      isSubUser: false,
+      creatorId: null,
+      signupSource: 'admin',
+      createdAt: clock().toISOString(),
+    });
+  } catch (e) {
+    // Instances started together on a new database: another one created him a moment ago,
+    // and the password written here belongs to no one.
+    if (!(await hasSuperAdmin(db))) throw e;
+    if (file) rmSync(file, { force: true });
+    return null;
+  }
   return file
     ? `Created the super administrator ${email}; its password is in ${file} (readable only by you).`
     : `Created the super administrator ${email} with the password from ZEMLO_ADMIN_PASSWORD.`;

@@ -122,6 +122,23 @@ describe.runIf(onPostgres())('two instances sharing one database', () => {
     expect((await login(4, agent.password)).statusCode).toBe(429);
   });
 
+  it('start together on a new database, all ready, with one super administrator', async () => {
+    const fresh = await testDatabase();
+    try {
+      const all = await Promise.all([0, 1, 2, 3].map(() => startTestApp({ ...fresh.env, ...SECRET })));
+      const admins = await all[0].app.db
+        .selectFrom('users')
+        .select('id')
+        .where('role', '=', 'super_admin')
+        .execute();
+      expect(admins).toHaveLength(1);
+      for (const one of all) await signIn(one.app, ROOT.email, ROOT.password);
+      for (const one of all) await one.close();
+    } finally {
+      await fresh.drop();
+    }
+  });
+
   it('refuse to start one that generated a secret of its own', async () => {
     await expect(startTestApp({ ...database.env })).rejects.toThrow(ConfigError);
     await expect(startTestApp({ ...database.env })).rejects.toThrow(
