@@ -99,11 +99,19 @@ function BookBody({ book, entries }: { book: Cashbook; entries: readonly Cashboo
   const rows = useMemo(() => entryRows(book, entries, filter), [book, entries, filter]);
   const scroller = useRef<HTMLDivElement>(null);
 
+  // The virtualizer lays out every row again whenever its key function is a
+  // new one: made once per list, scrolling a long book measures only the rows
+  // that come into view.
+  const estimateSize = useCallback(
+    (i: number) => (i === 0 ? 320 : rows[i - 1].kind === 'date' ? 40 : 80),
+    [rows],
+  );
+  const getItemKey = useCallback((i: number) => (i === 0 ? 'summary' : rows[i - 1].key), [rows]);
   const virtualizer = useVirtualizer({
     count: rows.length + 1,
     getScrollElement: () => scroller.current,
-    estimateSize: (i) => (i === 0 ? 320 : rows[i - 1].kind === 'date' ? 40 : 80),
-    getItemKey: (i) => (i === 0 ? 'summary' : rows[i - 1].key),
+    estimateSize,
+    getItemKey,
     rangeExtractor: keepSummary,
     overscan: 6,
   });
@@ -140,6 +148,17 @@ function BookBody({ book, entries }: { book: Cashbook; entries: readonly Cashboo
         },
       ],
     });
+
+  // Rows keep the same handlers for the life of the screen, so the ones
+  // already drawn are skipped while the list scrolls; the handlers reach the
+  // latest state through this.
+  const latest = useRef({ openSheet, confirmDelete });
+  latest.current = { openSheet, confirmDelete };
+  const editEntry = useCallback(
+    (entry: CashbookEntry) => latest.current.openSheet(entry.type === 'in' ? 'in' : 'out', entry),
+    [],
+  );
+  const deleteEntry = useCallback((entry: CashbookEntry) => latest.current.confirmDelete(entry), []);
 
   const summary = (
     <div className="cb-summary">
@@ -195,8 +214,8 @@ function BookBody({ book, entries }: { book: Cashbook; entries: readonly Cashboo
                     <EntryCard
                       entry={row.entry}
                       balance={row.balance}
-                      onEdit={() => openSheet(row.entry.type === 'in' ? 'in' : 'out', row.entry)}
-                      onDelete={() => confirmDelete(row.entry)}
+                      onEdit={editEntry}
+                      onDelete={deleteEntry}
                     />
                   )}
                 </div>

@@ -1,28 +1,30 @@
-import { IonIcon } from '@ionic/react';
 import { arrowDown, arrowUp, calendarOutline, createOutline, trashOutline } from 'ionicons/icons';
+import { memo } from 'react';
+import { Glyph } from '../controls/Glyph';
 import { PendingBadge } from '../controls/PendingBadge';
 import type { CashbookEntry } from '../models/CashbookEntry';
 import { entryNotePrefix, entryBalanceText, signedAmount } from './cashbookView';
 
-export function DateHeader({ date }: { date: string }) {
+export const DateHeader = memo(function DateHeader({ date }: { date: string }) {
   return (
     <div className="cb-date">
-      <IonIcon icon={calendarOutline} aria-hidden="true" />
+      <Glyph icon={calendarOutline} />
       <span>{date}</span>
       <span className="cb-date-line" />
     </div>
   );
-}
+});
 
 export interface EntryCardProps {
   entry: CashbookEntry;
   balance: number;
-  onEdit: () => void;
-  onDelete: () => void;
+  /** Stable across renders, so a row already drawn is not drawn again while the list scrolls. */
+  onEdit: (entry: CashbookEntry) => void;
+  onDelete: (entry: CashbookEntry) => void;
 }
 
 /** One movement: its amount in the colour of its direction, its note and the running balance. */
-export function EntryCard({ entry, balance, onEdit, onDelete }: EntryCardProps) {
+export const EntryCard = memo(function EntryCard({ entry, balance, onEdit, onDelete }: EntryCardProps) {
   const tone = entry.type === 'in' ? 'in' : 'out';
   return (
     <div
@@ -30,13 +32,13 @@ export function EntryCard({ entry, balance, onEdit, onDelete }: EntryCardProps) 
       role="button"
       tabIndex={0}
       data-testid="entry-row"
-      onClick={onEdit}
+      onClick={() => onEdit(entry)}
       onKeyDown={(e) => {
-        if (e.key === 'Enter') onEdit();
+        if (e.key === 'Enter') onEdit(entry);
       }}
     >
       <span className={`cb-entry-icon cb-${tone}`}>
-        <IonIcon icon={tone === 'in' ? arrowDown : arrowUp} aria-hidden="true" />
+        <Glyph icon={tone === 'in' ? arrowDown : arrowUp} />
       </span>
       <div className="cb-entry-text">
         <div className={`cb-entry-amount cb-${tone}`}>
@@ -55,10 +57,10 @@ export function EntryCard({ entry, balance, onEdit, onDelete }: EntryCardProps) 
         title="Edit"
         onClick={(e) => {
           e.stopPropagation();
-          onEdit();
+          onEdit(entry);
         }}
       >
-        <IonIcon icon={createOutline} aria-hidden="true" />
+        <Glyph icon={createOutline} />
       </button>
       <button
         type="button"
@@ -67,11 +69,11 @@ export function EntryCard({ entry, balance, onEdit, onDelete }: EntryCardProps) 
         title="Delete"
         onClick={(e) => {
           e.stopPropagation();
-          onDelete();
+          onDelete(entry);
         }}
       >
-        <IonIcon icon={trashOutline} aria-hidden="true" />
+        <Glyph icon={trashOutline} />
       </button>
     </div>
   );
-}
+});
