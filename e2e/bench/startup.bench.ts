@@ -148,7 +148,7 @@ try {
   const sum = (pick: (s: ScriptLoad) => number) => scripts.reduce((n, s) => n + pick(s), 0) / KiB;
   console.log(`the server sent ${sum((s) => s.sent).toFixed(1)} KiB of script for the sign-in screen`);
   recordGoal({
-    name: 'Script (gzip) the sign-in screen loads',
+    name: 'Script (gzip) the sign-in screen loads in Chromium',
     figure: sum((s) => s.gzip),
     baseline: { figure: allScriptsGzip() / KiB, label: 'every script of the app' },
     unit: 'KiB',
