@@ -12,7 +12,7 @@ export async function fetchHttp(request: HttpRequest): Promise<HttpResponse> {
   // still withdraw a creation the user undoes before it ever left the device.
   if (typeof navigator !== 'undefined' && navigator.onLine === false) throw new HttpNotSentError();
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), request.timeoutMs);
+  let timer = setTimeout(() => controller.abort(), request.timeoutMs);
   let body: BodyInit | undefined = request.body;
   if (request.multipart) {
     const form = new FormData();
@@ -29,7 +29,13 @@ export async function fetchHttp(request: HttpRequest): Promise<HttpResponse> {
       signal: controller.signal,
     });
     if (request.limit === 'start') clearTimeout(timer);
-    const bytes = new Uint8Array(await res.arrayBuffer());
+    const bytes =
+      request.limit === 'progress' && res.body
+        ? await readWithProgress(res.body, () => {
+            clearTimeout(timer);
+            timer = setTimeout(() => controller.abort(), request.timeoutMs);
+          })
+        : new Uint8Array(await res.arrayBuffer());
     const headers: Record<string, string> = {};
     res.headers.forEach((v, k) => (headers[k] = v));
     return { status: res.status, headers, bytes };
@@ -39,4 +45,28 @@ export async function fetchHttp(request: HttpRequest): Promise<HttpResponse> {
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** The whole body, calling `progressed` on every piece that arrives. */
+async function readWithProgress(
+  body: ReadableStream<Uint8Array>,
+  progressed: () => void,
+): Promise<Uint8Array> {
+  const reader = body.getReader();
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(value);
+    length += value.byteLength;
+    progressed();
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const p of parts) {
+    bytes.set(p, at);
+    at += p.byteLength;
+  }
+  return bytes;
 }

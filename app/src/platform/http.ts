@@ -17,10 +17,12 @@ export interface HttpRequest {
   /** Milliseconds until the request is abandoned with an `HttpTimeoutError`. */
   timeoutMs: number;
   /**
-   * What must arrive within `timeoutMs`: the whole answer (default), or only its
-   * start (status and headers), after which the body is read without a limit.
+   * What must arrive within `timeoutMs`: the whole answer (default); only its start
+   * (status and headers), after which the body is read without a limit; or its start
+   * and then each next piece ("progress"), so a long answer that keeps arriving on a
+   * slow link is never cut off, while one that stalls is.
    */
-  limit?: 'complete' | 'start';
+  limit?: 'complete' | 'start' | 'progress';
 }
 
 export interface HttpResponse {

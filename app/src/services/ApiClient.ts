@@ -196,7 +196,9 @@ export class ApiClient {
         method: 'GET',
         url: uri,
         headers: await this._headers(),
+        // A big list on a slow link may take long to arrive; only a stalled one is given up.
         timeoutMs: ApiClient.limits.get,
+        limit: 'progress',
       });
       ApiClient.onReachability?.(true);
       ServerClock.instance.noteDateHeader(headerValue(res, 'date'));
