@@ -234,42 +234,16 @@ export default async function scalingBench(): Promise<void> {
     );
     const pgBackup = await backupFigures('PostgreSQL', fresh, fresh);
     const copy = { figure: sqliteBackup.copyMs, label: 'plain copy of the SQLite file' };
-    recordGoal({
-      name: `SQLite backup of ${ENTRIES_TEXT} entries (ms)`,
-      figure: sqliteBackup.takeMs,
-      baseline: copy,
-      unit: 'ms',
-      goal: 10_000,
-      on: 'figure',
-      better: 'lower',
-    });
-    recordGoal({
-      name: `SQLite restore of ${ENTRIES_TEXT} entries (ms)`,
-      figure: sqliteBackup.restoreMs,
-      baseline: copy,
-      unit: 'ms',
-      goal: 10_000,
-      on: 'figure',
-      better: 'lower',
-    });
-    recordGoal({
-      name: `PostgreSQL backup of ${ENTRIES_TEXT} entries (ms)`,
-      figure: pgBackup.takeMs,
-      baseline: copy,
-      unit: 'ms',
-      goal: 20_000,
-      on: 'figure',
-      better: 'lower',
-    });
-    recordGoal({
-      name: `PostgreSQL restore of ${ENTRIES_TEXT} entries (ms)`,
-      figure: pgBackup.restoreMs,
-      baseline: copy,
-      unit: 'ms',
-      goal: 30_000,
-      on: 'figure',
-      better: 'lower',
-    });
+    const timed = [
+      ['SQLite backup', sqliteBackup.takeMs, 10_000],
+      ['SQLite restore', sqliteBackup.restoreMs, 10_000],
+      ['PostgreSQL backup', pgBackup.takeMs, 20_000],
+      ['PostgreSQL restore', pgBackup.restoreMs, 30_000],
+    ] as const;
+    for (const [what, figure, goal] of timed) {
+      const name = `${what} of ${ENTRIES_TEXT} entries (ms)`;
+      recordGoal({ name, figure, baseline: copy, unit: 'ms', goal, on: 'figure', better: 'lower' });
+    }
     const sqliteSize = { figure: sqliteBackup.bytes, label: 'SQLite backup' };
     recordGoal({
       name: 'PostgreSQL backup size (bytes) vs SQLite backup',
