@@ -98,20 +98,24 @@ test('the installed shell opens offline, and the worker announces new notificati
 
   const cdp = await context.newCDPSession(page);
   const id = await registrationId(cdp, `${stack.url}/`);
-  await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', {
-    origin: stack.url,
-    registrationId: id,
-    tag: 'zemlo_notif_poll_periodic',
-  });
-
   const shown = () =>
     page.evaluate(async () => {
       const reg = await navigator.serviceWorker.getRegistration();
       const list = (await reg?.getNotifications()) ?? [];
       return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
     });
+  // A periodic sync that meets a poll the worker started earlier (coming back online) joins it
+  // and brings nothing newer; the browser would fire the next one later, so the test does too.
+  const syncAndShown = async () => {
+    await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', {
+      origin: stack.url,
+      registrationId: id,
+      tag: 'zemlo_notif_poll_periodic',
+    });
+    return shown();
+  };
   await expect
-    .poll(shown, { timeout: 15_000 })
+    .poll(syncAndShown, { timeout: 15_000, intervals: [500, 1000, 2000] })
     .toContainEqual({ title, body: 'Berri 9:00', tag: expect.stringMatching(/^\d+$/) });
   const mine = (await shown()).find((n) => n.title === title)!;
   const mark = await api<{ notifications: { id: number; title: string }[] }>(
