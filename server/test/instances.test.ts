@@ -1,8 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError } from '../src/config.ts';
 import { sweepOverdue } from '../src/ledger/overdueSweep.ts';
 import { SharedJob, tryJobLock } from '../src/repositories/locks.ts';
 import { deposit, loan } from './ledger/fixture.ts';
+import { PNG, multipart } from './ledger/multipart.ts';
 import {
   ROOT,
   call,
@@ -15,7 +19,8 @@ import {
 } from './support/testApp.ts';
 import { onPostgres, testDatabase, type TestDatabase } from './support/testDatabase.ts';
 
-// Two servers on one PostgreSQL database, as behind a load balancer; they share nothing else.
+// Two servers on one PostgreSQL database, as behind a load balancer; they share nothing else
+// but the pictures folder every instance mounts.
 const SECRET = { ZEMLO_JWT_SECRET: 'one-secret-for-every-instance-0123456789' };
 const PARALLEL = 24;
 
@@ -23,18 +28,22 @@ let database: TestDatabase;
 let a: TestApp;
 let b: TestApp;
 let agent: Account;
+let uploads: string;
 
 describe.runIf(onPostgres())('two instances sharing one database', () => {
   beforeAll(async () => {
     database = await testDatabase();
-    a = await startTestApp({ ...database.env, ...SECRET });
-    b = await startTestApp({ ...database.env, ...SECRET });
+    uploads = mkdtempSync(join(tmpdir(), 'zemlo-shared-uploads-'));
+    const shared = { ...database.env, ...SECRET, ZEMLO_UPLOADS_DIR: uploads };
+    a = await startTestApp(shared);
+    b = await startTestApp(shared);
     agent = await createAccount(a.app, await signIn(a.app, ROOT.email, ROOT.password), 'agent');
   });
   afterAll(async () => {
     await a?.close();
     await b?.close();
     await database?.drop();
+    rmSync(uploads, { recursive: true, force: true });
   });
 
   const either = (i: number) => (i % 2 === 0 ? a : b).app;
@@ -137,6 +146,31 @@ describe.runIf(onPostgres())('two instances sharing one database', () => {
     } finally {
       await fresh.drop();
     }
+  });
+
+  it('serve a picture stored through one from the other, with the same headers', async () => {
+    const form = multipart({}, { field: 'avatar', name: 'me.png', bytes: PNG });
+    const stored = await a.app.inject({
+      method: 'POST',
+      url: '/api/profile/avatar.php',
+      headers: { ...form.headers, authorization: `Bearer ${agent.token}` },
+      payload: form.payload,
+    });
+    const path = new URL(stored.json().data.avatar as string).pathname;
+    const [fromA, fromB] = await Promise.all(
+      [a, b].map((one) => one.app.inject({ method: 'GET', url: path })),
+    );
+    expect(fromB.statusCode).toBe(200);
+    expect(fromB.rawPayload.equals(PNG)).toBe(true);
+    const picked = (h: Record<string, unknown>) =>
+      Object.fromEntries(
+        ['content-type', 'cache-control', 'content-security-policy', 'x-content-type-options'].map((k) => [
+          k,
+          h[k],
+        ]),
+      );
+    expect(picked(fromB.headers)).toEqual(picked(fromA.headers));
+    expect(fromB.headers['content-type']).toBe('image/png');
   });
 
   it('refuse to start one that generated a secret of its own', async () => {
