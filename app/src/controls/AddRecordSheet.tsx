@@ -5,7 +5,9 @@ import { requiredError } from '../screens/requiredText';
 import type { KnownPerson } from '../screens/nameSuggestions';
 import { SubmissionKey } from '../services/SubmissionKey';
 import { usePickImagePath } from '../utils/usePickImagePath';
+import { dueDateError } from '../screens/recordLook';
 import { AsyncButton } from './AsyncButton';
+import { DueDateField } from './DueDateField';
 import { focusFirstInvalid } from './FieldError';
 import { NameField } from './NameField';
 import { PhotoPickerRow } from './PhotoPickerRow';
@@ -18,6 +20,8 @@ export interface NewRecord {
   phone: string;
   amount: number;
   photoPath: string | null;
+  /** The loan's due day, "yyyy-MM-dd", or null (deposits have none). */
+  dueDate: string | null;
   /** Made when the sheet opened; the same for every press while it stays open. */
   idemKey: string;
 }
@@ -29,6 +33,8 @@ export interface AddRecordSheetProps {
   /** Earlier people, as they were when the sheet opened. */
   people: readonly KnownPerson[];
   saveLabel: string;
+  /** Offers the optional due date of a loan given on this day. */
+  loanDate?: string;
   /** True closes the sheet; false keeps its fields and key for another try. */
   onSave: (record: NewRecord) => Promise<boolean>;
   onClose: () => void;
@@ -41,6 +47,7 @@ export function AddRecordSheet({
   nameLabel,
   people,
   saveLabel,
+  loanDate,
   onSave,
   onClose,
 }: AddRecordSheetProps) {
@@ -50,6 +57,7 @@ export function AddRecordSheet({
   const [phone, setPhone] = useState('');
   const [amount, setAmount] = useState('');
   const [photoPath, setPhotoPath] = useState<string | null>(null);
+  const [dueDate, setDueDate] = useState('');
   const [checked, setChecked] = useState(false);
   const pickPhoto = usePickImagePath();
 
@@ -58,12 +66,16 @@ export function AddRecordSheet({
 
   const save = async () => {
     setChecked(true);
-    if (requiredError(name) !== null || amountError(amount) !== null) return focusFirstInvalid(modal.current);
+    const dueInvalid = loanDate !== undefined && dueDateError(dueDate, loanDate) !== null;
+    if (requiredError(name) !== null || amountError(amount) !== null || dueInvalid) {
+      return focusFirstInvalid(modal.current);
+    }
     const saved = await onSave({
       name: name.trim(),
       phone: phone.trim(),
       amount: positiveAmount(amount)!,
       photoPath,
+      dueDate: loanDate !== undefined && dueDate !== '' ? dueDate : null,
       idemKey,
     });
     if (saved) await modal.current?.dismiss();
@@ -108,6 +120,9 @@ export function AddRecordSheet({
           inputMode="decimal"
           error={amountMessage}
         />
+        {loanDate !== undefined && (
+          <DueDateField value={dueDate} loanDate={loanDate} checked={checked} onChange={setDueDate} />
+        )}
         <AsyncButton onPressed={save}>{saveLabel}</AsyncButton>
       </div>
     </IonModal>

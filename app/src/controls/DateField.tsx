@@ -14,24 +14,29 @@ export interface DateFieldProps {
   max: string;
   onChange: (ymd: string) => void;
   withIcon?: boolean;
+  /** An optional day: the calendar offers to remove it, and the field reads empty without one. */
+  onClear?: () => void;
+  error?: string | null;
 }
 
 /** A field showing a day; tapping it opens a calendar limited to `min`…`max`. */
-export function DateField({ label, value, display, min, max, onChange, withIcon }: DateFieldProps) {
+export function DateField(props: DateFieldProps) {
+  const { label, value, display, min, max, onChange, withIcon, onClear, error } = props;
   const [open, setOpen] = useState(false);
   return (
     <>
       <SheetField
         label={label}
-        value={display(value)}
+        value={value === '' ? '' : display(value)}
         icon={withIcon ? calendarOutline : undefined}
+        error={error}
         onTap={() => setOpen(true)}
       />
       <IonModal className="zemlo-dialog" isOpen={open} onDidDismiss={() => setOpen(false)}>
         <div className="zemlo-date-dialog">
           <IonDatetime
             presentation="date"
-            value={value}
+            value={value === '' ? undefined : value}
             min={min}
             max={max}
             locale="en-US"
@@ -41,6 +46,17 @@ export function DateField({ label, value, display, min, max, onChange, withIcon 
               setOpen(false);
             }}
           />
+          {onClear && value !== '' && (
+            <IonButton
+              fill="clear"
+              onClick={() => {
+                onClear();
+                setOpen(false);
+              }}
+            >
+              Remove
+            </IonButton>
+          )}
           <IonButton fill="clear" onClick={() => setOpen(false)}>
             Cancel
           </IonButton>

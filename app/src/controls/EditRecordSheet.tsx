@@ -2,7 +2,9 @@ import { IonModal } from '@ionic/react';
 import { useId, useRef, useState } from 'react';
 import { amountError, decimalText, positiveAmount } from '../models/amountInput';
 import { requiredError } from '../screens/requiredText';
+import { dueDateError } from '../screens/recordLook';
 import { AsyncButton } from './AsyncButton';
+import { DueDateField } from './DueDateField';
 import { focusFirstInvalid } from './FieldError';
 import { SheetField } from './SheetField';
 import './ledger.css';
@@ -13,6 +15,8 @@ export interface RecordChanges {
   amount: number;
   status: string;
   notes: string;
+  /** The loan's due day, or null; absent where the sheet has no due date. */
+  dueDate?: string | null;
 }
 
 export interface EditRecordSheetProps {
@@ -20,6 +24,8 @@ export interface EditRecordSheetProps {
   nameLabel: string;
   amountLabel: string;
   initial: { name: string; phone: string | null; amount: number; status: string; notes: string | null };
+  /** Offers a loan's due date: the day the loan was given and its due day so far. */
+  due?: { loanDate: string; dueDate: string | null };
   statusOptions: readonly { value: string; label: string }[];
   /** Runs with the valid, trimmed values; the sheet closes when it settles, whatever its result. */
   onSave: (changes: RecordChanges) => Promise<unknown>;
@@ -33,6 +39,7 @@ export function EditRecordSheet({
   amountLabel,
   initial,
   statusOptions,
+  due,
   onSave,
   onClose,
 }: EditRecordSheetProps) {
@@ -43,14 +50,24 @@ export function EditRecordSheet({
   const [amount, setAmount] = useState(decimalText(initial.amount));
   const [status, setStatus] = useState(initial.status);
   const [notes, setNotes] = useState(initial.notes ?? '');
+  const [dueDate, setDueDate] = useState(due?.dueDate ?? '');
   const [checked, setChecked] = useState(false);
 
   const save = async () => {
     setChecked(true);
     const value = positiveAmount(amount);
-    if (requiredError(name) !== null || value === null) return focusFirstInvalid(modal.current);
+    const dueInvalid = due !== undefined && dueDateError(dueDate, due.loanDate) !== null;
+    if (requiredError(name) !== null || value === null || dueInvalid) return focusFirstInvalid(modal.current);
+    const changes: RecordChanges = {
+      name: name.trim(),
+      phone: phone.trim(),
+      amount: value,
+      status,
+      notes: notes.trim(),
+    };
+    if (due !== undefined) changes.dueDate = dueDate === '' ? null : dueDate;
     try {
-      await onSave({ name: name.trim(), phone: phone.trim(), amount: value, status, notes: notes.trim() });
+      await onSave(changes);
     } finally {
       await modal.current?.dismiss();
     }
@@ -86,6 +103,9 @@ export function EditRecordSheet({
           inputMode="decimal"
           error={checked ? amountError(amount) : null}
         />
+        {due !== undefined && (
+          <DueDateField value={dueDate} loanDate={due.loanDate} checked={checked} onChange={setDueDate} />
+        )}
         <div className="zemlo-field">
           <label htmlFor={statusId}>Status</label>
           <div className="zemlo-input">

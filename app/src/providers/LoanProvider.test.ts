@@ -67,6 +67,14 @@ describe('LoanProvider', () => {
     });
   });
 
+  it('sends a due date given at creation, and keeps it on the loan queued offline', async () => {
+    const p = new LoanProvider();
+    expect(await p.createLoan('Faadumo', '', 500, '2024-04-01', 'key-d', '2024-05-01')).toBe(-1);
+    expect(p.loans[0].dueDate).toBe('2024-05-01');
+    const [op] = await SyncQueue.instance.all();
+    expect(op.data).toMatchObject({ due_date: '2024-05-01', loan_date: '2024-04-01' });
+  });
+
   it('pending loans count in "Outstanding" whatever their status, never in "Collected"', async () => {
     const p = new LoanProvider();
     await p.createLoan('Faadumo', '', 300, '2024-04-01', 'k');

@@ -37,6 +37,7 @@ export class LoanProvider extends OfflineRecordsProvider<Loan, LoanDetail> {
           typeof body.phone === 'string' ? body.phone : null,
           toDouble(body.principal_amount),
           String(body.loan_date),
+          typeof body.due_date === 'string' ? body.due_date : null,
         ),
       detailFromJson: (value) => LoanDetail.fromJson(value),
       localDetail: (loan) => new LoanDetail(loan, []),
@@ -73,17 +74,18 @@ export class LoanProvider extends OfflineRecordsProvider<Loan, LoanDetail> {
     principal: number,
     loanDate: string,
     idemKey: string,
+    dueDate: string | null = null,
   ): Promise<number | null> {
     const body: OpData = {
       borrower_name: borrowerName,
       phone,
       principal_amount: principal,
       loan_date: loanDate,
-      due_date: null,
+      due_date: dueDate,
       notes: null,
     };
     return this.createRecord(body, idemKey, (tempId) =>
-      pendingLoan(tempId, borrowerName, phone, principal, loanDate),
+      pendingLoan(tempId, borrowerName, phone, principal, loanDate, dueDate),
     );
   }
 
@@ -154,7 +156,14 @@ export class LoanProvider extends OfflineRecordsProvider<Loan, LoanDetail> {
   }
 }
 
-function pendingLoan(id: number, name: string, phone: string | null, principal: number, date: string): Loan {
+function pendingLoan(
+  id: number,
+  name: string,
+  phone: string | null,
+  principal: number,
+  date: string,
+  dueDate: string | null,
+): Loan {
   return new Loan({
     id,
     borrowerName: name,
@@ -164,7 +173,7 @@ function pendingLoan(id: number, name: string, phone: string | null, principal: 
     amountPaid: 0,
     remainingBalance: principal,
     loanDate: date,
-    dueDate: null,
+    dueDate,
     status: 'active',
     notes: null,
     progressPercent: 0,

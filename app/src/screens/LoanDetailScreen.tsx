@@ -183,7 +183,8 @@ export function LoanDetailScreen() {
                 notes: loan.notes,
               }}
               statusOptions={STATUS_CHOICES}
-              onSave={async ({ name, phone, amount, status, notes }) =>
+              due={{ loanDate: loan.loanDate, dueDate: loan.dueDate }}
+              onSave={async ({ name, phone, amount, status, notes, dueDate }) =>
                 actions.settle(
                   await loans.updateLoan(
                     loan.id,
@@ -191,7 +192,7 @@ export function LoanDetailScreen() {
                     phone,
                     amount,
                     loan.loanDate,
-                    loan.dueDate,
+                    dueDate ?? null,
                     status,
                     notes,
                   ),

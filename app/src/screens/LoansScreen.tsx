@@ -33,8 +33,10 @@ import { useShown } from '../utils/useShown';
 import { useSnack } from '../utils/useSnack';
 import { useRefusalNotices } from './useRefusalNotices';
 import type { KnownPerson } from './nameSuggestions';
-import { emptyListText, loanProgressColour, progressFraction } from './recordLook';
+import { emptyListText, loanProgressColour, loanStatusColour, progressFraction } from './recordLook';
 import './records.css';
+
+const overdueColour = loanStatusColour('overdue');
 
 const STATUS_OPTIONS: readonly StatusOption[] = [
   { label: 'Dhammaan' },
@@ -74,7 +76,17 @@ function LoanCard({ loan, onPay, onOpen }: { loan: Loan; onPay: () => void; onOp
         )
       }
     >
-      <div className="zemlo-record-remaining">Remaining: {formatMoney(loan.remainingBalance)}</div>
+      <div className="zemlo-record-remaining">
+        Remaining: {formatMoney(loan.remainingBalance)}
+        {loan.status === 'overdue' && (
+          <span
+            className="zemlo-status-chip zemlo-overdue-chip"
+            style={{ color: overdueColour, background: tint(overdueColour, 0.12) }}
+          >
+            Overdue
+          </span>
+        )}
+      </div>
       <div
         className="zemlo-progress"
         role="progressbar"
@@ -122,9 +134,9 @@ export function LoansScreen() {
     return ok;
   };
 
-  const create = async ({ name, phone, amount, photoPath, idemKey }: NewRecord) => {
+  const create = async ({ name, phone, amount, photoPath, dueDate, idemKey }: NewRecord) => {
     // Dated by the server's day, which a phone with a wrong clock or another zone does not know.
-    const id = await state.createLoan(name, phone, amount, ServerClock.instance.today(), idemKey);
+    const id = await state.createLoan(name, phone, amount, ServerClock.instance.today(), idemKey, dueDate);
     if (id === null) {
       snack(state.error ?? 'Failed.');
       return false;
@@ -210,6 +222,7 @@ export function LoansScreen() {
           nameLabel="Magaca Amaahsadaha"
           people={adding}
           saveLabel="Kaydi Amaahda"
+          loanDate={ServerClock.instance.today()}
           onSave={create}
           onClose={() => setAdding(null)}
         />

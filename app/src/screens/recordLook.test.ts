@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   avatarLetter,
+  dueDateError,
   emptyListText,
   loanProgressColour,
   loanStatusColour,
@@ -43,5 +44,17 @@ describe('record looks', () => {
   it('tells an empty filter result from an empty book', () => {
     expect(emptyListText(true, 'Weli amaah lama diiwaan gelin.')).toBe('Wax lama helin filter-kan.');
     expect(emptyListText(false, 'Weli amaah lama diiwaan gelin.')).toBe('Weli amaah lama diiwaan gelin.');
+  });
+});
+
+describe('a loan due date', () => {
+  it.each([
+    [null, null],
+    ['', null],
+    ['2026-12-20', null],
+    ['2027-01-05', null],
+    ['2026-12-19', 'The due date cannot be before the loan date'],
+  ])('%j for a loan of 2026-12-20 gives %j', (due, message) => {
+    expect(dueDateError(due, '2026-12-20')).toBe(message);
   });
 });

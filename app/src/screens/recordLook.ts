@@ -35,3 +35,12 @@ export function progressFraction(percent: number): number {
 export function emptyListText(hasFilter: boolean, nothingYet: string): string {
   return hasFilter ? 'Wax lama helin filter-kan.' : nothingYet;
 }
+
+/**
+ * The message of a loan's due date, or null: the date is optional, and a loan
+ * cannot fall due before it was given (the server refuses that too).
+ */
+export function dueDateError(dueDate: string | null, loanDate: string): string | null {
+  if (dueDate === null || dueDate === '') return null;
+  return dueDate < loanDate ? 'The due date cannot be before the loan date' : null;
+}
