@@ -93,8 +93,12 @@ for (const slow of [true, false]) {
   }) => {
     const agent = await createAgent(stack);
     await api(stack, 'POST', '/cashbooks/store.php', { name: 'Dukaanka' }, agent.token);
-    const release = slow ? await held(page, '/cashbooks/index.php') : null;
-    const recover = slow ? null : await failing(page, '/cashbooks/index.php', 503);
+    // The books come from the change feed where the server offers one, else from the list.
+    const paths = ['/sync/changes.php', '/cashbooks/index.php'];
+    const releases = slow ? await Promise.all(paths.map((p) => held(page, p))) : [];
+    const recovers = slow ? [] : await Promise.all(paths.map((p) => failing(page, p, 503)));
+    const release = slow ? () => releases.forEach((r) => r()) : null;
+    const recover = slow ? null : () => Promise.all(recovers.map((r) => r())).then(() => undefined);
     await signInAs(page, stack.url, agent);
     await page
       .getByRole('navigation', { name: 'Sections' })
