@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Cashbook } from './Cashbook';
 import { CashbookEntry } from './CashbookEntry';
-import { applyBookChanges, feedPageFrom, type BookState, type FeedChange } from './cashbookChanges';
+import {
+  applyBookChanges,
+  feedPageFrom,
+  withoutOrphans,
+  type BookState,
+  type FeedChange,
+} from './cashbookChanges';
 
 const book = (id: number, totalIn = 0, entryCount = 0) =>
   new Cashbook(id, `B${id}`, totalIn, 0, entryCount, false);
@@ -112,6 +118,28 @@ describe('applyBookChanges', () => {
       [2, 5, 1],
       [1, 3, 2],
     ]);
+  });
+
+  it('keeps the entries that come before their book, for the book to come in a later page', () => {
+    const empty = { books: [], entries: new Map() };
+    const page1 = applyBookChanges(empty, [
+      upsert('cashbook_entry', entryJson(5, 9)),
+      upsert('cashbook_entry', entryJson(6, 9)),
+    ]);
+    const page2 = applyBookChanges(page1, [upsert('cashbook', bookJson(9, 2, 2))]);
+    expect(summary(withoutOrphans(page2))).toEqual({
+      books: [[9, 2, 2]],
+      entries: [
+        [
+          9,
+          [
+            [6, '2025-03-10', 1],
+            [5, '2025-03-10', 1],
+          ],
+        ],
+      ],
+    });
+    expect(summary(withoutOrphans(page1))).toEqual({ books: [], entries: [] });
   });
 
   it('starts from nothing, as a first pull does', () => {

@@ -46,8 +46,10 @@ export interface BookState {
 
 /**
  * The server's books and entries after `changes`, from the state they had at the cursor the
- * changes follow. Books stay newest first and entries in list order; an entry whose book is
- * gone goes with it. `base` is not changed.
+ * changes follow. Books stay newest first and entries in list order; a deleted book takes its
+ * entries with it. An entry may come before its book (a book changes with every entry, so its
+ * newest change comes late): its list is kept for the book to come; `withoutOrphans` drops
+ * what is still without a book once the whole feed is read. `base` is not changed.
  */
 export function applyBookChanges(base: BookState, changes: readonly FeedChange[]): BookState {
   if (changes.length === 0) return base;
@@ -88,10 +90,16 @@ export function applyBookChanges(base: BookState, changes: readonly FeedChange[]
   }
   const lists: EntryLists = new Map();
   for (const [bookId, byId] of entries) {
-    if (!books.has(bookId)) continue;
     const before = base.entries.get(bookId);
     lists.set(bookId, touched.has(bookId) || !before ? sortEntries([...byId.values()]) : before);
   }
   for (const id of books.keys()) if (!lists.has(id)) lists.set(id, []);
   return { books: [...books.values()].sort((a, b) => b.id - a.id), entries: lists };
+}
+
+/** The state with the entry lists of books it does not hold left out. */
+export function withoutOrphans(state: BookState): BookState {
+  const ids = new Set(state.books.map((b) => b.id));
+  if ([...state.entries.keys()].every((id) => ids.has(id))) return state;
+  return { books: state.books, entries: new Map([...state.entries].filter(([id]) => ids.has(id))) };
 }

@@ -405,11 +405,12 @@ export class CashbookProvider extends ChangeNotifier {
       return { ...(await fetchAllBooks(this.api, account)), cursor: null };
     }
     const cursor = await FeedCursors.instance.get('cashbook', account);
-    // Only a copy made of server records alone can be brought up to date by changes; one that
-    // still holds a record of this device's (a temporary id, a pending mark) is pulled whole.
+    // A copy can be brought up to date by changes when it holds every book's list and no record
+    // under a temporary id; records this device sent since are in the changes, under the
+    // server's ids, and replace their pending copies.
     const whole =
-      this.books.every((b) => b.id > 0 && !b.pending && this._entries.has(b.id)) &&
-      [...this._entries.values()].every((list) => list.every((e) => e.id > 0 && !e.pending));
+      this.books.every((b) => b.id > 0 && this._entries.has(b.id)) &&
+      [...this._entries.values()].every((list) => list.every((e) => e.id > 0));
     const base = { books: this.books, entries: this._entries };
     return pullBookChanges(this.api, account, whole ? (cursor ?? 0) : 0, base);
   }

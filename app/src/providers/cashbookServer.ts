@@ -1,4 +1,4 @@
-import { applyBookChanges, feedPageFrom, type BookState } from '../models/cashbookChanges';
+import { applyBookChanges, feedPageFrom, withoutOrphans, type BookState } from '../models/cashbookChanges';
 import { booksFrom, entriesFrom, type EntryLists } from '../models/cashbookLedger';
 import type { Cashbook } from '../models/Cashbook';
 import { isJsonMap } from '../models/jsonFields';
@@ -64,7 +64,7 @@ export async function pullBookChanges(
     }
     state = applyBookChanges(state, page.changes);
     at = page.cursor;
-    if (!page.more) return { ...state, cursor: at };
+    if (!page.more) return { ...withoutOrphans(state), cursor: at };
   }
 }
 
