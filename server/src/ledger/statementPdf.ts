@@ -1,5 +1,6 @@
 import PDFDocument from 'pdfkit';
 import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 
 export interface StatementRow {
   date: string;
@@ -36,6 +37,20 @@ const fonts = FONT_CANDIDATES.find(([regular, bold]) => existsSync(regular) && e
   'Helvetica-Bold',
 ];
 
+// Neither of those draws Ethiopic script, in which many customers' names are written. Text with
+// any of it is drawn wholly in a font shipped with the server, which also has the Latin letters, so
+// a mixed name like "Abebe አበበ" prints every glyph, wraps and aligns as one piece of text, and the
+// statement never depends on what the machine has installed.
+const resolve = createRequire(import.meta.url).resolve;
+const ETHIOPIC_FONTS = {
+  body: resolve('@expo-google-fonts/noto-sans-ethiopic/400Regular/NotoSansEthiopic_400Regular.ttf'),
+  bold: resolve('@expo-google-fonts/noto-sans-ethiopic/700Bold/NotoSansEthiopic_700Bold.ttf'),
+};
+type Face = keyof typeof ETHIOPIC_FONTS;
+// The Ethiopic blocks: the syllables with their punctuation and numerals, the supplement, and the
+// two extended blocks.
+const ETHIOPIC = /[\u1200-\u139F\u2D80-\u2DDF\uAB00-\uAB2F\u{1E7E0}-\u{1E7FF}]/u;
+
 // A narrow page keeps the text large when a phone shows the whole width.
 const PAGE = { width: 420, height: 640, margin: 28 };
 const INK = '#111827';
@@ -57,6 +72,8 @@ export function buildStatementPdf(s: Statement): Promise<Buffer> {
   const [regular, bold] = fonts;
   doc.registerFont('body', regular);
   doc.registerFont('bold', bold);
+  doc.registerFont('body-ethiopic', ETHIOPIC_FONTS.body);
+  doc.registerFont('bold-ethiopic', ETHIOPIC_FONTS.bold);
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {
     doc.on('data', (c: Buffer) => chunks.push(c));
@@ -67,9 +84,11 @@ export function buildStatementPdf(s: Statement): Promise<Buffer> {
   const inner = PAGE.width - 2 * PAGE.margin;
 
   doc.font('bold').fontSize(18).fillColor(INK).text(s.title, left, PAGE.margin, { width: inner });
-  doc.font('body').fontSize(10).fillColor(MUTED).text(`Agent: ${s.agentName}`, { width: inner });
+  write(doc.fontSize(10).fillColor(MUTED), 'body', `Agent: ${s.agentName}`, undefined, undefined, {
+    width: inner,
+  });
   doc.moveDown(0.8);
-  doc.font('bold').fontSize(14).fillColor(INK).text(s.customerName, { width: inner });
+  write(doc.fontSize(14).fillColor(INK), 'bold', s.customerName, undefined, undefined, { width: inner });
   if (s.phone) doc.font('body').fontSize(11).fillColor(MUTED).text(s.phone, { width: inner });
   doc.moveDown(0.5);
   for (const [label, value] of s.details) labelled(doc, label, value, inner);
@@ -120,27 +139,37 @@ function labelled(
     .fontSize(11)
     .fillColor(MUTED)
     .text(label, PAGE.margin, y, { width: width / 2 });
-  doc
-    .font(strong ? 'bold' : 'body')
-    .fontSize(11)
-    .fillColor(INK)
-    .text(value, PAGE.margin + width / 2, y, { width: width / 2, align: 'right' });
+  write(doc.fontSize(11).fillColor(INK), strong ? 'bold' : 'body', value, PAGE.margin + width / 2, y, {
+    width: width / 2,
+    align: 'right',
+  });
   doc.y = Math.max(doc.y, y + 15);
 }
 
-function tableRow(doc: PDFKit.PDFDocument, cells: string[], font: string, colour: string): void {
+function tableRow(doc: PDFKit.PDFDocument, cells: string[], font: Face, colour: string): void {
   const y = doc.y + 3;
   let bottom = y;
   cells.forEach((text, i) => {
     const c = COLUMNS[i];
-    doc
-      .font(font)
-      .fontSize(10)
-      .fillColor(colour)
-      .text(text, PAGE.margin + c.x, y, { width: c.width, align: c.align });
+    write(doc.fontSize(10).fillColor(colour), font, text, PAGE.margin + c.x, y, {
+      width: c.width,
+      align: c.align,
+    });
     bottom = Math.max(bottom, doc.y);
   });
   doc.y = bottom + 2;
+}
+
+/** Text in the face given, or in its Ethiopic counterpart when the text has Ethiopic script. */
+function write(
+  doc: PDFKit.PDFDocument,
+  face: Face,
+  text: string,
+  x: number | undefined,
+  y: number | undefined,
+  options: PDFKit.Mixins.TextOptions,
+): void {
+  doc.font(ETHIOPIC.test(text) ? `${face}-ethiopic` : face).text(text, x, y, options);
 }
 
 function rule(doc: PDFKit.PDFDocument): void {

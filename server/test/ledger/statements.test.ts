@@ -75,6 +75,60 @@ describe('statements', () => {
   });
 });
 
+describe('statements in Ethiopic script', () => {
+  // The fonts a statement embeds, by their PostScript names without the subset tag.
+  const embeddedFonts = (pdf: Buffer) =>
+    new Set([...pdf.toString('latin1').matchAll(/\/BaseFont \/[A-Z]{6}\+([\w-]+)/g)].map((m) => m[1]));
+
+  const kinds = [
+    {
+      kind: 'deposit',
+      open: async (name: string) => {
+        const { id } = await w.post<{ id: number }>(w.agent, '/api/deposits/store.php', deposit(name, 800));
+        await w.post(w.agent, '/api/deposits/transaction.php', {
+          id,
+          type: 'withdrawal',
+          amount: 100,
+          notes: 'ለትምህርት ቤት',
+        });
+        return download('/api/deposits/invoice.php', id);
+      },
+      lines: ['ለትምህርት ቤት', 'Current balance 700.00 ETB'],
+    },
+    {
+      kind: 'loan',
+      open: async (name: string) => {
+        const { id } = await w.post<{ id: number }>(w.agent, '/api/loans/store.php', loan(name, 1000));
+        await w.post(w.agent, '/api/loans/payment.php', { id, payment_amount: 400 });
+        return download('/api/loans/invoice.php', id);
+      },
+      lines: ['− 400.00 600.00', 'Remaining 600.00 ETB'],
+    },
+  ];
+  const names = ['አበበ በቀለ', 'Abebe አበበ', 'ሙሉጌታ (Mulugeta) 2ኛ'];
+
+  it.each(kinds.flatMap((k) => names.map((name) => ({ ...k, name }))))(
+    'a $kind statement for $name prints the name as written, in an embedded font that draws it',
+    async ({ open, name, lines }) => {
+      const pdf = await open(name);
+      const text = await pdfText(pdf);
+      expect(text).toContain(name);
+      for (const line of lines) expect(text).toContain(line);
+      // The customer's name is set in bold; the agent's Latin name stays in the usual face.
+      expect(embeddedFonts(pdf)).toContain('NotoSansEthiopic-Bold');
+      expect(text).toContain('Hodan Warsame');
+    },
+  );
+
+  it('a note in Ethiopic is drawn in the Ethiopic font, and a statement with none embeds no Ethiopic font', async () => {
+    const withNote = embeddedFonts(await kinds[0].open('Sahra Jama'));
+    expect(withNote).toContain('NotoSansEthiopic-Regular');
+    expect(withNote).not.toContain('NotoSansEthiopic-Bold');
+    const latinOnly = embeddedFonts(await kinds[1].open('Warsan Ali'));
+    expect([...latinOnly].filter((f) => f.startsWith('NotoSansEthiopic'))).toEqual([]);
+  });
+});
+
 describe('record photos', () => {
   const upload = async (path: string, id: number, bytes: Buffer | null, field = 'photo') => {
     const form = multipart({ id: String(id) }, bytes ? { field, name: 'camera.jpg', bytes } : null);
