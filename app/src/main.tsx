@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { ApiConfig } from './config/ApiConfig';
+import { installOverlayRoles } from './controls/overlayRoles';
 import { setPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { BackgroundSync } from './services/BackgroundSync';
@@ -44,6 +45,7 @@ export async function main(): Promise<void> {
   await BackgroundSync.init();
 
   // 5. The application root.
+  installOverlayRoles();
   createRoot(document.getElementById('root')!).render(<ZemloApp />);
 
   // 6. The service worker, once the first screen is up: installing it

@@ -2,7 +2,11 @@ import { expect, test, type Page } from '@playwright/test';
 
 /** Opens one of the dashboard's title-bar buttons ("Team", "Profile", "Notifications"). */
 export async function openFromDashboard(page: Page, button: 'Team' | 'Profile' | 'Notifications') {
-  await page.locator('[data-section="Dashboard"]').getByRole('button', { name: button, exact: true }).click();
+  // The bell's name goes on with its unread count ("Notifications, 2 unread").
+  await page
+    .locator('[data-section="Dashboard"]')
+    .getByRole('button', { name: new RegExp(`^${button}($|,)`) })
+    .click();
 }
 
 /** The page of the screen pushed last: pages below it stay in the document, hidden. */

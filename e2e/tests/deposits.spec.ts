@@ -138,7 +138,11 @@ test('a deposit with a photo, withdrawals from the list and the detail, edits, d
   await expect(detail.locator('.zemlo-ledger-pill').first()).toHaveText('950.00 ETB');
 
   // Delete the quick withdrawal through its menu.
-  await detail.locator('.zemlo-ledger-row').nth(2).getByRole('button', { name: '⋮', exact: true }).click();
+  await detail
+    .locator('.zemlo-ledger-row')
+    .nth(2)
+    .getByRole('button', { name: /^Menu / })
+    .click();
   await page.getByText('Tirtir', { exact: true }).click();
   // Movements are dated by the server's day, whatever the phone's zone.
   const today = dayFromToday(0);

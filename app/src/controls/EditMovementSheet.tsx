@@ -77,11 +77,11 @@ export function EditMovementSheet({
             onIonChange={(e) => setType(String(e.detail.value))}
           >
             <IonSegmentButton value="deposit" layout="icon-start">
-              <IonIcon icon={arrowDown} />
+              <IonIcon aria-hidden="true" icon={arrowDown} />
               <IonLabel>Deposit</IonLabel>
             </IonSegmentButton>
             <IonSegmentButton value="withdrawal" layout="icon-start">
-              <IonIcon icon={arrowUp} />
+              <IonIcon aria-hidden="true" icon={arrowUp} />
               <IonLabel>Withdraw</IonLabel>
             </IonSegmentButton>
           </IonSegment>

@@ -22,11 +22,16 @@ function RowMenu({ onEdit, onDelete }: { onEdit: () => void; onDelete: () => voi
   return (
     <IonList lines="none" className="zemlo-row-menu">
       <IonItem button detail={false} onClick={onEdit}>
-        <IonIcon slot="start" icon={createOutline} />
+        <IonIcon aria-hidden="true" slot="start" icon={createOutline} />
         <IonLabel>Wax ka beddel</IonLabel>
       </IonItem>
       <IonItem button detail={false} onClick={onDelete}>
-        <IonIcon slot="start" icon={trashOutline} style={{ color: ledgerColours.withdrawal }} />
+        <IonIcon
+          aria-hidden="true"
+          slot="start"
+          icon={trashOutline}
+          style={{ color: ledgerColours.withdrawal }}
+        />
         <IonLabel>Tirtir</IonLabel>
       </IonItem>
     </IonList>
@@ -51,32 +56,33 @@ export function LedgerRow(props: LedgerRowProps) {
     <div className="zemlo-ledger-row">
       <div className="zemlo-ledger-rail">
         <span className="zemlo-ledger-dot" style={{ background: tint(colour, 0.14), color: colour }}>
-          <IonIcon icon={direction === 'in' ? arrowDown : arrowUp} className="zemlo-ledger-arrow" />
+          <IonIcon
+            aria-hidden="true"
+            icon={direction === 'in' ? arrowDown : arrowUp}
+            className="zemlo-ledger-arrow"
+          />
         </span>
         {!last && <span className="zemlo-ledger-line" />}
       </div>
-      <div className="zemlo-card zemlo-ledger-card" role="button" tabIndex={0} onClick={onEdit}>
-        <div className="zemlo-ledger-main">
-          <div className="zemlo-ledger-line1">
+      <div className="zemlo-card zemlo-ledger-card zemlo-open-host">
+        <button type="button" className="zemlo-open zemlo-ledger-main" onClick={onEdit}>
+          <span className="zemlo-ledger-line1">
             <span className="zemlo-ledger-amount" style={{ color: colour }}>
               {amountText}
             </span>
             <span className="zemlo-ledger-pill" style={balanceColour ? { color: balanceColour } : undefined}>
               {balanceText}
             </span>
-          </div>
-          <div className="zemlo-ledger-subtitle">{subtitle}</div>
-        </div>
+          </span>
+          <span className="zemlo-ledger-subtitle">{subtitle}</span>
+        </button>
         <button
           type="button"
           className="zemlo-icon-button zemlo-ledger-menu"
-          aria-label="⋮"
-          onClick={(e) => {
-            e.stopPropagation();
-            void present({ event: e.nativeEvent, reference: 'event' });
-          }}
+          aria-label={`Menu ${amountText} · ${subtitle}`}
+          onClick={(e) => void present({ event: e.nativeEvent, reference: 'event' })}
         >
-          <IonIcon icon={ellipsisVertical} />
+          <IonIcon aria-hidden="true" icon={ellipsisVertical} />
         </button>
       </div>
     </div>

@@ -30,7 +30,7 @@ export function NotificationTile({ notification: n, simple = false }: Notificati
         style={{ color: style.colour, background: tint(style.colour, 0.14) }}
         aria-hidden="true"
       >
-        <IonIcon icon={style.icon} />
+        <IonIcon aria-hidden="true" icon={style.icon} />
       </span>
       <div className="zemlo-notif-main">
         <div className="zemlo-notif-line1">

@@ -24,10 +24,10 @@ export function PhotoPickerRow({ path, onPick, accent }: PhotoPickerRowProps) {
         onClick={onPick}
         aria-label="Photo"
       >
-        {url ? <img src={url} alt="" /> : <IonIcon icon={imagesOutline} />}
+        {url ? <img src={url} alt="" /> : <IonIcon aria-hidden="true" icon={imagesOutline} />}
       </button>
       <IonButton fill="clear" size="small" onClick={onPick} style={{ '--color': accent }}>
-        <IonIcon slot="start" icon={chosen ? checkmarkCircle : imageOutline} />
+        <IonIcon aria-hidden="true" slot="start" icon={chosen ? checkmarkCircle : imageOutline} />
         {chosen ? 'Sawir la doortay — badal' : 'Ku dar sawir (ikhtiyaari)'}
       </IonButton>
     </div>

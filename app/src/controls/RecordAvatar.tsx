@@ -49,7 +49,7 @@ export function RecordAvatar({ name, photoUrl, colour, size, badge, uploading, o
       )}
       {badge && (
         <span className="zemlo-avatar-badge" style={{ background: colour }} aria-hidden="true">
-          <IonIcon icon={camera} />
+          <IonIcon aria-hidden="true" icon={camera} />
         </span>
       )}
     </div>

@@ -20,17 +20,13 @@ export interface RecordCardProps {
 /** A deposit or loan in its list: avatar, name with the pending mark, its figures and a quick action. */
 export function RecordCard({ name, photoUrl, colour, pending, children, trailing, onOpen }: RecordCardProps) {
   return (
-    <div
-      className="zemlo-card zemlo-record-card"
-      role="button"
-      tabIndex={0}
-      onClick={onOpen}
-      data-testid="record-card"
-    >
+    <div className="zemlo-card zemlo-record-card zemlo-open-host" data-testid="record-card">
       <RecordAvatar name={name} photoUrl={photoUrl} colour={colour} size={44} />
       <div className="zemlo-record-main">
         <div className="zemlo-record-title">
-          <span className="zemlo-record-name">{name}</span>
+          <button type="button" className="zemlo-open zemlo-record-name" onClick={onOpen}>
+            {name}
+          </button>
           {pending && (
             <IonIcon
               icon={cloudUploadOutline}
@@ -43,11 +39,7 @@ export function RecordCard({ name, photoUrl, colour, pending, children, trailing
         </div>
         {children}
       </div>
-      {trailing && (
-        <div className="zemlo-record-trailing" onClick={(e) => e.stopPropagation()}>
-          {trailing}
-        </div>
-      )}
+      {trailing && <div className="zemlo-record-trailing">{trailing}</div>}
     </div>
   );
 }

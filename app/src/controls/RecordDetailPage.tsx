@@ -61,14 +61,14 @@ export function RecordDetailPage<R, D>(props: RecordDetailPageProps<R, D>) {
                 {props.sharing ? (
                   <IonSpinner name="circular" className="zemlo-small-spinner" />
                 ) : (
-                  <IonIcon slot="icon-only" icon={shareSocialOutline} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={shareSocialOutline} />
                 )}
               </IonButton>
               <IonButton title="Edit" aria-label="Edit" onClick={props.onEdit}>
-                <IonIcon slot="icon-only" icon={createOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={createOutline} />
               </IonButton>
               <IonButton title="Delete" aria-label="Delete" onClick={props.onDelete}>
-                <IonIcon slot="icon-only" icon={trashOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
               </IonButton>
             </IonButtons>
           )}

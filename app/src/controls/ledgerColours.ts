@@ -1,9 +1,11 @@
-/** Fixed colours of the deposit and loan screens, the same in both themes. */
+import { paint } from '../theme/palette';
+
+/** Colours of the deposit and loan screens, following the theme's shades. */
 export const ledgerColours = {
-  deposit: '#10B981',
-  loan: '#2562EB',
-  withdrawal: '#EF4444',
-  attention: '#F59E0B',
+  deposit: paint.secondary,
+  loan: paint.primary,
+  withdrawal: paint.error,
+  attention: paint.attentionText,
 } as const;
 
 /** A colour at a share of its strength, as a CSS colour. */

@@ -1,15 +1,16 @@
 import { megaphoneOutline, notificationsOutline } from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
+import { paint } from '../theme/palette';
 import { notifStyle, simpleNotifIcon } from './notificationStyle';
 
 describe('notifStyle', () => {
   it.each([
-    ['admin', '#2562EB', 'Fariin Admin'],
-    ['activity', '#F59E0B', 'Dhaqdhaqaaq user'],
-    ['overflow', '#10B981', 'System'],
-    ['loan', '#2562EB', null],
-    ['deposit', '#10B981', null],
-    ['info', '#2562EB', null],
+    ['admin', paint.primary, 'Fariin Admin'],
+    ['activity', paint.attentionText, 'Dhaqdhaqaaq user'],
+    ['overflow', paint.secondary, 'System'],
+    ['loan', paint.primary, null],
+    ['deposit', paint.secondary, null],
+    ['info', paint.primary, null],
   ])('%s is %s with the label %j', (type, colour, label) => {
     expect(notifStyle(type)).toMatchObject({ colour, label });
   });
@@ -17,7 +18,7 @@ describe('notifStyle', () => {
   it.each(['info', 'something-new', '', 'toString', '__proto__'])(
     'draws %j as a plain blue bell without a pill',
     (type) => {
-      expect(notifStyle(type)).toEqual({ icon: notificationsOutline, colour: '#2562EB', label: null });
+      expect(notifStyle(type)).toEqual({ icon: notificationsOutline, colour: paint.primary, label: null });
     },
   );
 

@@ -6,6 +6,7 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { savingsOutline } from '../theme/icons';
+import { paint } from '../theme/palette';
 
 /** How one kind of notification is drawn. */
 export interface NotifStyle {
@@ -15,9 +16,9 @@ export interface NotifStyle {
   label: string | null;
 }
 
-const BLUE = '#2562EB';
-const AMBER = '#F59E0B';
-const GREEN = '#10B981';
+const BLUE = paint.primary;
+const AMBER = paint.attentionText;
+const GREEN = paint.secondary;
 
 const STYLES: Record<string, NotifStyle> = {
   admin: { icon: megaphoneOutline, colour: BLUE, label: 'Fariin Admin' },

@@ -101,7 +101,7 @@ export function AboutScreen() {
                   aria-label={s.network}
                   onClick={() => void openSocial(s)}
                 >
-                  <IonIcon icon={ICONS[s.network]} />
+                  <IonIcon aria-hidden="true" icon={ICONS[s.network]} />
                 </button>
               ))}
             </div>

@@ -23,15 +23,15 @@ export function AppearanceCard() {
         }}
       >
         <IonSegmentButton value="light" layout="icon-start">
-          <IonIcon icon={sunnyOutline} />
+          <IonIcon aria-hidden="true" icon={sunnyOutline} />
           <IonLabel>Light</IonLabel>
         </IonSegmentButton>
         <IonSegmentButton value="dark" layout="icon-start">
-          <IonIcon icon={moonOutline} />
+          <IonIcon aria-hidden="true" icon={moonOutline} />
           <IonLabel>Dark</IonLabel>
         </IonSegmentButton>
         <IonSegmentButton value="system" layout="icon-start">
-          <IonIcon icon={phonePortraitOutline} />
+          <IonIcon aria-hidden="true" icon={phonePortraitOutline} />
           <IonLabel>System</IonLabel>
         </IonSegmentButton>
       </IonSegment>

@@ -14,23 +14,16 @@ export interface BookCardProps {
 /** One book in the list: its name, entry count, totals and balance. */
 export function BookCard({ book, onOpen, onDelete }: BookCardProps) {
   return (
-    <div
-      className="zemlo-card cb-book"
-      role="button"
-      tabIndex={0}
-      data-testid="book-card"
-      onClick={onOpen}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onOpen();
-      }}
-    >
+    <div className="zemlo-card cb-book zemlo-open-host" data-testid="book-card">
       <div className="cb-book-head">
         <span className="cb-book-icon">
           <IonIcon icon={bookOutline} aria-hidden="true" />
         </span>
         <div className="cb-book-title">
           <div className="cb-book-name-row">
-            <span className="cb-book-name">{book.name}</span>
+            <button type="button" className="zemlo-open cb-book-name" onClick={onOpen}>
+              {book.name}
+            </button>
             {book.pending && <PendingBadge compact />}
           </div>
           <span className="cb-book-count">{book.entryCount} entries</span>
@@ -38,12 +31,9 @@ export function BookCard({ book, onOpen, onDelete }: BookCardProps) {
         <button
           type="button"
           className="zemlo-icon-button cb-danger"
-          aria-label="Delete"
+          aria-label={`Delete ${book.name}`}
           title="Delete"
-          onClick={(e) => {
-            e.stopPropagation();
-            onDelete();
-          }}
+          onClick={onDelete}
         >
           <IonIcon icon={trashOutline} aria-hidden="true" />
         </button>

@@ -227,11 +227,11 @@ function BookBody({ book, entries }: { book: Cashbook; entries: readonly Cashboo
       <IonFooter className="cb-footer">
         <div className="cb-footer-buttons">
           <IonButton color="success" expand="block" onClick={() => openSheet('in')}>
-            <IonIcon slot="start" icon={arrowDown} />
+            <IonIcon aria-hidden="true" slot="start" icon={arrowDown} />
             Cash In
           </IonButton>
           <IonButton color="danger" expand="block" onClick={() => openSheet('out')}>
-            <IonIcon slot="start" icon={arrowUp} />
+            <IonIcon aria-hidden="true" slot="start" icon={arrowUp} />
             Cash Out
           </IonButton>
         </div>

@@ -121,7 +121,7 @@ export function CashbooksScreen() {
         </LoadGate>
         <div slot="fixed" className="cb-fab">
           <IonButton className="zemlo-extended-fab" onClick={() => setCreating(true)}>
-            <IonIcon slot="start" icon={add} />
+            <IonIcon aria-hidden="true" slot="start" icon={add} />
             Buug Cusub
           </IonButton>
         </div>

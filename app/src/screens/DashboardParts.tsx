@@ -3,12 +3,13 @@ import { analyticsOutline, arrowDown, arrowUp, notificationsOutline } from 'ioni
 import { SimpleBarChart } from '../controls/SimpleBarChart';
 import type { DailyEntry } from '../models/DailyEntry';
 import { formatMoney } from '../models/values';
-import { bellBadgeText, diffBadge } from './dashboardView';
+import { paint } from '../theme/palette';
+import { bellBadgeText, bellName, diffBadge } from './dashboardView';
 
-const GREEN = 'var(--zemlo-secondary)';
-const RED = 'var(--zemlo-error)';
-const BLUE = 'var(--zemlo-primary)';
-const SLATE = '#94A3B8';
+const GREEN = paint.secondary;
+const RED = paint.error;
+const BLUE = paint.primary;
+const SLATE = paint.muted;
 
 export function TrendChip({ text, up, colour }: { text: string; up: boolean; colour: string }) {
   return (
@@ -66,8 +67,8 @@ export function SimpleReportCard(props: {
 export function NotificationBell({ unread, onOpen }: { unread: number; onOpen: () => void }) {
   const badge = bellBadgeText(unread);
   return (
-    <IonButton title="Notifications" aria-label="Notifications" onClick={onOpen} className="zemlo-bell">
-      <IonIcon slot="icon-only" icon={notificationsOutline} />
+    <IonButton title="Notifications" aria-label={bellName(badge)} onClick={onOpen} className="zemlo-bell">
+      <IonIcon aria-hidden="true" slot="icon-only" icon={notificationsOutline} />
       {badge !== null && (
         <span className="zemlo-bell-badge" data-testid="bell-badge">
           {badge}

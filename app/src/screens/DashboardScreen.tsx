@@ -84,14 +84,14 @@ export function DashboardScreen() {
             />
             {user?.isAdmin && (
               <IonButton title="Team" aria-label="Team" onClick={() => router.push(routes.team)}>
-                <IonIcon slot="icon-only" icon={peopleOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={peopleOutline} />
               </IonButton>
             )}
             <IonButton title="Profile" aria-label="Profile" onClick={() => router.push(routes.profile)}>
-              <IonIcon slot="icon-only" icon={personOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={personOutline} />
             </IonButton>
             <IonButton title="Logout" aria-label="Logout" onClick={() => void auth.logout()}>
-              <IonIcon slot="icon-only" icon={logOutOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={logOutOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -163,7 +163,7 @@ export function DashboardScreen() {
                 })
               }
             >
-              <IonIcon slot="start" icon={createOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={createOutline} />
               {entryButtonLabel(today)}
             </IonButton>
             {view === 'shown' && (

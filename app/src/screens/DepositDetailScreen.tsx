@@ -218,17 +218,17 @@ export function DepositDetailScreen() {
             {actions.sharing ? (
               <IonSpinner name="circular" className="zemlo-small-spinner" />
             ) : (
-              <IonIcon slot="start" icon={documentTextOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={documentTextOutline} />
             )}
             Soo saar &amp; wadaag PDF
           </IonButton>
           <div className="zemlo-button-pair">
             <IonButton fill="outline" onClick={() => setMoving('deposit')}>
-              <IonIcon slot="start" icon={add} />
+              <IonIcon aria-hidden="true" slot="start" icon={add} />
               Add
             </IonButton>
             <IonButton disabled={deposit.status !== 'active'} onClick={() => setMoving('withdrawal')}>
-              <IonIcon slot="start" icon={arrowUpOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={arrowUpOutline} />
               Withdraw
             </IonButton>
           </div>

@@ -68,7 +68,7 @@ function DepositCard({
             aria-label="Withdraw"
             onClick={onWithdraw}
           >
-            <IonIcon icon={arrowUpOutline} />
+            <IonIcon aria-hidden="true" icon={arrowUpOutline} />
           </button>
         ) : undefined
       }
@@ -183,7 +183,7 @@ export function DepositsScreen() {
         {view === 'shown' && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
             <IonFabButton aria-label="Add deposit" onClick={() => void openAddSheet()}>
-              <IonIcon icon={add} />
+              <IonIcon aria-hidden="true" icon={add} />
             </IonFabButton>
           </IonFab>
         )}

@@ -26,51 +26,37 @@ export interface EntryCardProps {
 /** One movement: its amount in the colour of its direction, its note and the running balance. */
 export const EntryCard = memo(function EntryCard({ entry, balance, onEdit, onDelete }: EntryCardProps) {
   const tone = entry.type === 'in' ? 'in' : 'out';
+  const what = [signedAmount(entry), entry.note].filter(Boolean).join(' ');
   return (
-    <div
-      className="zemlo-card cb-entry"
-      role="button"
-      tabIndex={0}
-      data-testid="entry-row"
-      onClick={() => onEdit(entry)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onEdit(entry);
-      }}
-    >
+    <div className="zemlo-card cb-entry zemlo-open-host" data-testid="entry-row">
       <span className={`cb-entry-icon cb-${tone}`}>
         <Glyph icon={tone === 'in' ? arrowDown : arrowUp} />
       </span>
-      <div className="cb-entry-text">
-        <div className={`cb-entry-amount cb-${tone}`}>
+      <button type="button" className="zemlo-open cb-entry-text" onClick={() => onEdit(entry)}>
+        <span className={`cb-entry-amount cb-${tone}`}>
           <span>{signedAmount(entry)}</span>
           {entry.pending && <PendingBadge compact />}
-        </div>
-        <div className="cb-entry-sub">
+        </span>
+        <span className="cb-entry-sub">
           {entryNotePrefix(entry.note)}
           <span className="cb-entry-balance">{entryBalanceText(balance)}</span>
-        </div>
-      </div>
+        </span>
+      </button>
       <button
         type="button"
         className="zemlo-icon-button"
-        aria-label="Edit"
+        aria-label={`Edit ${what}`}
         title="Edit"
-        onClick={(e) => {
-          e.stopPropagation();
-          onEdit(entry);
-        }}
+        onClick={() => onEdit(entry)}
       >
         <Glyph icon={createOutline} />
       </button>
       <button
         type="button"
         className="zemlo-icon-button cb-danger"
-        aria-label="Delete"
+        aria-label={`Delete ${what}`}
         title="Delete"
-        onClick={(e) => {
-          e.stopPropagation();
-          onDelete(entry);
-        }}
+        onClick={() => onDelete(entry)}
       >
         <Glyph icon={trashOutline} />
       </button>

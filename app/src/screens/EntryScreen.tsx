@@ -194,10 +194,9 @@ function EntryForm({ handoffKey }: { handoffKey: string | null }) {
             type="button"
             className="zemlo-entry-date"
             disabled={!dateTappable}
-            aria-label={`Taariikhda ${date}`}
             onClick={() => setPicking(true)}
           >
-            <span className="zemlo-entry-date-label">Taariikhda</span>
+            <span className="zemlo-entry-date-label">Taariikhda</span>{' '}
             <span className="zemlo-entry-date-value">{date}</span>
             {lookingUp ? (
               <span className="zemlo-spinner" role="progressbar" aria-label="Loading" />
@@ -208,7 +207,7 @@ function EntryForm({ handoffKey }: { handoffKey: string | null }) {
           {dayNote && <p className="zemlo-entry-day-note">{dayNote}</p>}
           {locked && (
             <IonButton fill="outline" expand="block" onClick={() => void unlock()}>
-              <IonIcon slot="start" icon={lockOpenOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={lockOpenOutline} />
               Unlock si aad wax uga badasho
             </IonButton>
           )}

@@ -245,6 +245,7 @@ export function LoanDetailScreen() {
             <div
               className="zemlo-progress zemlo-detail-progress"
               role="progressbar"
+              aria-label={`Paid back: ${loan.progressPercent}%`}
               aria-valuenow={loan.progressPercent}
               aria-valuemin={0}
               aria-valuemax={100}
@@ -280,13 +281,13 @@ export function LoanDetailScreen() {
             {actions.sharing ? (
               <IonSpinner name="circular" className="zemlo-small-spinner" />
             ) : (
-              <IonIcon slot="start" icon={documentTextOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={documentTextOutline} />
             )}
             Soo saar &amp; wadaag PDF
           </IonButton>
           {!paid && (
             <IonButton expand="block" onClick={() => setPaying(true)}>
-              <IonIcon slot="start" icon={cashOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={cashOutline} />
               Record Payment
             </IonButton>
           )}

@@ -71,7 +71,7 @@ function LoanCard({ loan, onPay, onOpen }: { loan: Loan; onPay: () => void; onOp
             aria-label="Record Payment"
             onClick={onPay}
           >
-            <IonIcon icon={cashOutline} />
+            <IonIcon aria-hidden="true" icon={cashOutline} />
           </button>
         )
       }
@@ -90,6 +90,7 @@ function LoanCard({ loan, onPay, onOpen }: { loan: Loan; onPay: () => void; onOp
       <div
         className="zemlo-progress"
         role="progressbar"
+        aria-label={`Paid back: ${loan.progressPercent}%`}
         aria-valuenow={loan.progressPercent}
         aria-valuemin={0}
         aria-valuemax={100}
@@ -198,7 +199,7 @@ export function LoansScreen() {
         {view === 'shown' && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
             <IonFabButton aria-label="Add loan" onClick={() => void openAddSheet()}>
-              <IonIcon icon={add} />
+              <IonIcon aria-hidden="true" icon={add} />
             </IonFabButton>
           </IonFab>
         )}

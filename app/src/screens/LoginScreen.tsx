@@ -16,7 +16,7 @@ function AppIcon() {
   if (failed) {
     return (
       <div className="login-icon login-icon-fallback" role="img" aria-label="Zemlo">
-        <BareIcon icon={savingsFilled} />
+        <BareIcon aria-hidden="true" icon={savingsFilled} />
       </div>
     );
   }

@@ -77,7 +77,7 @@ export function NotificationsScreen() {
         {superAdmin && (
           <div slot="fixed" className="zemlo-fab-end">
             <IonButton className="zemlo-extended-fab" onClick={() => setComposing([...team.members])}>
-              <IonIcon slot="start" icon={createOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={createOutline} />
               Dir Ogeysiis
             </IonButton>
           </div>

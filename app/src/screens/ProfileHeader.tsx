@@ -39,7 +39,7 @@ export function ProfileHeader({
           </div>
         )}
         <span className="zemlo-profile-badge" aria-hidden="true">
-          <IonIcon icon={camera} />
+          <IonIcon aria-hidden="true" icon={camera} />
         </span>
       </div>
       <div className="zemlo-profile-name">{user?.name ?? ''}</div>

@@ -109,7 +109,7 @@ export function ProfileScreen() {
           <IonTitle>My Profile</IonTitle>
           <IonButtons slot="end">
             <IonButton title="About" aria-label="About" onClick={() => router.push(routes.about)}>
-              <IonIcon slot="icon-only" icon={informationCircleOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={informationCircleOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

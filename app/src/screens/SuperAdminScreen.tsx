@@ -29,6 +29,7 @@ import { AdminDashboardSection } from './admin/AdminDashboardSection';
 import { AdminMessagesSection } from './admin/AdminMessagesSection';
 import { AdminSettingsSection } from './admin/AdminSettingsSection';
 import { AdminUsersSection } from './admin/AdminUsersSection';
+import { bellName } from './dashboardView';
 import './HomeShell.css';
 import './account.css';
 import './admin/admin.css';
@@ -80,11 +81,11 @@ export function SuperAdminScreen() {
           <IonButtons slot="end">
             <IonButton
               title="Notifications"
-              aria-label="Notifications"
+              aria-label={bellName(unread > 0 ? String(unread) : null)}
               className="zemlo-console-bell"
               onClick={() => router.push(routes.notifications)}
             >
-              <IonIcon slot="icon-only" icon={notificationsOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={notificationsOutline} />
               {unread > 0 && (
                 <span className="zemlo-console-badge" data-testid="bell-badge">
                   {unread}
@@ -92,7 +93,7 @@ export function SuperAdminScreen() {
               )}
             </IonButton>
             <IonButton title="Profile" aria-label="Profile" onClick={() => router.push(routes.profile)}>
-              <IonIcon slot="icon-only" icon={personCircleOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={personCircleOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -23,15 +23,24 @@ function MemberMenu(props: { active: boolean; onPick: (entry: 'status' | 'reset'
   return (
     <IonList lines="none" className="zemlo-row-menu">
       <IonItem button detail={false} onClick={() => props.onPick('status')}>
-        <IonIcon slot="start" icon={props.active ? pauseCircleOutline : playCircleOutline} />
+        <IonIcon
+          aria-hidden="true"
+          slot="start"
+          icon={props.active ? pauseCircleOutline : playCircleOutline}
+        />
         <IonLabel>{props.active ? 'Disable' : 'Enable'}</IonLabel>
       </IonItem>
       <IonItem button detail={false} onClick={() => props.onPick('reset')}>
-        <IonIcon slot="start" icon={keyOutline} />
+        <IonIcon aria-hidden="true" slot="start" icon={keyOutline} />
         <IonLabel>Reset password</IonLabel>
       </IonItem>
       <IonItem button detail={false} onClick={() => props.onPick('delete')}>
-        <IonIcon slot="start" icon={trashOutline} style={{ color: 'var(--zemlo-error)' }} />
+        <IonIcon
+          aria-hidden="true"
+          slot="start"
+          icon={trashOutline}
+          style={{ color: 'var(--zemlo-error)' }}
+        />
         <IonLabel>Delete</IonLabel>
       </IonItem>
     </IonList>
@@ -83,7 +92,7 @@ export function TeamMemberCard({
         aria-label={`Menu ${member.name}`}
         onClick={(e) => setMenuEvent(e.nativeEvent)}
       >
-        <IonIcon icon={ellipsisVertical} />
+        <IonIcon aria-hidden="true" icon={ellipsisVertical} />
       </button>
       <IonPopover
         isOpen={menuEvent !== null}

@@ -161,7 +161,7 @@ export function TeamScreen() {
         </LoadGate>
         <div slot="fixed" className="zemlo-fab-end">
           <IonButton className="zemlo-extended-fab" onClick={() => setAdding(true)}>
-            <IonIcon slot="start" icon={personAddOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={personAddOutline} />
             Add
           </IonButton>
         </div>

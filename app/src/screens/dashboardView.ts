@@ -17,5 +17,10 @@ export function bellBadgeText(unread: number): string | null {
   return unread >= 100 ? '99+' : String(unread);
 }
 
+/** The bell's spoken name: it says the count the badge shows, so a screen reader hears it too. */
+export function bellName(badge: string | null): string {
+  return badge === null ? 'Notifications' : `Notifications, ${badge} unread`;
+}
+
 export const entryButtonLabel = (today: DailyEntry | null): string =>
   today ? 'Wax ka badal maanta' : 'Geli diiwaanka maanta';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { paint } from '../theme/palette';
 import {
   avatarLetter,
   dueDateError,
@@ -20,11 +21,11 @@ describe('record looks', () => {
   });
 
   it.each([
-    ['paid', '#10B981', '#10B981'],
-    ['overdue', '#F59E0B', '#2562EB'],
-    ['defaulted', '#EF4444', '#2562EB'],
-    ['active', '#2562EB', '#2562EB'],
-    ['unknown', '#2562EB', '#2562EB'],
+    ['paid', paint.secondary, paint.secondary],
+    ['overdue', paint.attentionText, paint.primary],
+    ['defaulted', paint.error, paint.primary],
+    ['active', paint.primary, paint.primary],
+    ['unknown', paint.primary, paint.primary],
   ])('a %s loan has a %s chip and a %s bar', (status, chip, bar) => {
     expect(loanStatusColour(status)).toBe(chip);
     expect(loanProgressColour(status)).toBe(bar);

@@ -1,22 +1,6 @@
-export type Brightness = 'light' | 'dark';
+import { BRAND_GRADIENT, ON_ATTENTION, PALETTE, type Brightness, type ThemeColors } from './palette';
 
-/** Every colour role of the design, as `#rrggbb`. */
-export interface ThemeColors {
-  primary: string;
-  secondary: string;
-  error: string;
-  /** Amber of the pending badge and the banners; fixed, not a theme role in the toolkit. */
-  attention: string;
-  onPrimary: string;
-  background: string;
-  surface: string;
-  text: string;
-  muted: string;
-  outline: string;
-  raised: string;
-  inputFill: string;
-  snackBar: string;
-}
+export type { Brightness, ThemeColors } from './palette';
 
 export interface ThemeData {
   brightness: Brightness;
@@ -27,43 +11,6 @@ export interface ThemeData {
   /** Custom properties for the document root: Ionic's theming variables plus the app's own. */
   cssVariables: Record<string, string>;
 }
-
-const FIXED = {
-  primary: '#2562eb',
-  secondary: '#10b981',
-  error: '#ef4444',
-  attention: '#f59e0b',
-  onPrimary: '#ffffff',
-} as const;
-
-const BY_BRIGHTNESS: Record<
-  Brightness,
-  Pick<
-    ThemeColors,
-    'background' | 'surface' | 'text' | 'muted' | 'outline' | 'raised' | 'inputFill' | 'snackBar'
-  >
-> = {
-  light: {
-    background: '#f4f6f9',
-    surface: '#ffffff',
-    text: '#0f172a',
-    muted: '#64748b',
-    outline: '#e6eaf0',
-    raised: '#eff2f7',
-    inputFill: '#f7f9fc',
-    snackBar: '#0f172a',
-  },
-  dark: {
-    background: '#0b1220',
-    surface: '#131c2e',
-    text: '#e5e9f0',
-    muted: '#94a3b8',
-    outline: '#24304a',
-    raised: '#1b2740',
-    inputFill: '#0e1728',
-    snackBar: '#1b2740',
-  },
-};
 
 type Rgb = [number, number, number];
 
@@ -125,7 +72,7 @@ export class AppTheme {
   }
 
   private static _build(brightness: Brightness): ThemeData {
-    const colors: ThemeColors = { ...FIXED, ...BY_BRIGHTNESS[brightness] };
+    const colors: ThemeColors = PALETTE[brightness];
     const fontFamily = "Roboto, system-ui, -apple-system, 'Segoe UI', 'Helvetica Neue', Arial, sans-serif";
     const radii = { card: 14, menu: 14, dialog: 20, sheet: 20 };
     const cssVariables: Record<string, string> = {
@@ -133,7 +80,7 @@ export class AppTheme {
       ...ionColour('secondary', colors.secondary, colors.onPrimary),
       ...ionColour('success', colors.secondary, colors.onPrimary),
       ...ionColour('danger', colors.error, colors.onPrimary),
-      ...ionColour('warning', colors.attention, '#1a1200'),
+      ...ionColour('warning', colors.attention, ON_ATTENTION),
       ...ionColour('medium', colors.muted, colors.onPrimary),
       ...ionColour('light', colors.raised, colors.text),
       ...ionColour('dark', colors.text, colors.surface),
@@ -160,6 +107,10 @@ export class AppTheme {
       '--zemlo-secondary': colors.secondary,
       '--zemlo-error': colors.error,
       '--zemlo-attention': colors.attention,
+      '--zemlo-attention-text': colors.attentionText,
+      '--zemlo-on-attention': ON_ATTENTION,
+      '--zemlo-control-edge': colors.controlEdge,
+      '--zemlo-brand-gradient': BRAND_GRADIENT,
       '--zemlo-on-primary': colors.onPrimary,
       '--zemlo-background': colors.background,
       '--zemlo-surface': colors.surface,

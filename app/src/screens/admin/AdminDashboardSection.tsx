@@ -46,7 +46,7 @@ export function AdminDashboardSection({ goTo }: AdminDashboardSectionProps) {
                     style={{ color: f.colour, background: tint(f.colour, 0.14) }}
                     aria-hidden="true"
                   >
-                    <IonIcon icon={FIGURE_ICONS[i]} />
+                    <IonIcon aria-hidden="true" icon={FIGURE_ICONS[i]} />
                   </span>
                   <span className="zemlo-admin-figure-value">{f.value}</span>
                   <span className="zemlo-admin-figure-label">{f.label}</span>

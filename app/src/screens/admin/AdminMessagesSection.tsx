@@ -56,7 +56,7 @@ export function AdminMessagesSection() {
         )}
         <div slot="fixed" className="zemlo-fab-end">
           <IonButton className="zemlo-extended-fab" onClick={() => setComposing([...team.members])}>
-            <IonIcon slot="start" icon={createOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={createOutline} />
             Dir Fariin
           </IonButton>
         </div>

@@ -175,7 +175,7 @@ export function AdminSettingsSection() {
             className="zemlo-admin-logout"
             onClick={() => void auth.logout()}
           >
-            <IonIcon slot="start" icon={logOutOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={logOutOutline} />
             Ka bax (Logout)
           </IonButton>
           <p className="zemlo-admin-footer">Zemlo • Super Admin Console</p>

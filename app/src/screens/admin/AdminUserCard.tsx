@@ -21,19 +21,28 @@ function UserMenu(props: { active: boolean; onPick: (entry: UserMenuEntry) => vo
   return (
     <IonList lines="none" className="zemlo-row-menu">
       <IonItem button detail={false} onClick={() => props.onPick('role')}>
-        <IonIcon slot="start" icon={swapHorizontalOutline} />
+        <IonIcon aria-hidden="true" slot="start" icon={swapHorizontalOutline} />
         <IonLabel>Beddel door</IonLabel>
       </IonItem>
       <IonItem button detail={false} onClick={() => props.onPick('status')}>
-        <IonIcon slot="start" icon={props.active ? pauseCircleOutline : playCircleOutline} />
+        <IonIcon
+          aria-hidden="true"
+          slot="start"
+          icon={props.active ? pauseCircleOutline : playCircleOutline}
+        />
         <IonLabel>{props.active ? 'Jooji' : 'Furt'}</IonLabel>
       </IonItem>
       <IonItem button detail={false} onClick={() => props.onPick('reset')}>
-        <IonIcon slot="start" icon={keyOutline} />
+        <IonIcon aria-hidden="true" slot="start" icon={keyOutline} />
         <IonLabel>Reset password</IonLabel>
       </IonItem>
       <IonItem button detail={false} onClick={() => props.onPick('delete')}>
-        <IonIcon slot="start" icon={trashOutline} style={{ color: 'var(--zemlo-error)' }} />
+        <IonIcon
+          aria-hidden="true"
+          slot="start"
+          icon={trashOutline}
+          style={{ color: 'var(--zemlo-error)' }}
+        />
         <IonLabel>Tirtir</IonLabel>
       </IonItem>
     </IonList>
@@ -101,7 +110,7 @@ export function AdminUserCard({ user, own, onPick }: AdminUserCardProps) {
           aria-label={`Menu ${user.name}`}
           onClick={(e) => void present({ event: e.nativeEvent, reference: 'event' })}
         >
-          <IonIcon icon={ellipsisVertical} />
+          <IonIcon aria-hidden="true" icon={ellipsisVertical} />
         </button>
       )}
     </div>

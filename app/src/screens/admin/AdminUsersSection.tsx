@@ -41,7 +41,7 @@ function SortMenu(props: { current: _Sort; onPick: (sort: _Sort) => void }) {
       {sortOrders.map((s) => (
         <IonItem key={s} button detail={false} onClick={() => props.onPick(s)}>
           <IonLabel>{sortMenuNames[s]}</IonLabel>
-          {s === props.current && <IonIcon slot="end" icon={checkmark} />}
+          {s === props.current && <IonIcon aria-hidden="true" slot="end" icon={checkmark} />}
         </IonItem>
       ))}
     </IonList>
@@ -144,7 +144,7 @@ export function AdminUsersSection() {
             data-testid="sort-button"
             onClick={(e) => void presentSort({ event: e.nativeEvent, reference: 'event' })}
           >
-            <IonIcon slot="start" icon={swapVerticalOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={swapVerticalOutline} />
             {sortShortNames[filter.sort]}
           </IonButton>
           {isUsersFilterActive(filter) && (
@@ -179,7 +179,7 @@ export function AdminUsersSection() {
         )}
         <div slot="fixed" className="zemlo-fab-end">
           <IonButton className="zemlo-extended-fab" onClick={() => setAdding(true)}>
-            <IonIcon slot="start" icon={personAddOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={personAddOutline} />
             Ku dar User
           </IonButton>
         </div>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { paint } from '../../theme/palette';
 import { AdminUser } from '../../models/AdminUser';
 import { UserStats } from '../../models/UserStats';
 import { dashboardFigures, newestUsers, roleColour, roleCounts } from './adminView';
@@ -64,10 +65,10 @@ describe('dashboard figures', () => {
   });
 
   it.each([
-    ['super_admin', '#EF4444'],
-    ['admin', '#2562EB'],
-    ['agent', '#64748B'],
-    ['owner', '#64748B'],
+    ['super_admin', paint.error],
+    ['admin', paint.primary],
+    ['agent', paint.muted],
+    ['owner', paint.muted],
   ])('colours the role %s %s', (role, colour) => {
     expect(roleColour(role)).toBe(colour);
   });

@@ -1,11 +1,12 @@
+import { paint } from '../../theme/palette';
 import type { AdminUser } from '../../models/AdminUser';
 import type { UserStats } from '../../models/UserStats';
 
-export const ROLE_RED = '#EF4444';
-export const ROLE_BLUE = '#2562EB';
-export const SLATE = '#64748B';
-export const AMBER = '#F59E0B';
-export const GREEN = '#10B981';
+export const ROLE_RED = paint.error;
+export const ROLE_BLUE = paint.primary;
+export const SLATE = paint.muted;
+export const AMBER = paint.attentionText;
+export const GREEN = paint.secondary;
 
 /** The colour of a role: red for super administrators, blue for managers, slate for anyone else. */
 export function roleColour(role: string): string {

@@ -1,0 +1,51 @@
+/**
+ * Ionic marks each modal's wrapper, inside its shadow root, as a dialog that no
+ * label of ours can name (labels do not reach across a shadow root). A sheet
+ * that holds its own named dialog element would be announced as two nested
+ * dialogs, the outer one nameless: that element takes over the modal role. A
+ * modal without one is named after its heading.
+ */
+function onModalPresenting(event: Event): void {
+  const modal = event.target;
+  if (!(modal instanceof HTMLElement) || modal.tagName !== 'ION-MODAL') return;
+  const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper');
+  if (!wrapper) return;
+  const own = modal.querySelector('[role="dialog"]');
+  if (own) {
+    own.setAttribute('aria-modal', 'true');
+    wrapper.removeAttribute('role');
+    wrapper.removeAttribute('aria-modal');
+    return;
+  }
+  const heading = modal.querySelector('h1, h2, h3, ion-title')?.textContent?.trim();
+  if (heading && !wrapper.hasAttribute('aria-label')) wrapper.setAttribute('aria-label', heading);
+}
+
+/**
+ * Ionic's popovers say they are modal without saying what they are: menus
+ * opened from a row say "dialog", named after the button that opened them
+ * unless they carry their own name.
+ */
+function onPopoverPresenting(event: Event): void {
+  const popover = event.target;
+  if (!(popover instanceof HTMLElement) || popover.tagName !== 'ION-POPOVER') return;
+  if (!popover.hasAttribute('role')) popover.setAttribute('role', 'dialog');
+  if (popover.hasAttribute('aria-label')) return;
+  const opener = document.activeElement;
+  const name = opener?.getAttribute('aria-label') ?? opener?.textContent?.trim();
+  if (name) popover.setAttribute('aria-label', name);
+}
+
+/** Puts the overlay roles right for every modal and popover shown from now on. */
+export function installOverlayRoles(target: EventTarget = document): () => void {
+  // Again once shown: an inline modal's content may mount only after it starts presenting.
+  const events: [string, (e: Event) => void][] = [
+    ['ionModalWillPresent', onModalPresenting],
+    ['ionModalDidPresent', onModalPresenting],
+    ['ionPopoverWillPresent', onPopoverPresenting],
+  ];
+  for (const [name, handler] of events) target.addEventListener(name, handler);
+  return () => {
+    for (const [name, handler] of events) target.removeEventListener(name, handler);
+  };
+}

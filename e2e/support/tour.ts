@@ -1,0 +1,239 @@
+import { expect, type Page } from '@playwright/test';
+import {
+  api,
+  createManager,
+  createMiniUser,
+  signInRoot,
+  ROOT_ACCOUNT,
+  type TestManager,
+} from './accounts.ts';
+import { openSection, signInThroughUi } from './appSession.ts';
+import { openFromDashboard, topPage } from './screens.ts';
+import { dayFromToday, seedSheet } from './sheets.ts';
+import type { Stack } from './stack.ts';
+
+/** The largest single amount the server accepts: every figure must still show whole. */
+export const LARGEST = 1_000_000_000;
+
+/**
+ * A manager whose every figure is as long as the server allows: the largest
+ * amounts, near-largest totals and long names, plus a member and notices.
+ */
+export async function seedLargestFigures(stack: Stack): Promise<TestManager> {
+  const manager = await createManager(stack, { name: 'Maxamed Cabdullaahi Xasan Warsame' });
+  const member = await createMiniUser(stack, manager, 'Hodan Cabdiraxmaan Maxamuud Faarax');
+  const post = <T>(path: string, body: unknown, token = manager.token) =>
+    api<T>(stack, 'POST', path, body, token);
+  for (const token of [manager.token, member.token]) {
+    await seedSheet(stack, token, dayFromToday(-1), { cash: LARGEST, khasaare: LARGEST });
+    await seedSheet(stack, token, dayFromToday(0), {
+      cash: LARGEST,
+      ebirr_balance: LARGEST,
+      bank_account: LARGEST,
+      amaah: LARGEST,
+      dhigasho: LARGEST,
+      notes: 'Iib badan maanta',
+    });
+  }
+  const book = await post<{ id: number }>('/cashbooks/store.php', { name: 'Buugga Dukaanka Weyn ee Suuqa' });
+  for (const type of ['in', 'in', 'out'])
+    await post('/cashbooks/entry_store.php', {
+      book_id: book.id,
+      type,
+      amount: LARGEST,
+      note: `${type} lacag`,
+      entry_date: dayFromToday(0),
+    });
+  const deposit = await post<{ id: number }>('/deposits/store.php', {
+    depositor_name: 'Faadumo Cabdi Warsame Maxamed',
+    phone: '0911000001',
+    amount: LARGEST,
+    deposit_date: dayFromToday(-2),
+    notes: null,
+  });
+  await post('/deposits/transaction.php', { id: deposit.id, type: 'withdrawal', amount: 0.01 });
+  await post('/deposits/transaction.php', { id: deposit.id, type: 'deposit', amount: 0.01 });
+  const loan = await post<{ id: number }>('/loans/store.php', {
+    borrower_name: 'Axmed Cali Nuur Xirsi',
+    phone: '0911000002',
+    principal_amount: LARGEST,
+    loan_date: dayFromToday(-3),
+    due_date: dayFromToday(30),
+    notes: null,
+  });
+  await post('/loans/payment.php', { id: loan.id, payment_amount: 0.01 });
+  const root = await signInRoot(stack);
+  for (const title of ['Warbixin cusub', 'Xusuusin'])
+    await post(
+      '/notifications/send.php',
+      { title, body: 'Fadlan eeg.', target: String(manager.id) },
+      root.token,
+    );
+  return manager;
+}
+
+/** A stop of the tour: the screen, dialog or sheet now showing. */
+export type Stop = (name: string) => Promise<void>;
+
+const section = (page: Page, label: string) => page.locator(`[data-section="${label}"]`);
+
+/** Waits until a pushed page has finished sliding in, so measurements see its final place. */
+async function settled(page: Page) {
+  await expect(page.locator('.ion-page.ion-page-invisible, .ion-page-hidden.can-go-back')).toHaveCount(0);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+async function back(page: Page) {
+  await topPage(page).getByRole('button', { name: 'back' }).click();
+  await settled(page);
+}
+
+async function closeOverlay(page: Page) {
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-modal, ion-alert, ion-popover').filter({ visible: true })).toHaveCount(0);
+}
+
+/** Visits every screen, dialog and sheet of a manager, calling `stop` at each. */
+export async function tourManager(page: Page, stack: Stack, manager: TestManager, stop: Stop) {
+  await page.goto(stack.url);
+  await stop('login');
+  await signInThroughUi(page, stack.url, manager);
+  await expect(section(page, 'Dashboard').getByRole('group', { name: 'Net Balance' })).toBeVisible();
+  await settled(page);
+  await stop('dashboard');
+
+  await openSection(page, 'History');
+  await expect(section(page, 'History').getByRole('button', { name: /Net Balance/ })).toHaveCount(2);
+  await stop('history');
+
+  await openSection(page, 'Loans');
+  const loans = section(page, 'Loans');
+  await expect(loans.getByTestId('record-card')).toHaveCount(1);
+  await stop('loans');
+  await loans.getByRole('button', { name: 'Add loan' }).click();
+  await expect(page.getByRole('dialog', { name: 'Amaah Cusub' })).toBeVisible();
+  await settled(page);
+  await stop('loans-add-sheet');
+  await closeOverlay(page);
+  await loans
+    .getByTestId('record-card')
+    .getByRole('button', { name: /^Record Payment/ })
+    .click();
+  await expect(page.getByRole('dialog', { name: /^Record Payment/ })).toBeVisible();
+  await settled(page);
+  await stop('loans-payment-dialog');
+  await closeOverlay(page);
+  await loans.getByTestId('record-card').click();
+  await expect(topPage(page).getByText('Axmed Cali Nuur Xirsi').first()).toBeVisible();
+  await settled(page);
+  await stop('loan-detail');
+  await back(page);
+
+  await openSection(page, 'Deposits');
+  const deposits = section(page, 'Deposits');
+  await expect(deposits.getByTestId('record-card')).toHaveCount(1);
+  await stop('deposits');
+  await deposits.getByRole('button', { name: 'Add deposit' }).click();
+  await expect(page.getByRole('dialog', { name: 'Dhigasho Cusub' })).toBeVisible();
+  await settled(page);
+  await stop('deposits-add-sheet');
+  await closeOverlay(page);
+  await deposits.getByTestId('record-card').click();
+  await expect(topPage(page).getByText('Faadumo Cabdi Warsame Maxamed').first()).toBeVisible();
+  await settled(page);
+  await stop('deposit-detail');
+  await topPage(page).getByRole('button', { name: 'Withdraw', exact: true }).click();
+  await expect(page.getByRole('dialog', { name: /^Withdraw/ })).toBeVisible();
+  await settled(page);
+  await stop('deposit-withdraw-dialog');
+  await closeOverlay(page);
+  await back(page);
+
+  await openSection(page, 'Cashbook');
+  const books = section(page, 'Cashbook');
+  await expect(books.getByTestId('book-card')).toHaveCount(1);
+  await stop('cashbooks');
+  await books.getByRole('button', { name: 'Buug Cusub' }).click();
+  await expect(page.getByLabel('Magaca Buugga')).toBeVisible();
+  await settled(page);
+  await stop('cashbooks-new-book');
+  await closeOverlay(page);
+  await books.getByTestId('book-card').click();
+  await expect(topPage(page).getByText('in lacag').first()).toBeVisible();
+  await settled(page);
+  await stop('cashbook-detail');
+  await topPage(page).locator('.cb-footer').getByRole('button', { name: 'Cash Out' }).click();
+  await expect(
+    page.locator('ion-modal.zemlo-sheet').getByRole('heading', { name: 'Cash Out' }),
+  ).toBeVisible();
+  await settled(page);
+  await stop('cashbook-entry-sheet');
+  await closeOverlay(page);
+  await back(page);
+
+  await openSection(page, 'Dashboard');
+  await section(page, 'Dashboard').getByRole('button', { name: 'Wax ka badal maanta' }).click();
+  await expect(
+    topPage(page)
+      .getByText(/Net Balance/)
+      .first(),
+  ).toBeVisible();
+  await settled(page);
+  await stop('entry');
+  await back(page);
+
+  await openFromDashboard(page, 'Team');
+  const team = topPage(page);
+  await expect(team.getByTestId('team-member')).toHaveCount(1);
+  await settled(page);
+  await stop('team');
+  await team.getByRole('button', { name: 'Add' }).click();
+  await expect(page.locator('ion-modal.zemlo-sheet')).toBeVisible();
+  await settled(page);
+  await stop('team-add-sheet');
+  await closeOverlay(page);
+  await team.getByRole('button', { name: /^Menu/ }).click();
+  await expect(page.locator('ion-popover')).toBeVisible();
+  await settled(page);
+  await stop('team-member-menu');
+  await page.locator('ion-popover').getByText('Reset password', { exact: true }).click();
+  await expect(page.locator('ion-alert')).toBeVisible();
+  await settled(page);
+  await stop('team-reset-dialog');
+  await closeOverlay(page);
+  await back(page);
+
+  await openFromDashboard(page, 'Notifications');
+  await expect(topPage(page).getByText('Xusuusin')).toBeVisible();
+  await settled(page);
+  await stop('notifications');
+  await back(page);
+
+  await openFromDashboard(page, 'Profile');
+  await expect(topPage(page).getByText(manager.email)).toBeVisible();
+  await settled(page);
+  await stop('profile');
+  await topPage(page).getByRole('button', { name: 'About', exact: true }).click();
+  await settled(page);
+  await stop('about');
+}
+
+/** Visits the super administrator's console sections and their dialogs. */
+export async function tourConsole(page: Page, stack: Stack, stop: Stop) {
+  await signInThroughUi(page, stack.url, ROOT_ACCOUNT);
+  await settled(page);
+  await stop('console-dashboard');
+  await openSection(page, 'Users');
+  await expect(section(page, 'Users').getByRole('button', { name: /^Menu/ }).first()).toBeVisible();
+  await stop('console-users');
+  await section(page, 'Users').getByRole('button', { name: /^Menu/ }).first().click();
+  await page.locator('ion-popover').getByText('Reset password', { exact: true }).click();
+  await expect(page.locator('ion-alert')).toBeVisible();
+  await settled(page);
+  await stop('console-reset-dialog');
+  await closeOverlay(page);
+  await openSection(page, 'Messages');
+  await stop('console-messages');
+  await openSection(page, 'Settings');
+  await stop('console-settings');
+}

@@ -1,0 +1,40 @@
+import { expect, test } from '@playwright/test';
+import { createAgent } from '../support/accounts';
+import { seriousFindings, type Finding } from '../support/axe';
+import { SERVER_ZONE } from '../support/sheets';
+import { startStack, type Stack } from '../support/stack';
+import { seedLargestFigures, tourConsole, tourManager } from '../support/tour';
+
+let stack: Stack;
+test.beforeAll(async () => {
+  stack = await startStack();
+});
+test.afterAll(async () => {
+  await stack?.stop();
+});
+test.use({ timezoneId: SERVER_ZONE });
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`the ${colorScheme} theme`, () => {
+    test.use({ colorScheme });
+
+    test('axe-core finds nothing serious on any screen, dialog or sheet of a manager', async ({ page }) => {
+      test.setTimeout(120_000);
+      const manager = await seedLargestFigures(stack);
+      const findings: Finding[] = [];
+      await tourManager(page, stack, manager, async (name) => {
+        findings.push(...(await seriousFindings(page, name)));
+      });
+      expect(findings).toEqual([]);
+    });
+
+    test("axe-core finds nothing serious in the super administrator's console", async ({ page }) => {
+      await createAgent(stack, 'Sahra Cabdi Warsame');
+      const findings: Finding[] = [];
+      await tourConsole(page, stack, async (name) => {
+        findings.push(...(await seriousFindings(page, name)));
+      });
+      expect(findings).toEqual([]);
+    });
+  });
+}
