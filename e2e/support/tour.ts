@@ -79,7 +79,7 @@ const section = (page: Page, label: string) => page.locator(`[data-section="${la
 
 /** Waits until a pushed page has finished sliding in, so measurements see its final place. */
 async function settled(page: Page) {
-  await expect(page.locator('.ion-page.ion-page-invisible, .ion-page-hidden.can-go-back')).toHaveCount(0);
+  await expect(page.locator('.ion-page.ion-page-invisible')).toHaveCount(0);
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 

@@ -105,10 +105,11 @@ test('a loan from creation to paid: quick payment, a lost answer retried once, a
 
   // Paid: green chip and bar, no payment button, the newest day settled.
   await expect(detail.locator('.zemlo-status-chip')).toHaveText('PAID');
-  await expect(detail.locator('.zemlo-status-chip')).toHaveCSS('color', 'rgb(16, 185, 129)');
+  // The light theme's green (#036b4b).
+  await expect(detail.locator('.zemlo-status-chip')).toHaveCSS('color', 'rgb(3, 107, 75)');
   await expect(detail.locator('.zemlo-detail-progress > span')).toHaveCSS(
     'background-color',
-    'rgb(16, 185, 129)',
+    'rgb(3, 107, 75)',
   );
   await expect(detail).toContainText('100% paid');
   await expect(screen.getByRole('button', { name: 'Record Payment', exact: true })).toHaveCount(0);
@@ -249,7 +250,11 @@ for (const scheme of ['light', 'dark'] as const) {
     await shot('loan-detail');
     await loanScreen.locator('ion-back-button').click();
     await loans.getByTestId('record-card').filter({ hasText: 'Cabdi Late' }).click();
-    await expect(loanScreen.locator('.zemlo-status-chip')).toHaveCSS('color', 'rgb(245, 158, 11)');
+    // The amber that reads as text in each theme (#7a5200 light, #fbbf24 dark).
+    await expect(loanScreen.locator('.zemlo-status-chip')).toHaveCSS(
+      'color',
+      scheme === 'light' ? 'rgb(122, 82, 0)' : 'rgb(251, 191, 36)',
+    );
     await expect(loanScreen).toContainText('Due date');
     await loanScreen.locator('ion-back-button').click();
 
