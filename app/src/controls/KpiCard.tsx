@@ -1,10 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { Money } from './Money';
 import './KpiCard.css';
 
 export interface KpiCardProps {
   title: string;
-  value: string;
+  amount: number;
   /** Shown under the value, as the change against yesterday. */
   badge?: ReactNode;
   /** A colour for the value; the main text colour without one. */
@@ -13,7 +14,7 @@ export interface KpiCardProps {
 }
 
 /** One key figure: a thin brand strip, the icon and title, and the value in a large type. */
-export function KpiCard({ title, value, badge, valueColour, icon }: KpiCardProps) {
+export function KpiCard({ title, amount, badge, valueColour, icon }: KpiCardProps) {
   return (
     <div className="zemlo-card zemlo-kpi" role="group" aria-label={title}>
       <div className="zemlo-kpi-strip" />
@@ -24,7 +25,7 @@ export function KpiCard({ title, value, badge, valueColour, icon }: KpiCardProps
         <span className="zemlo-kpi-title">{title}</span>
       </div>
       <div className="zemlo-kpi-value" style={valueColour ? { color: valueColour } : undefined}>
-        {value}
+        <Money amount={amount} />
       </div>
       {badge}
     </div>

@@ -1,4 +1,5 @@
 import { tint } from './ledgerColours';
+import { Money } from './Money';
 import './ledger.css';
 
 export interface LedgerDayHeaderProps {
@@ -8,7 +9,8 @@ export interface LedgerDayHeaderProps {
   countText: string;
   /** "HADHAAGA" or "LA BIXIYAY". */
   label: string;
-  balanceText: string;
+  /** The balance at the end of the day. */
+  balance: number;
   /** The band's tint, fading into the surface. */
   tintColour: string;
   /** The balance's colour; the main text colour when absent. */
@@ -20,7 +22,7 @@ export function LedgerDayHeader({
   heading,
   countText,
   label,
-  balanceText,
+  balance,
   tintColour,
   balanceColour,
 }: LedgerDayHeaderProps) {
@@ -38,7 +40,7 @@ export function LedgerDayHeader({
           {label}
         </div>
         <div className="zemlo-day-balance" style={balanceColour ? { color: balanceColour } : undefined}>
-          {balanceText}
+          <Money amount={balance} />
         </div>
       </div>
     </div>

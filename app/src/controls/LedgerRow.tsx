@@ -1,15 +1,18 @@
 import { IonIcon, IonItem, IonLabel, IonList, useIonPopover } from '@ionic/react';
 import { arrowDown, arrowUp, createOutline, ellipsisVertical, trashOutline } from 'ionicons/icons';
 import { ledgerColours, tint } from './ledgerColours';
+import { Money, moneyParts } from './Money';
 import './ledger.css';
 
 export interface LedgerRowProps {
   /** Money coming in points down-left, going out up-right. */
   direction: 'in' | 'out';
   colour: string;
-  /** The signed amount, for example "+ 500.00 ETB". */
-  amountText: string;
-  balanceText: string;
+  amount: number;
+  /** "+ " for money the agent receives, "\u2212 " for money he pays out. */
+  sign: string;
+  /** The record's balance after this movement. */
+  balance: number;
   balanceColour?: string;
   subtitle: string;
   /** The last row of its day has no line down to the next one. */
@@ -40,8 +43,8 @@ function RowMenu({ onEdit, onDelete }: { onEdit: () => void; onDelete: () => voi
 
 /** One movement of a ledger: its marker on the day's line and a card with its menu. */
 export function LedgerRow(props: LedgerRowProps) {
-  const { direction, colour, amountText, balanceText, balanceColour, subtitle, last, onEdit, onDelete } =
-    props;
+  const { direction, colour, amount, sign, balance, balanceColour, subtitle, last, onEdit, onDelete } = props;
+  const { number, currency } = moneyParts(amount, sign);
   const [present, dismiss] = useIonPopover(RowMenu, {
     onEdit: () => {
       dismiss();
@@ -68,10 +71,10 @@ export function LedgerRow(props: LedgerRowProps) {
         <button type="button" className="zemlo-open zemlo-ledger-main" onClick={onEdit}>
           <span className="zemlo-ledger-line1">
             <span className="zemlo-ledger-amount" style={{ color: colour }}>
-              {amountText}
+              <Money amount={amount} sign={sign} />
             </span>
             <span className="zemlo-ledger-pill" style={balanceColour ? { color: balanceColour } : undefined}>
-              {balanceText}
+              <Money amount={balance} />
             </span>
           </span>
           <span className="zemlo-ledger-subtitle">{subtitle}</span>
@@ -79,7 +82,7 @@ export function LedgerRow(props: LedgerRowProps) {
         <button
           type="button"
           className="zemlo-icon-button zemlo-ledger-menu"
-          aria-label={`Menu ${amountText} · ${subtitle}`}
+          aria-label={`Menu ${number} ${currency} · ${subtitle}`}
           onClick={(e) => void present({ event: e.nativeEvent, reference: 'event' })}
         >
           <IonIcon aria-hidden="true" icon={ellipsisVertical} />

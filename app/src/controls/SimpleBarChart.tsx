@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { Money } from './Money';
 import { formatMoney } from '../models/values';
 import { barChartAxis, valueY } from './barChartAxis';
 import './SimpleBarChart.css';
@@ -49,7 +50,7 @@ export function SimpleBarChart({ data, height }: SimpleBarChartProps) {
             />
             {active === i && (
               <div className="zemlo-bar-tooltip" style={{ top: top - 6 }} role="tooltip">
-                {formatMoney(d.value)}
+                <Money amount={d.value} />
               </div>
             )}
             <div className="zemlo-bar-label" style={{ top: plot + 6 }}>

@@ -1,4 +1,4 @@
-import { formatMoney } from '../models/values';
+import { Money } from './Money';
 import './ledger.css';
 
 export interface SummaryTile {
@@ -19,7 +19,9 @@ export function SummaryTiles({ tiles }: { tiles: readonly SummaryTile[] }) {
               —
             </div>
           ) : (
-            <div className="zemlo-summary-amount">{formatMoney(tile.amount)}</div>
+            <div className="zemlo-summary-amount">
+              <Money amount={tile.amount} />
+            </div>
           )}
         </div>
       ))}

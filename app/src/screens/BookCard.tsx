@@ -1,8 +1,8 @@
 import { IonIcon } from '@ionic/react';
+import { Money } from '../controls/Money';
 import { bookOutline, trashOutline } from 'ionicons/icons';
 import { PendingBadge } from '../controls/PendingBadge';
 import type { Cashbook } from '../models/Cashbook';
-import { formatMoney } from '../models/values';
 import { bookBalance } from './cashbookView';
 
 export interface BookCardProps {
@@ -51,7 +51,9 @@ function Figure({ label, tone, amount }: { label: string; tone: string; amount: 
   return (
     <div className={`cb-figure ${tone}`}>
       <span className="cb-figure-label">{label}</span>
-      <span className="cb-figure-amount">{formatMoney(amount)}</span>
+      <span className="cb-figure-amount">
+        <Money amount={amount} />
+      </span>
     </div>
   );
 }

@@ -11,6 +11,7 @@ import {
   IonToolbar,
   useIonAlert,
 } from '@ionic/react';
+import { Money } from '../controls/Money';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { arrowDown, arrowUp } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -20,7 +21,6 @@ import { PendingBadge } from '../controls/PendingBadge';
 import { useLookup, useWatch } from '../hooks';
 import type { Cashbook } from '../models/Cashbook';
 import type { CashbookEntry } from '../models/CashbookEntry';
-import { formatMoney } from '../models/values';
 import { platform } from '../platform';
 import { CashbookProvider } from '../providers/CashbookProvider';
 import { CashbookEntrySheet, type EntrySheetRequest } from './CashbookEntrySheet';
@@ -165,17 +165,21 @@ function BookBody({ book, entries }: { book: Cashbook; entries: readonly Cashboo
       <div className="cb-tiles">
         <div className="zemlo-card cb-tile cb-in">
           <span className="cb-figure-label">Total In</span>
-          <span className="cb-tile-amount">{formatMoney(book.totalIn)}</span>
+          <span className="cb-tile-amount">
+            <Money amount={book.totalIn} />
+          </span>
         </div>
         <div className="zemlo-card cb-tile cb-out">
           <span className="cb-figure-label">Total Out</span>
-          <span className="cb-tile-amount">{formatMoney(book.totalOut)}</span>
+          <span className="cb-tile-amount">
+            <Money amount={book.totalOut} />
+          </span>
         </div>
       </div>
       <div className="cb-balance">
         <span className="cb-balance-label">BALANCE</span>
         <span className="cb-balance-amount" data-testid="book-balance">
-          {formatMoney(bookBalance(book))}
+          <Money amount={bookBalance(book)} />
         </span>
       </div>
       {entries.length > 0 && (

@@ -1,10 +1,10 @@
 import { IonDatetime, IonIcon, IonModal } from '@ionic/react';
+import { Money } from '../controls/Money';
 import { arrowDown, arrowForward, arrowUp, calendarOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { AsyncButton } from '../controls/AsyncButton';
 import { TextField } from '../controls/TextField';
 import type { CashbookEntry } from '../models/CashbookEntry';
-import { formatMoney } from '../models/values';
 import { focusFirstInvalid } from '../controls/FieldError';
 import { amountError, decimalText, positiveAmount } from '../models/amountInput';
 import { previewBalance } from './cashbookView';
@@ -90,7 +90,9 @@ function EntryForm({
       <div className="cb-preview">
         <div>
           <span className="cb-preview-label">HADHAAGA HORE</span>
-          <span className="cb-preview-amount">{formatMoney(previous)}</span>
+          <span className="cb-preview-amount">
+            <Money amount={previous} />
+          </span>
         </div>
         <IonIcon icon={arrowForward} aria-hidden="true" />
         <div>
@@ -99,7 +101,7 @@ function EntryForm({
             className={next < 0 ? 'cb-preview-amount cb-out' : 'cb-preview-amount cb-in'}
             data-testid="new-balance"
           >
-            {formatMoney(next)}
+            <Money amount={next} />
           </span>
         </div>
       </div>

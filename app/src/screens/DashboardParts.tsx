@@ -1,8 +1,8 @@
 import { IonButton, IonIcon } from '@ionic/react';
+import { Money } from '../controls/Money';
 import { analyticsOutline, arrowDown, arrowUp, notificationsOutline } from 'ionicons/icons';
 import { SimpleBarChart } from '../controls/SimpleBarChart';
 import type { DailyEntry } from '../models/DailyEntry';
-import { formatMoney } from '../models/values';
 import { paint } from '../theme/palette';
 import { bellBadgeText, bellName, diffBadge } from './dashboardView';
 
@@ -38,7 +38,9 @@ export function SimpleReportCard(props: {
         <span className="zemlo-kpi-icon">
           <IonIcon icon={analyticsOutline} aria-hidden="true" />
         </span>
-        <span className="zemlo-report-title">Warbixin kooban</span>
+        <span className="zemlo-report-title" lang="so">
+          Warbixin kooban
+        </span>
       </div>
       <hr className="zemlo-report-divider" />
       <SimpleBarChart
@@ -52,13 +54,17 @@ export function SimpleReportCard(props: {
       <div className="zemlo-report-row">
         <span>Maanta (Net Balance)</span>
         <span className="zemlo-report-figure">
-          <strong>{formatMoney(todayNet)}</strong>
+          <strong>
+            <Money amount={todayNet} />
+          </strong>
           {props.diffVsYesterday !== null && <DiffBadge difference={props.diffVsYesterday} />}
         </span>
       </div>
       <div className="zemlo-report-row">
-        <span>Shalay</span>
-        <strong>{formatMoney(yesterdayNet)}</strong>
+        <span lang="so">Shalay</span>
+        <strong>
+          <Money amount={yesterdayNet} />
+        </strong>
       </div>
     </div>
   );

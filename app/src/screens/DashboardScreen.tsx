@@ -24,7 +24,6 @@ import {
 import { useEffect } from 'react';
 import { KpiCard } from '../controls/KpiCard';
 import { useLookup, useWatch } from '../hooks';
-import { formatMoney } from '../models/values';
 import { AuthProvider } from '../providers/AuthProvider';
 import { EntryProvider } from '../providers/EntryProvider';
 import { NotificationProvider } from '../providers/NotificationProvider';
@@ -113,7 +112,9 @@ export function DashboardScreen() {
           <div className="zemlo-dashboard">
             {user && (
               <p className="zemlo-greeting">
-                <span className="zemlo-muted">Ku soo dhawoow,</span>
+                <span className="zemlo-muted" lang="so">
+                  Ku soo dhawoow,
+                </span>
                 <br />
                 <span className="zemlo-greeting-name">{user.name}</span>
               </p>
@@ -122,7 +123,9 @@ export function DashboardScreen() {
               {today === null && (
                 <div className="zemlo-note error">
                   <IonIcon icon={informationCircleOutline} aria-hidden="true" />
-                  <span>Weli maanta xog lama gelin — qiimayaasha hoose waa 0 ilaa aad diiwaan geliso.</span>
+                  <span lang="so">
+                    Weli maanta xog lama gelin — qiimayaasha hoose waa 0 ilaa aad diiwaan geliso.
+                  </span>
                 </div>
               )}
               {today?.pending && (
@@ -135,24 +138,16 @@ export function DashboardScreen() {
                 </div>
               )}
               <div className="zemlo-kpi-grid">
-                <KpiCard
-                  title="Total Assets"
-                  value={formatMoney(today?.totalAssets ?? 0)}
-                  icon={walletOutline}
-                />
-                <KpiCard title="Total Amaah" value={formatMoney(today?.amaah ?? 0)} icon={cardOutline} />
+                <KpiCard title="Total Assets" amount={today?.totalAssets ?? 0} icon={walletOutline} />
+                <KpiCard title="Total Amaah" amount={today?.amaah ?? 0} icon={cardOutline} />
                 <KpiCard
                   title="Net Balance"
-                  value={formatMoney(today?.netBalance ?? 0)}
+                  amount={today?.netBalance ?? 0}
                   valueColour="var(--zemlo-primary)"
                   icon={trendingUpOutline}
                   badge={diffVsYesterday !== null ? <DiffBadge difference={diffVsYesterday} /> : undefined}
                 />
-                <KpiCard
-                  title="Total Dhigasho"
-                  value={formatMoney(today?.dhigasho ?? 0)}
-                  icon={savingsOutline}
-                />
+                <KpiCard title="Total Dhigasho" amount={today?.dhigasho ?? 0} icon={savingsOutline} />
               </div>
             </LoadGate>
             <IonButton

@@ -1,4 +1,5 @@
 import { IonButton, IonIcon, IonSpinner, useIonRouter } from '@ionic/react';
+import { Money } from '../controls/Money';
 import { add, arrowUpOutline, documentTextOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { useParams } from 'react-router-dom';
@@ -199,7 +200,7 @@ export function DepositDetailScreen() {
           <div className="zemlo-card zemlo-detail-card">
             <div className="zemlo-detail-caption">CURRENT BALANCE</div>
             <div className="zemlo-detail-balance" style={{ color: ledgerColours.deposit }}>
-              {formatMoney(deposit.amount)}
+              <Money amount={deposit.amount} />
             </div>
           </div>
           <div className="zemlo-card zemlo-detail-card">

@@ -2,7 +2,6 @@ import { LedgerDayHeader } from '../controls/LedgerDayHeader';
 import { LedgerRow } from '../controls/LedgerRow';
 import { ledgerColours } from '../controls/ledgerColours';
 import type { DepositTransaction } from '../models/DepositTransaction';
-import { formatMoney } from '../models/values';
 import { dayHeading } from './dayText';
 import { depositLedgerDays } from './ledgerDays';
 
@@ -24,7 +23,7 @@ export function DepositLedger({ transactions, onEdit, onDelete }: DepositLedgerP
             heading={dayHeading(day.day)}
             countText={`${day.rows.length} dhaqdhaqaaq`}
             label="HADHAAGA"
-            balanceText={formatMoney(day.balance)}
+            balance={day.balance}
             tintColour={ledgerColours.loan}
           />
           {day.rows.map(({ item, balance }, i) => {
@@ -35,8 +34,9 @@ export function DepositLedger({ transactions, onEdit, onDelete }: DepositLedgerP
                 key={item.id}
                 direction={isDeposit ? 'in' : 'out'}
                 colour={colour}
-                amountText={`${isDeposit ? '+ ' : '\u2212 '}${formatMoney(item.amount)}`}
-                balanceText={formatMoney(balance)}
+                amount={item.amount}
+                sign={isDeposit ? '+ ' : '\u2212 '}
+                balance={balance}
                 subtitle={item.notes && item.notes !== '' ? item.notes : isDeposit ? 'Deposit' : 'Withdrawal'}
                 last={i === day.rows.length - 1}
                 onEdit={() => onEdit(item)}

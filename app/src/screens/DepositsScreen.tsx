@@ -10,6 +10,7 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
+import { Money } from '../controls/Money';
 import { add, arrowUpOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { AddRecordSheet, type NewRecord } from '../controls/AddRecordSheet';
@@ -74,7 +75,9 @@ function DepositCard({
       }
     >
       <div className="zemlo-record-figures">
-        <span className="zemlo-record-amount">{formatMoney(deposit.amount)}</span>
+        <span className="zemlo-record-amount">
+          <Money amount={deposit.amount} />
+        </span>
         <span
           className="zemlo-status-chip"
           style={

@@ -3,7 +3,8 @@ import { memo } from 'react';
 import { Glyph } from '../controls/Glyph';
 import { PendingBadge } from '../controls/PendingBadge';
 import type { CashbookEntry } from '../models/CashbookEntry';
-import { entryNotePrefix, entryBalanceText, signedAmount } from './cashbookView';
+import { Money } from '../controls/Money';
+import { entryNotePrefix, signedAmount } from './cashbookView';
 
 export const DateHeader = memo(function DateHeader({ date }: { date: string }) {
   return (
@@ -34,12 +35,14 @@ export const EntryCard = memo(function EntryCard({ entry, balance, onEdit, onDel
       </span>
       <button type="button" className="zemlo-open cb-entry-text" onClick={() => onEdit(entry)}>
         <span className={`cb-entry-amount cb-${tone}`}>
-          <span>{signedAmount(entry)}</span>
+          <Money amount={entry.amount} sign={entry.type === 'in' ? '+ ' : '\u2212 '} />
           {entry.pending && <PendingBadge compact />}
         </span>
         <span className="cb-entry-sub">
           {entryNotePrefix(entry.note)}
-          <span className="cb-entry-balance">{entryBalanceText(balance)}</span>
+          <span className="cb-entry-balance">
+            Balance: <Money amount={balance} />
+          </span>
         </span>
       </button>
       <button

@@ -7,6 +7,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { Money } from '../controls/Money';
 import { calendar, closeCircle, lockClosed, lockOpen } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { rangeChipText, type DayRange } from '../controls/dateRange';
@@ -14,7 +15,6 @@ import { DateRangePicker } from '../controls/DateRangePicker';
 import { ListFilterBar } from '../controls/ListFilterBar';
 import { useLookup, useWatch } from '../hooks';
 import type { DailyEntry } from '../models/DailyEntry';
-import { formatMoney } from '../models/values';
 import { EntryProvider } from '../providers/EntryProvider';
 import { useShown } from '../utils/useShown';
 import { FIRST_PICKABLE_DAY, ymd } from './dayText';
@@ -34,7 +34,9 @@ function SheetCard({ sheet, onOpen }: { sheet: DailyEntry; onOpen: () => void })
       </span>
       <span className="zemlo-history-text">
         <span className="zemlo-history-date">{sheet.entryDate}</span>
-        <span className="zemlo-muted">Net Balance: {formatMoney(sheet.netBalance)}</span>
+        <span className="zemlo-muted">
+          Net Balance: <Money amount={sheet.netBalance} />
+        </span>
       </span>
       <span
         className={sheet.isLocked ? 'zemlo-history-lock locked' : 'zemlo-history-lock'}

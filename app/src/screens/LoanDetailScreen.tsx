@@ -1,4 +1,5 @@
 import { IonButton, IonIcon, IonSpinner, useIonRouter } from '@ionic/react';
+import { Money } from '../controls/Money';
 import { cashOutline, documentTextOutline } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { useParams } from 'react-router-dom';
@@ -68,7 +69,9 @@ function AmountRow({
   return (
     <div className={strong ? 'zemlo-amount-row strong' : 'zemlo-amount-row'}>
       <span>{label}</span>
-      <span style={colour ? { color: colour } : undefined}>{formatMoney(amount)}</span>
+      <span style={colour ? { color: colour } : undefined}>
+        <Money amount={amount} />
+      </span>
     </div>
   );
 }

@@ -2,7 +2,6 @@ import { LedgerDayHeader } from '../controls/LedgerDayHeader';
 import { LedgerRow } from '../controls/LedgerRow';
 import { ledgerColours } from '../controls/ledgerColours';
 import type { LoanPayment } from '../models/LoanPayment';
-import { formatMoney } from '../models/values';
 import { dayHeading } from './dayText';
 import { isSettled, loanLedgerDays } from './ledgerDays';
 
@@ -29,7 +28,7 @@ export function LoanLedger({ principal, payments, onEdit, onDelete }: LoanLedger
               heading={dayHeading(day.day)}
               countText={`${day.rows.length} lacag-bixin`}
               label={settled ? 'LA BIXIYAY' : 'HADHAAGA'}
-              balanceText={formatMoney(day.balance)}
+              balance={day.balance}
               tintColour={settled ? ledgerColours.deposit : ledgerColours.loan}
               balanceColour={balanceColour(day.balance)}
             />
@@ -38,8 +37,9 @@ export function LoanLedger({ principal, payments, onEdit, onDelete }: LoanLedger
                 key={item.id}
                 direction="in"
                 colour={ledgerColours.deposit}
-                amountText={`\u2212 ${formatMoney(item.amount)}`}
-                balanceText={formatMoney(balance)}
+                amount={item.amount}
+                sign="+ "
+                balance={balance}
                 balanceColour={balanceColour(balance)}
                 subtitle="Lacag-bixin"
                 last={i === day.rows.length - 1}

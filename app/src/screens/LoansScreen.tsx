@@ -10,6 +10,7 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
+import { Money } from '../controls/Money';
 import { add, cashOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { AddRecordSheet, type NewRecord } from '../controls/AddRecordSheet';
@@ -77,7 +78,7 @@ function LoanCard({ loan, onPay, onOpen }: { loan: Loan; onPay: () => void; onOp
       }
     >
       <div className="zemlo-record-remaining">
-        Remaining: {formatMoney(loan.remainingBalance)}
+        Remaining: <Money amount={loan.remainingBalance} />
         {loan.status === 'overdue' && (
           <span
             className="zemlo-status-chip zemlo-overdue-chip"

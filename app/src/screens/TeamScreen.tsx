@@ -13,13 +13,13 @@ import {
   useIonAlert,
   useIonRouter,
 } from '@ionic/react';
+import { Money } from '../controls/Money';
 import { personAddOutline } from 'ionicons/icons';
 import { useContext, useEffect, useState } from 'react';
 import { LoadGate } from '../controls/LoadGate';
 import { loadView } from '../controls/loadView';
 import { RegistryContext, useLookup, useWatch } from '../hooks';
 import type { TeamMember } from '../models/TeamMember';
-import { formatMoney } from '../models/values';
 import { AuthProvider } from '../providers/AuthProvider';
 import { CashbookProvider } from '../providers/CashbookProvider';
 import { DepositProvider } from '../providers/DepositProvider';
@@ -142,7 +142,9 @@ export function TeamScreen() {
             {summary && (
               <div className="zemlo-team-summary" data-testid="team-summary">
                 <div className="zemlo-team-caption">REAL TOTAL BALANCE</div>
-                <div className="zemlo-team-total">{formatMoney(summary.realTotalBalance)}</div>
+                <div className="zemlo-team-total">
+                  <Money amount={summary.realTotalBalance} />
+                </div>
                 <div className="zemlo-team-counts">{teamSummaryLine(summary)}</div>
               </div>
             )}
