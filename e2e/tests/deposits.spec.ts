@@ -155,7 +155,7 @@ test('a deposit with a photo, withdrawals from the list and the detail, edits, d
   await expect(detail.locator('.zemlo-detail-balance')).toHaveText('1,150.00 ETB');
 
   // The statement goes to the share sheet as a PDF under its name.
-  await screen.getByRole('button', { name: 'Soo saar & wadaag PDF' }).click();
+  await screen.locator('.zemlo-detail').getByRole('button', { name: 'Soo saar & wadaag PDF' }).click();
   await expect.poll(async () => (await sharedFiles(page)).length).toBe(1);
   const [shared] = await sharedFiles(page);
   expect(shared).toMatchObject({
@@ -310,7 +310,7 @@ test('where the browser cannot share files the statement is downloaded under its
   await deposits.getByTestId('record-card').filter({ hasText: 'Nimco Download' }).click();
   const screen = page.locator('.zemlo-deposit-detail');
   const download = page.waitForEvent('download');
-  await screen.getByRole('button', { name: 'Share invoice' }).click();
+  await screen.locator('ion-toolbar').getByRole('button', { name: 'Soo saar & wadaag PDF' }).click();
   const file = await download;
   expect(file.suggestedFilename()).toBe(`deposit_statement_${id}.pdf`);
   const path = test.info().outputPath('downloaded.pdf');

@@ -50,7 +50,7 @@ test("today's sheet is recorded, reopened from the history, changed and saved as
     Dhigasho: '600',
     'eBirr Balance': '200',
     'Bank Account': '300',
-    'Amaah (debt/liability)': '400',
+    'Amaah (loans given)': '400',
     'Khasaare (loss/expense)': '75',
     Others: '50',
     Dheeri: '25',
@@ -140,13 +140,13 @@ test('the link switches copy the loans and deposits totals with two decimals and
   await expect(screen.getByText('Hadda: 1,000.00 ETB')).toBeVisible();
 
   await screen.getByRole('switch', { name: 'Amaah — hadhaaga Loans-ka' }).click();
-  await expect(field(page, 'Amaah (debt/liability)')).toHaveValue('123.40');
-  await expect(field(page, 'Amaah (debt/liability)')).toBeDisabled();
+  await expect(field(page, 'Amaah (loans given)')).toHaveValue('123.40');
+  await expect(field(page, 'Amaah (loans given)')).not.toBeEditable();
   await screen.getByRole('switch', { name: 'Dhigasho — hadhaaga Deposits-ka' }).click();
   await expect(field(page, 'Dhigasho')).toHaveValue('1000.00');
   await screen.getByRole('switch', { name: 'Amaah — hadhaaga Loans-ka' }).click();
-  await expect(field(page, 'Amaah (debt/liability)')).toHaveValue('40.0');
-  await expect(field(page, 'Amaah (debt/liability)')).toBeEnabled();
+  await expect(field(page, 'Amaah (loans given)')).toHaveValue('40.0');
+  await expect(field(page, 'Amaah (loans given)')).toBeEditable();
   await screen.getByRole('button', { name: 'Cusboonaysii' }).click();
   await expect(section(page, 'Dashboard').getByRole('group', { name: 'Total Dhigasho' })).toContainText(
     '1,000.00 ETB',
@@ -250,13 +250,13 @@ test('the history filters by note text and by a range of days, and says why it i
   await shoot(page, 'range-picker');
   await picker.getByRole('button', { name: 'OK' }).click();
 
-  const short = (d: string) =>
-    new Date(`${d}T12:00:00Z`).toLocaleDateString('en-US', {
-      month: 'short',
-      day: 'numeric',
-      timeZone: 'UTC',
-    });
-  const chip = history.getByText(`${short(days[0])} – ${short(days[1])}`);
+  const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+  const short = (d: string) => `${Number(d.slice(8, 10))} ${months[Number(d.slice(5, 7)) - 1]}`;
+  const years =
+    days[0].slice(0, 4) === days[1].slice(0, 4)
+      ? ['', '']
+      : [days[0], days[1]].map((d) => ` ${d.slice(0, 4)}`);
+  const chip = history.getByText(`${short(days[0])}${years[0]} – ${short(days[1])}${years[1]}`);
   await expect(chip).toBeVisible();
   await expect(cards).toHaveCount(1);
   await expect(cards.first()).toContainText(days[0]);

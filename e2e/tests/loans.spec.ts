@@ -128,7 +128,7 @@ test('a loan from creation to paid: quick payment, a lost answer retried once, a
   await expect(detail.locator('.zemlo-day-label')).toHaveText('HADHAAGA');
 
   // The statement.
-  await screen.getByRole('button', { name: 'Share invoice' }).click();
+  await screen.locator('ion-toolbar').getByRole('button', { name: 'Soo saar & wadaag PDF' }).click();
   await expect.poll(async () => (await sharedFiles(page)).length).toBe(1);
   const loans = await api<{ loans: { id: number; borrower_name: string }[] }>(
     stack,

@@ -53,8 +53,8 @@ export function RecordDetailPage<R, D>(props: RecordDetailPageProps<R, D>) {
           {record && (
             <IonButtons slot="end">
               <IonButton
-                title="Share invoice"
-                aria-label="Share invoice"
+                title="Soo saar & wadaag PDF"
+                aria-label="Soo saar & wadaag PDF"
                 disabled={props.sharing}
                 onClick={props.onShare}
               >

@@ -12,9 +12,9 @@ import {
 
 describe('the range chip', () => {
   it.each([
-    ['2024-05-01', '2024-05-07', 'May 1 – May 7'],
-    ['2023-12-28', '2024-01-03', 'Dec 28 – Jan 3'],
-    ['2020-01-01', '2020-01-01', 'Jan 1 – Jan 1'],
+    ['2024-05-01', '2024-05-07', '1 May – 7 May'],
+    ['2023-12-28', '2024-01-03', '28 Dec 2023 – 3 Jan 2024'],
+    ['2020-01-01', '2020-01-01', '1 Jan – 1 Jan'],
   ])('%s to %s reads %s', (start, end, text) => {
     expect(rangeChipText({ start, end })).toBe(text);
   });

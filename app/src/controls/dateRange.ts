@@ -39,15 +39,18 @@ function parts(day: string): [number, number, number] {
   return [Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10))];
 }
 
-/** "MMM d" in English, for example May 1. */
+/** "d MMM" in English, for example 1 May: the order of the ledgers' day headings. */
 export function shortDay(day: string): string {
   const [, month, d] = parts(day);
-  return `${MONTH_NAMES[month].slice(0, 3)} ${d}`;
+  return `${d} ${MONTH_NAMES[month].slice(0, 3)}`;
 }
 
-/** The text of the range chip: May 1 – May 7. */
+/** The text of the range chip: 1 May – 7 May, with the years when the range crosses one. */
 export function rangeChipText(range: DayRange): string {
-  return `${shortDay(range.start)} – ${shortDay(range.end)}`;
+  const [startYear] = parts(range.start);
+  const [endYear] = parts(range.end);
+  if (startYear === endYear) return `${shortDay(range.start)} – ${shortDay(range.end)}`;
+  return `${shortDay(range.start)} ${startYear} – ${shortDay(range.end)} ${endYear}`;
 }
 
 /**

@@ -6,7 +6,7 @@ import type { MemoryPlatform } from '../platform/memory';
 import { hangUp, json, startScriptedServer, type ScriptedServer } from '../../test/support/scriptedServer';
 import { AccountScope } from '../services/AccountScope';
 import { PushNotifications } from '../services/PushNotifications';
-import { NotificationProvider } from './NotificationProvider';
+import { newestFirst, NotificationProvider } from './NotificationProvider';
 
 let server: ScriptedServer;
 const mem = () => platform() as MemoryPlatform;
@@ -34,6 +34,21 @@ beforeEach(async () => {
   await ApiConfig.setOverride(server.base);
   AccountScope.instance.set(3);
   PushNotifications.resetForTests();
+});
+
+describe('newestFirst', () => {
+  it('orders by the time each notice was made, newest first, then by id', () => {
+    const at = (id: number, createdAt: string) =>
+      new AppNotification(id, `n${id}`, null, 'info', false, createdAt);
+    const listed = newestFirst([
+      at(4, '2026-12-20 09:00:00'),
+      at(9, '2026-12-18 09:00:00'),
+      at(7, '2026-12-19 09:00:00'),
+      at(8, '2026-11-20 09:00:00'),
+      at(5, '2026-12-20 09:00:00'),
+    ]);
+    expect(listed.map((n) => n.id)).toEqual([5, 4, 7, 9, 8]);
+  });
 });
 
 describe('AppNotification.fromJson', () => {

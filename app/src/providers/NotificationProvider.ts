@@ -6,6 +6,16 @@ import { PushNotifications } from '../services/PushNotifications';
 import { ChangeNotifier } from './ChangeNotifier';
 import { failureText } from './failureText';
 
+/**
+ * Newest first by the time each was made, then by id: a record written later
+ * with an earlier time (an import, a seeded demo) still takes its place by time.
+ */
+export function newestFirst(list: readonly AppNotification[]): AppNotification[] {
+  return [...list].sort((a, b) =>
+    a.createdAt === b.createdAt ? b.id - a.id : a.createdAt < b.createdAt ? 1 : -1,
+  );
+}
+
 /** The signed-in user's notifications, and the foreground's device notifications for new ones. */
 export class NotificationProvider extends ChangeNotifier {
   notifications: readonly AppNotification[] = [];
@@ -30,7 +40,7 @@ export class NotificationProvider extends ChangeNotifier {
       // One malformed record fails the whole load: no partial list is kept.
       const parsed = list.map((item) => AppNotification.fromJson(item));
       const unread = toInt(data?.unread_count);
-      this.notifications = parsed;
+      this.notifications = newestFirst(parsed);
       this.unreadCount = unread;
       this.loaded = true;
       this._maybeNotify();
@@ -65,7 +75,8 @@ export class NotificationProvider extends ChangeNotifier {
 
   _maybeNotify(): void {
     if (this.notifications.length === 0) return;
-    const newest = this.notifications[0].id;
+    // The highest id, not the first shown: the list is ordered by time.
+    const newest = Math.max(...this.notifications.map((n) => n.id));
     if (this._lastSeenId === null) {
       // What was waiting when the app opened is never announced by the foreground.
       this._lastSeenId = newest;

@@ -35,7 +35,14 @@ export function AppearanceCard() {
           <IonLabel>System</IonLabel>
         </IonSegmentButton>
       </IonSegment>
-      <div className="zemlo-profile-switch">
+      <div
+        className="zemlo-profile-switch"
+        onClick={(e) => {
+          // The row's words toggle too; a tap on the toggle itself already did.
+          if ((e.target as Element).closest('ion-toggle')) return;
+          void settings.setThemeMode(mode === 'dark' ? 'light' : 'dark');
+        }}
+      >
         <div>
           <div className="zemlo-profile-switch-title">Dark mode</div>
           <div className="zemlo-profile-small">{darkModeSubtitle(mode)}</div>

@@ -7,7 +7,8 @@ export interface EntryFieldProps {
   label: string;
   value: string;
   onChange: (text: string) => void;
-  disabled: boolean;
+  /** A locked sheet or a linked amount: shown and reachable, not editable. */
+  readOnly: boolean;
   error?: string;
   /** More than one line: a text area of this many rows. */
   rows?: number;
@@ -16,12 +17,12 @@ export interface EntryFieldProps {
   inputMode?: 'decimal' | 'text';
 }
 
-/** One field of the daily sheet; a locked sheet or a linked amount shows it disabled. */
+/** One field of the daily sheet; a locked sheet or a linked amount shows it read-only, still reachable and read by a screen reader. */
 export function EntryField({
   label,
   value,
   onChange,
-  disabled,
+  readOnly,
   error,
   rows,
   endIcon,
@@ -29,7 +30,7 @@ export function EntryField({
 }: EntryFieldProps) {
   const id = useId();
   const { inputProps, message } = useFieldError(error);
-  const className = ['zemlo-input', error ? 'has-error' : '', disabled ? 'is-disabled' : ''].join(' ').trim();
+  const className = ['zemlo-input', error ? 'has-error' : '', readOnly ? 'is-readonly' : ''].join(' ').trim();
   return (
     <div className="zemlo-field">
       <label htmlFor={id}>{label}</label>
@@ -39,7 +40,7 @@ export function EntryField({
             id={id}
             rows={rows}
             value={value}
-            disabled={disabled}
+            readOnly={readOnly}
             onChange={(e) => onChange(e.target.value)}
           />
         ) : (
@@ -49,7 +50,7 @@ export function EntryField({
             inputMode={inputMode}
             autoComplete="off"
             value={value}
-            disabled={disabled}
+            readOnly={readOnly}
             {...inputProps}
             onChange={(e) =>
               onChange(inputMode === 'decimal' ? typedAmount(e.target.value, true) : e.target.value)

@@ -12,12 +12,12 @@ import {
   useIonRouter,
   useIonViewWillLeave,
 } from '@ionic/react';
+import { Money } from '../controls/Money';
 import { calendarOutline, linkOutline, lockClosed, lockOpenOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { useLocation } from 'react-router-dom';
 import { useLookup, useWatch } from '../hooks';
 import type { DailyEntry } from '../models/DailyEntry';
-import { formatMoney } from '../models/values';
 import { DepositProvider } from '../providers/DepositProvider';
 import { EntryProvider } from '../providers/EntryProvider';
 import { LoanProvider } from '../providers/LoanProvider';
@@ -47,7 +47,9 @@ function LinkSwitch(props: { label: string; total: number; on: boolean; onChange
     <label className="zemlo-entry-link">
       <span className="zemlo-entry-link-text">
         <span className="zemlo-entry-link-title">{props.label}</span>
-        <span className="zemlo-muted">Hadda: {formatMoney(props.total)}</span>
+        <span className="zemlo-muted">
+          Hadda: <Money amount={props.total} />
+        </span>
       </span>
       <IonToggle
         checked={props.on}
@@ -218,13 +220,13 @@ function EntryForm({ handoffKey }: { handoffKey: string | null }) {
               label={label}
               value={texts[key]}
               inputMode="decimal"
-              disabled={locked || linked(key)}
+              readOnly={locked || linked(key)}
               error={errors[key]}
               endIcon={linked(key) ? linkOutline : undefined}
               onChange={(t) => setText(key, t)}
             />
           ))}
-          <EntryField label="Notes" value={notes} rows={2} disabled={locked} onChange={setNotes} />
+          <EntryField label="Notes" value={notes} rows={2} readOnly={locked} onChange={setNotes} />
           {!locked && (
             <div className="zemlo-card zemlo-entry-links">
               <LinkSwitch
@@ -253,9 +255,15 @@ function EntryForm({ handoffKey }: { handoffKey: string | null }) {
           {sheet && (
             <div className="zemlo-entry-totals">
               <hr className="zemlo-divider" />
-              <div>Total Assets: {formatMoney(sheet.totalAssets)}</div>
-              <div>Total Liabilities: {formatMoney(sheet.totalLiabilities)}</div>
-              <div className="strong">Net Balance: {formatMoney(sheet.netBalance)}</div>
+              <div>
+                Total Assets: <Money amount={sheet.totalAssets} />
+              </div>
+              <div>
+                Total Liabilities: <Money amount={sheet.totalLiabilities} />
+              </div>
+              <div className="strong">
+                Net Balance: <Money amount={sheet.netBalance} />
+              </div>
             </div>
           )}
         </div>

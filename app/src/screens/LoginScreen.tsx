@@ -89,7 +89,7 @@ export function LoginScreen() {
               void submit();
             }}
           >
-            <h2>Soo gal</h2>
+            <h2 lang="so">Soo gal</h2>
             <TextField
               label="Email"
               type="email"
@@ -129,7 +129,7 @@ export function LoginScreen() {
               )}
             </BareButton>
             <div className="login-separator">
-              <span>ama</span>
+              <span lang="so">ama</span>
             </div>
             <BareButton
               fill="outline"
@@ -139,7 +139,9 @@ export function LoginScreen() {
               onClick={() => void google()}
             >
               <GoogleMark />
-              <span className="login-google-label">Ku gal Google</span>
+              <span className="login-google-label" lang="so">
+                Ku gal Google
+              </span>
             </BareButton>
           </form>
         </div>

@@ -7,7 +7,7 @@ export const AMOUNT_FIELDS = [
   { key: 'dhigasho', label: 'Dhigasho' },
   { key: 'ebirr_balance', label: 'eBirr Balance' },
   { key: 'bank_account', label: 'Bank Account' },
-  { key: 'amaah', label: 'Amaah (debt/liability)' },
+  { key: 'amaah', label: 'Amaah (loans given)' },
   { key: 'khasaare', label: 'Khasaare (loss/expense)' },
   { key: 'others', label: 'Others' },
   { key: 'dheeri', label: 'Dheeri' },
