@@ -1,5 +1,6 @@
 import '@ionic/react/css/palettes/dark.class.css';
 import './theme.css';
+import './wide.css';
 import type { Brightness, ThemeData } from './AppTheme';
 
 /** How long a theme change cross-fades, in milliseconds. */
