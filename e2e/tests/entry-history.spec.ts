@@ -171,8 +171,11 @@ test('a locked past day opens read-only; unlocking closes the screen and the day
   await pickDay(page, past);
   await expect(screen.getByText('Locked', { exact: true })).toBeVisible();
   await expect(field(page, 'Cash')).toHaveValue('500.0');
-  for (const label of ['Cash', 'Dhigasho', 'Dheeri', 'Notes'])
-    await expect(field(page, label)).toBeDisabled();
+  // Read-only rather than disabled: a screen reader still reaches and reads a locked figure.
+  for (const label of ['Cash', 'Dhigasho', 'Dheeri', 'Notes']) {
+    await expect(field(page, label)).not.toBeEditable();
+    await expect(field(page, label)).toBeEnabled();
+  }
   await expect(screen.getByRole('button', { name: /^Taariikhda/ })).toBeDisabled();
   await expect(screen.getByRole('button', { name: 'Kaydi' })).toHaveCount(0);
   await expect(screen.getByRole('button', { name: 'Cusboonaysii' })).toHaveCount(0);
