@@ -126,6 +126,8 @@ test('the member menu: disable and enable, reset password, delete', async ({ pag
   await expect(alert).toContainText('Reset password — Hodan Mini');
   await shootBothThemes(page, 'team-reset-dialog');
   await alert.getByLabel('New password (min 8)').fill('1234567');
+  // The field's label stays in sight while its placeholder is gone.
+  await expect(alert.locator('.alert-message')).toHaveText('New password (min 8)');
   await alert.getByRole('button', { name: 'Reset' }).click();
   await expectSnack(page, 'Min 8 characters.');
   await signIn(stack, hodan.email, hodan.password);

@@ -66,6 +66,9 @@ export function TeamScreen() {
   const resetPassword = (member: TeamMember) =>
     void presentAlert({
       header: `Reset password — ${member.name}`,
+      // The alert draws no label for a text field and its placeholder goes
+      // while typing: the message above the field is the label that stays.
+      message: 'New password (min 8)',
       inputs: [
         {
           name: 'password',

@@ -71,11 +71,13 @@ export function AdminUsersSection() {
   const resetPassword = (user: AdminUser) =>
     void presentAlert({
       header: `Reset password — ${user.name}`,
+      // The alert draws no label for a text field and its placeholder goes
+      // while typing: the message above the field is the label that stays.
+      message: 'Password cusub (min 8)',
       inputs: [
         {
           name: 'password',
           type: 'password',
-          label: 'Password cusub (min 8)',
           placeholder: 'Password cusub (min 8)',
           attributes: { 'aria-label': 'Password cusub (min 8)', autocomplete: 'new-password' },
         },
