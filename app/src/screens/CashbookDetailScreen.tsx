@@ -114,6 +114,9 @@ function BookBody({ book, entries }: { book: Cashbook; entries: readonly Cashboo
     getItemKey,
     rangeExtractor: keepSummary,
     overscan: 6,
+    // Rows that scroll into view are drawn with React's own batching rather
+    // than inside the scroll event; the overscan covers the frame between.
+    useFlushSync: false,
   });
 
   const reportFailure = useCallback(
