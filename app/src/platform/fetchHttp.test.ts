@@ -27,22 +27,23 @@ async function trickle(pieces: number, gapMs: number, stallMs = 0): Promise<stri
   return `http://127.0.0.1:${(server!.address() as AddressInfo).port}/`;
 }
 
-describe('fetchHttp time limits', () => {
+describe('fetchHttp time limits', { timeout: 30_000 }, () => {
   it('by progress: keeps an answer that takes longer than the limit but keeps arriving', async () => {
-    const url = await trickle(8, 60);
-    const res = await fetchHttp({ method: 'GET', url, timeoutMs: 250, limit: 'progress' });
-    expect(res.bytes.byteLength).toBe(8 * 1024);
+    // 3 s in all against a limit of 1.5 s: only a pause of 1.5 s between pieces would cut it.
+    const url = await trickle(30, 100);
+    const res = await fetchHttp({ method: 'GET', url, timeoutMs: 1500, limit: 'progress' });
+    expect(res.bytes.byteLength).toBe(30 * 1024);
   });
 
   it('by progress: gives up an answer that stalls for longer than the limit', async () => {
-    const url = await trickle(4, 20, 600);
-    await expect(fetchHttp({ method: 'GET', url, timeoutMs: 250, limit: 'progress' })).rejects.toBeInstanceOf(
-      HttpTimeoutError,
-    );
+    const url = await trickle(4, 20, 5000);
+    await expect(
+      fetchHttp({ method: 'GET', url, timeoutMs: 1500, limit: 'progress' }),
+    ).rejects.toBeInstanceOf(HttpTimeoutError);
   });
 
   it('on the whole answer: gives up a slow answer even while it arrives', async () => {
-    const url = await trickle(8, 60);
-    await expect(fetchHttp({ method: 'GET', url, timeoutMs: 250 })).rejects.toBeInstanceOf(HttpTimeoutError);
+    const url = await trickle(30, 100);
+    await expect(fetchHttp({ method: 'GET', url, timeoutMs: 1500 })).rejects.toBeInstanceOf(HttpTimeoutError);
   });
 });
