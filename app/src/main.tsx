@@ -8,6 +8,7 @@ import { BackgroundSync } from './services/BackgroundSync';
 import { PushNotifications } from './services/PushNotifications';
 import { BareApp } from './controls/BareIonic';
 import { InsecureAddressScreen } from './screens/InsecureAddressScreen';
+import { closeOverlaysOnBack, installBackSteps } from './utils/backSteps';
 import { whenIdle } from './utils/whenIdle';
 import { ZemloApp } from './ZemloApp';
 
@@ -46,6 +47,9 @@ export async function main(): Promise<void> {
 
   // 5. The application root.
   installOverlayRoles();
+  // Before the router exists, so back undoes an open dialog or section before the router moves.
+  installBackSteps();
+  closeOverlaysOnBack();
   createRoot(document.getElementById('root')!).render(<ZemloApp />);
 
   // 6. The service worker, once the first screen is up: installing it

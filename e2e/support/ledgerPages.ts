@@ -1,6 +1,7 @@
 import { crc32, deflateSync } from 'node:zlib';
 import { expect, type BrowserContext, type Page } from '@playwright/test';
-import type { TestAccount } from './accounts.ts';
+import { api, type TestAccount } from './accounts.ts';
+import type { Stack } from './stack.ts';
 
 /** A plain PNG of one colour, wider than the picker keeps, so the scaling shows. */
 export function solidPng(width: number, height: number, rgb: [number, number, number]): Buffer {
@@ -101,4 +102,27 @@ export async function choosePhoto(page: Page, open: () => Promise<void>, png: Bu
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Choose from gallery' }).click();
   await (await chooser).setFiles({ name: 'customer.png', mimeType: 'image/png', buffer: png });
+}
+
+/** A loan of `token`'s account made through the API, as an earlier visit would have left it. */
+export async function seedLoan(
+  stack: Stack,
+  token: string,
+  borrower: string,
+  { principal = 500, loanDate = '2026-12-01', dueDate = null as string | null } = {},
+): Promise<void> {
+  await api(
+    stack,
+    'POST',
+    '/loans/store.php',
+    {
+      borrower_name: borrower,
+      phone: '',
+      principal_amount: principal,
+      loan_date: loanDate,
+      due_date: dueDate,
+      notes: null,
+    },
+    token,
+  );
 }

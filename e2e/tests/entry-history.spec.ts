@@ -155,7 +155,7 @@ test('the link switches copy the loans and deposits totals with two decimals and
   expect(sheet).toMatchObject({ amaah: 40, dhigasho: 1000 });
 });
 
-test('a locked past day opens read-only; unlocking closes the screen and the day can then be changed', async ({
+test('a locked past day opens read-only; unlocking keeps that day open and it can then be changed', async ({
   page,
 }) => {
   const agent = await createAgent(stack, 'Locked Agent');
@@ -182,18 +182,15 @@ test('a locked past day opens read-only; unlocking closes the screen and the day
   await expect(screen.getByText('Amaah — hadhaaga Loans-ka')).toHaveCount(0);
   await shoot(page, 'entry-locked');
 
+  // Unlocking keeps the agent on that day's sheet, now open to changes.
   await screen.getByRole('button', { name: 'Unlock si aad wax uga badasho' }).click();
   await expect(page.getByText('Entry unlocked.')).toBeVisible();
-  await expect(
-    section(page, 'Dashboard').getByRole('button', { name: 'Geli diiwaanka maanta' }),
-  ).toBeVisible();
-
-  // Reopened, the day is looked up afresh and can be changed.
-  await section(page, 'Dashboard').getByRole('button', { name: 'Geli diiwaanka maanta' }).click();
-  await screen.getByRole('button', { name: /^Taariikhda/ }).click();
-  await pickDay(page, past);
+  await expect(screen.getByRole('button', { name: 'Unlock si aad wax uga badasho' })).toHaveCount(0);
+  await expect(screen.getByRole('button', { name: /^Taariikhda/ })).toHaveAccessibleName(
+    `Taariikhda ${past}`,
+  );
   await expect(field(page, 'Cash')).toHaveValue('500.0');
-  await expect(field(page, 'Cash')).toBeEnabled();
+  await expect(field(page, 'Cash')).toBeEditable();
   await expect(screen.getByText('Locked', { exact: true })).toHaveCount(0);
   await field(page, 'Cash').fill('650');
   await screen.getByRole('button', { name: 'Cusboonaysii' }).click();

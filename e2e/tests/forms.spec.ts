@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { api, createAgent } from '../support/accounts';
-import { openSection, signInAs } from '../support/ledgerPages';
+import { openSection, seedLoan, signInAs } from '../support/ledgerPages';
 import { startStack, type Stack } from '../support/stack';
 
 let stack: Stack;
@@ -86,20 +86,7 @@ test('a withdrawal above the balance and a payment above the remainder are marke
     { depositor_name: 'Hodan', phone: '', amount: 300, deposit_date: '2026-12-01', notes: null },
     agent.token,
   );
-  await api(
-    stack,
-    'POST',
-    '/loans/store.php',
-    {
-      borrower_name: 'Cali',
-      phone: '',
-      principal_amount: 500,
-      loan_date: '2026-12-01',
-      due_date: null,
-      notes: null,
-    },
-    agent.token,
-  );
+  await seedLoan(stack, agent.token, 'Cali');
   const sent = countRequests(page, '/deposits/transaction.php');
   const paid = countRequests(page, '/loans/payment.php');
   await signInAs(page, stack.url, agent);

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { api, createAgent } from '../support/accounts';
-import { openSection, signInAs } from '../support/ledgerPages';
+import { openSection, seedLoan, signInAs } from '../support/ledgerPages';
 import { startStack, type Stack } from '../support/stack';
 
 let stack: Stack;
@@ -30,20 +30,11 @@ test('a loan takes a due date when added and when edited, and overdue loans are 
   page,
 }) => {
   const agent = await createAgent(stack);
-  await api(
-    stack,
-    'POST',
-    '/loans/store.php',
-    {
-      borrower_name: 'Cali Late',
-      phone: '',
-      principal_amount: 400,
-      loan_date: '2026-01-05',
-      due_date: '2026-02-05',
-      notes: null,
-    },
-    agent.token,
-  );
+  await seedLoan(stack, agent.token, 'Cali Late', {
+    principal: 400,
+    loanDate: '2026-01-05',
+    dueDate: '2026-02-05',
+  });
   await signInAs(page, stack.url, agent);
   const section = await openSection(page, 'Loans');
 

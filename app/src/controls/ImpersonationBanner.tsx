@@ -7,6 +7,7 @@ import { DepositProvider } from '../providers/DepositProvider';
 import { EntryProvider } from '../providers/EntryProvider';
 import { LoanProvider } from '../providers/LoanProvider';
 import { manageAccounts } from '../theme/icons';
+import { useBackGuard } from '../utils/backSteps';
 import './banners.css';
 
 /** The strip that tells a manager he is acting as a team member, with the way back. */
@@ -21,6 +22,9 @@ export function ImpersonationBanner() {
       shown.current = false;
     };
   }, []);
+
+  // Armed on the home screen only: "Manage as" arrives there by replacing the entry it left.
+  useBackGuard(Boolean(auth.adminUser) && router.routeInfo.pathname === '/');
 
   if (!auth.adminUser) return null;
 

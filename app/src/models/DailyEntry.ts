@@ -118,6 +118,11 @@ export class DailyEntry {
     };
   }
 
+  /** The same sheet, open to changes: what the server answers to an unlock. */
+  unlocked(): DailyEntry {
+    return new DailyEntry({ ...this.fields(), isLocked: false });
+  }
+
   /** The server's totals rule, applied on the device to a sheet saved without a connection. */
   withComputedTotals(): DailyEntry {
     const totalAssets =

@@ -164,8 +164,9 @@ function EntryForm({ handoffKey }: { handoffKey: string | null }) {
     const ok = await provider.unlock(sheet.id);
     if (!shown.current) return;
     if (ok) {
+      // The agent unlocked the day to change it: he stays on it, its figures as they were.
+      setSheet(sheet.unlocked());
       snack('Entry unlocked.', 4000);
-      router.goBack();
     } else {
       snack(provider.error ?? 'Failed to unlock.');
     }

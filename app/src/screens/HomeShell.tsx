@@ -11,6 +11,7 @@ import {
   savingsFilled,
   savingsOutline,
 } from '../theme/icons';
+import { pushBackStep } from '../utils/backSteps';
 import { CashbooksScreen } from './CashbooksScreen';
 import { DashboardScreen } from './DashboardScreen';
 import { DepositsScreen } from './DepositsScreen';
@@ -100,6 +101,12 @@ export function HomeShell() {
     setShown((before) => (before.has(index) ? before : new Set(before).add(index)));
   };
   usePreload(shown);
+  // Back from any other section comes to the dashboard first, rather than leaving the app.
+  const away = selected !== 0;
+  useEffect(() => {
+    if (!away) return;
+    return pushBackStep(() => setSelected(0));
+  }, [away]);
   return (
     <IonPage className="zemlo-shell">
       <div className="zemlo-shell-banners">
