@@ -92,28 +92,35 @@ export class CashbookMirror {
   }
 
   /**
-   * The pending notes, merged with `more`, as writes; `landed` forgets the
-   * pending notes they carried, unless a newer note replaced one meanwhile.
+   * The pending notes, merged with `more`, as writes for one transaction. The
+   * pending ones are handed over, so writes running one behind the other
+   * never carry them twice; `failed` gives back those no newer note replaced.
    */
-  take(more?: MirrorWrites | null): { writes: RecordWrite[]; landed: () => void } {
+  take(more?: MirrorWrites | null): { writes: RecordWrite[]; failed: () => void } {
     const pending = this.pending;
-    const taken = new Map(pending?.byKey ?? []);
+    const handed = new Map(pending?.byKey ?? []);
+    pending?.byKey.clear();
+    const taken = new Map(handed);
     for (const [key, write] of more?.byKey ?? []) taken.set(key, write);
     return {
       writes: [...taken.values()],
-      landed: () => {
-        if (!pending) return;
-        for (const [key, write] of taken) if (pending.byKey.get(key) === write) pending.byKey.delete(key);
+      failed: () => {
+        if (!pending || this.pending !== pending) return;
+        for (const [key, write] of handed) if (!pending.byKey.has(key)) pending.byKey.set(key, write);
       },
     };
   }
 
   /** Writes the pending notes alone; rejects when the device refused them (they stay pending). */
   async flush(): Promise<void> {
-    const { writes, landed } = this.take();
+    const { writes, failed } = this.take();
     if (writes.length === 0) return;
-    await platform().records.commit(writes);
-    landed();
+    try {
+      await platform().records.commit(writes);
+    } catch (error) {
+      failed();
+      throw error;
+    }
   }
 
   /**

@@ -432,9 +432,11 @@ export class CashbookProvider extends ChangeNotifier {
         await change(edit, notes);
         notes.books(this.books);
         // The queue and the mirror land in one transaction, with what the background left pending.
-        const { writes, landed } = this.mirror.take(notes);
-        await edit.commit(writes);
-        landed();
+        const { writes, failed } = this.mirror.take(notes);
+        await edit.commit(writes).catch((error: unknown) => {
+          failed();
+          throw error;
+        });
       } catch {
         this.books = before.books;
         this._entries = before.entries;

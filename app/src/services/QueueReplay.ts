@@ -67,16 +67,15 @@ export interface ReplayOptions {
   /**
    * Records of a mirror to write in the same transaction as each queue
    * write, so the device never holds a queue newer than its mirrors (an id
-   * exchange reaches the mirror as the creation leaves the queue); `landed`
-   * runs once they are on the device.
+   * exchange reaches the mirror as the creation leaves the queue).
    */
   alongside?: () => MirrorWrite;
 }
 
-/** Mirror records that go with a queue write. */
+/** Mirror records that go with a queue write; `failed` runs when that write did not land. */
 export interface MirrorWrite {
   writes: RecordWrite[];
-  landed: () => void;
+  failed: () => void;
 }
 
 /**
@@ -173,9 +172,10 @@ class QueueFlusher {
   private flush(): void {
     const dropped = this.dropped;
     this.dropped = [];
-    const side = this.alongside?.() ?? { writes: [], landed: () => undefined };
+    const side = this.alongside?.() ?? { writes: [], failed: () => undefined };
     if (dropped.length === 0 && side.writes.length === 0) return;
-    this.last = SyncQueue.instance.save(dropped, side.writes).then(side.landed, () => {
+    this.last = SyncQueue.instance.save(dropped, side.writes).catch(() => {
+      side.failed();
       this.dropped.push(...dropped);
     });
   }
