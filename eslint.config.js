@@ -61,7 +61,7 @@ export default tseslint.config(
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
   {
-    files: ['app/src/{models,config,services,providers}/**/*.ts'],
+    files: ['app/src/{models,config,services,offline,providers}/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [...uiModules.patterns, webPlatform] }],
       'no-restricted-globals': domGlobals,

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiConfig } from './config/ApiConfig';
 import { buildRegistry } from './buildRegistry';
 import { platform } from './platform';
@@ -12,6 +12,8 @@ import { registerSignedIn } from './signedInRegistry';
 import { hangUp, json, startScriptedServer, type ScriptedServer } from '../test/support/scriptedServer';
 import { ApiClient } from './services/ApiClient';
 import { ConnectivityService } from './services/ConnectivityService';
+import { AccountQueue } from './services/AccountQueue';
+import { AccountScope } from './services/AccountScope';
 
 /** Counts the synchronisations started; like the real one, a call while a run is active joins it. */
 class CountingCashbook {
@@ -76,6 +78,20 @@ describe('the application root', () => {
     });
     await Promise.all([api.get('/a.php', { cache: false }), api.post('/b.php', {}), connectivity.checkNow()]);
     expect([cashbook.calls, cashbook.runs]).toEqual([2, 1]);
+  });
+
+  it('replays a queued deposit as soon as its account signs in, with the server reachable all along', async () => {
+    await AccountQueue.enqueue(
+      'createDeposit',
+      { name: 'Cali', amount: 50, tempId: -1, idemKey: 'k1' },
+      { account: 3 },
+    );
+    build();
+    expect(server.received.some((r) => r.url.includes('/deposits/store.php'))).toBe(false);
+    AccountScope.instance.set(3);
+    await vi.waitFor(() =>
+      expect(server.received.some((r) => r.url.includes('/deposits/store.php'))).toBe(true),
+    );
   });
 
   it('sets the connectivity state from the first answer, before any probe ends', async () => {

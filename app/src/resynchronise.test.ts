@@ -6,7 +6,7 @@ import { DepositProvider } from './providers/DepositProvider';
 import { EntryProvider } from './providers/EntryProvider';
 import { LoanProvider } from './providers/LoanProvider';
 import { NotificationProvider } from './providers/NotificationProvider';
-import { resynchronise } from './resynchronise';
+import { replayAll, resynchronise } from './resynchronise';
 
 function fake(calls: string[], name: string, op: string, behaviour: 'ok' | 'reject' | 'throw' = 'ok') {
   return {
@@ -36,19 +36,21 @@ function registryWith(calls: string[], failing: string | null = null, kind: 'rej
   return registry;
 }
 
-describe('resynchronise', () => {
-  it('starts every refresh in order without waiting for any of them', () => {
+describe('resynchronise and replayAll', () => {
+  it('start every refresh and every replay in order without waiting for any of them', () => {
     const calls: string[] = [];
-    resynchronise(registryWith(calls));
-    expect(calls).toEqual(['revalidate', 'cashbook', 'entries', 'deposits', 'loans', 'notifications']);
+    const registry = registryWith(calls);
+    resynchronise(registry);
+    replayAll(registry);
+    expect(calls).toEqual(['revalidate', 'notifications', 'cashbook', 'entries', 'deposits', 'loans']);
   });
 
   it.each(['reject', 'throw'] as const)(
-    'a refresh that fails (%s) does not stop the ones after it',
+    'a replay that fails (%s) does not stop the ones after it',
     async (kind) => {
       const calls: string[] = [];
-      resynchronise(registryWith(calls, 'entries', kind));
-      expect(calls).toHaveLength(6);
+      replayAll(registryWith(calls, 'entries', kind));
+      expect(calls).toHaveLength(4);
       await new Promise((r) => setTimeout(r, 0)); // no unhandled rejection surfaces
     },
   );

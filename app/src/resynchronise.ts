@@ -17,15 +17,19 @@ function start(run: () => unknown): void {
 }
 
 /**
- * Brings the session and every offline ledger up to date, all at once and
- * without waiting: the revalidation, the replays with their reloads, and the
- * notifications. Objects not created yet are created by these lookups.
+ * Brings the session and the notifications up to date, both at once and
+ * without waiting; the replays have their own scheduler. Objects not created
+ * yet are created by these lookups.
  */
 export function resynchronise(registry: Registry): void {
   start(() => registry.lookup(AuthProvider).revalidate());
+  start(() => registry.lookup(NotificationProvider).load());
+}
+
+/** Starts the replay of every kind of queued change; each joins a pass of its kind already running. */
+export function replayAll(registry: Registry): void {
   start(() => registry.lookup(CashbookProvider).syncNow());
   start(() => registry.lookup(EntryProvider).syncEntries());
   start(() => registry.lookup(DepositProvider).syncDeposits());
   start(() => registry.lookup(LoanProvider).syncLoans());
-  start(() => registry.lookup(NotificationProvider).load());
 }

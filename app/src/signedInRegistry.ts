@@ -8,23 +8,8 @@ import { ProfileProvider } from './providers/ProfileProvider';
 import { TeamProvider } from './providers/TeamProvider';
 import { UsersProvider } from './providers/UsersProvider';
 import { ConnectivityService } from './services/ConnectivityService';
-
-/** What the root needs of the cashbook state: a synchronisation it can start. */
-export interface Synchronising {
-  syncNow(): Promise<void>;
-}
-
-/**
- * Starts a cashbook synchronisation on each transition to reachable. The
- * monitor notifies only on a change, so this observer starts one run per
- * transition; it is registered before the signed-in frame's, so its run
- * starts first.
- */
-export function wireReachability(connectivity: ConnectivityService, cashbook: Synchronising): void {
-  connectivity.addListener(() => {
-    if (connectivity.isOnline) void cashbook.syncNow().catch(() => undefined);
-  });
-}
+import { SyncScheduler } from './offline/SyncScheduler';
+import { replayAll } from './resynchronise';
 
 export interface SignedInParts {
   /** Makes the eager cashbook state; tests hand in a stand-in. */
@@ -44,7 +29,6 @@ export function registerSignedIn(
 ): void {
   if (registry.has(CashbookProvider)) return;
   const cashbook = makeCashbook();
-  wireReachability(registry.lookup(ConnectivityService), cashbook);
 
   registry.registerLazy(EntryProvider, () => new EntryProvider());
   registry.registerLazy(LoanProvider, () => new LoanProvider());
@@ -54,4 +38,6 @@ export function registerSignedIn(
   registry.registerInstance(CashbookProvider, cashbook);
   registry.registerLazy(NotificationProvider, () => new NotificationProvider());
   registry.registerLazy(UsersProvider, () => new UsersProvider());
+  const reachability = registry.lookup(ConnectivityService);
+  new SyncScheduler({ replayAll: () => replayAll(registry), reachability }).start();
 }

@@ -39,7 +39,6 @@ export const CASHBOOK_KINDS: ReadonlySet<string> = new Set([
   'deleteEntry',
 ]);
 export { BOOK_RECORDS, ENTRY_RECORDS, MIRROR_BOOKS, MIRROR_ENTRIES } from './CashbookMirror';
-export const RETRY_INTERVAL_MS = 20_000;
 export const DEVICE_WRITE_FAILED = 'Could not save the change on this device.';
 export const NO_ACCOUNT = 'Sign in to make changes.';
 
@@ -87,14 +86,10 @@ export class CashbookProvider extends ChangeNotifier {
   private readonly _exchanged = new Map<number, number>();
   private readonly lock = new AsyncLock();
   private readonly api = new AccountBoundClient();
-  private readonly timer: ReturnType<typeof setInterval>;
   private readonly stopListening: Array<() => void>;
 
   constructor() {
     super();
-    this.timer = setInterval(() => {
-      if (this.pendingCount > 0) void this.syncNow();
-    }, RETRY_INTERVAL_MS);
     this.stopListening = [
       AccountScope.instance.onChange(() => void this._ensureAccount()),
       RefusalLog.instance.onChange(() => void this._recount()),
@@ -246,7 +241,6 @@ export class CashbookProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
-    clearInterval(this.timer);
     for (const stop of this.stopListening) stop();
     super.dispose();
   }

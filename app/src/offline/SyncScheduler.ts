@@ -1,0 +1,72 @@
+import { platform } from '../platform';
+import { AccountQueue } from '../services/AccountQueue';
+import { AccountScope } from '../services/AccountScope';
+
+/** What the scheduler needs to know of the server's reachability. */
+export interface Reachability {
+  readonly isOnline: boolean;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+export interface SchedulerOptions {
+  /** Starts a replay of every kind for the account the session acts as; must not throw. */
+  replayAll: () => void;
+  reachability: Reachability;
+}
+
+/**
+ * The one place that decides when queued changes are replayed, every kind
+ * alike: at start, when the session gets an account (sign-in, restore,
+ * acting as a member and back), when the server becomes reachable again,
+ * when the app returns to the foreground, and every 20 seconds while the
+ * current account has anything queued. Each state object's replay joins a
+ * pass already running, so triggers arriving together cost one pass.
+ */
+export class SyncScheduler {
+  static readonly intervalMs = 20_000;
+
+  private stops: Array<() => void> = [];
+
+  constructor(private readonly options: SchedulerOptions) {}
+
+  start(): void {
+    if (this.stops.length > 0) return;
+    const { reachability } = this.options;
+    let wasOnline = reachability.isOnline;
+    const onReachability = () => {
+      if (reachability.isOnline && !wasOnline) this.replay();
+      wasOnline = reachability.isOnline;
+    };
+    reachability.addListener(onReachability);
+    const timer = setInterval(() => void this.replayIfQueued(), SyncScheduler.intervalMs);
+    this.stops = [
+      () => reachability.removeListener(onReachability),
+      () => clearInterval(timer),
+      AccountScope.instance.onChange((account) => {
+        if (account !== null) this.replay();
+      }),
+      platform().lifecycle.onResume(() => this.replay()),
+    ];
+    if (AccountScope.instance.userId !== null) this.replay();
+  }
+
+  stop(): void {
+    for (const stop of this.stops.splice(0)) stop();
+  }
+
+  private async replayIfQueued(): Promise<void> {
+    const account = AccountScope.instance.userId;
+    if (account === null) return;
+    const queued = await AccountQueue.countOwn(account).catch(() => 0);
+    if (queued > 0) this.replay();
+  }
+
+  private replay(): void {
+    try {
+      this.options.replayAll();
+    } catch {
+      // A replay reports its own failures; the next trigger tries again.
+    }
+  }
+}
