@@ -19,6 +19,8 @@ export const MIRROR_ENTRIES = 'mirror_entries';
 export const BOOK_RECORDS = 'cashbook_books';
 /** One record per entry, keyed "<account>:<entry id>", indexed by "<account>:<book id>". */
 export const ENTRY_RECORDS = 'cashbook_entries';
+/** The server's id of each temporary id exchanged, keyed "<account>:<temporary id>", indexed by account. */
+export const EXCHANGE_RECORDS = 'cashbook_exchanged_ids';
 
 const entryKey = (account: number, id: number): string => `${account}:${id}`;
 const bookGroup = (account: number, bookId: number): string => `${account}:${bookId}`;
@@ -47,6 +49,24 @@ export class MirrorWrites {
   remove(entryId: number): void {
     const key = entryKey(this.account, entryId);
     this.byKey.set(key, { type: 'remove', collection: ENTRY_RECORDS, key });
+  }
+
+  /** A temporary id the server gave its own for: every context can then reach the record. */
+  exchanged(tempId: number, realId: number): void {
+    const key = entryKey(this.account, tempId);
+    this.byKey.set(`x${key}`, {
+      type: 'put',
+      collection: EXCHANGE_RECORDS,
+      key,
+      group: this.account,
+      value: realId,
+    });
+  }
+
+  /** Forgets every exchange of the account, once nothing queued or shown holds a temporary id. */
+  forgetExchanges(): void {
+    for (const key of [...this.byKey.keys()]) if (key.startsWith('x')) this.byKey.delete(key);
+    this.byKey.set('x', { type: 'removeGroup', collection: EXCHANGE_RECORDS, group: this.account });
   }
 
   /** What a whole new picture changes: entries that differ or are gone; equal ones are not written again. */
@@ -82,6 +102,13 @@ export class CashbookMirror {
   /** A set of notes for one change of the current account; null without an account. */
   notes(): MirrorWrites | null {
     return this.account === null ? null : new MirrorWrites(this.account);
+  }
+
+  /** The server's id for a temporary id exchanged here or in another context, if it was. */
+  async exchangedId(tempId: number): Promise<number | undefined> {
+    if (this.account === null) return undefined;
+    const found = await platform().records.get(EXCHANGE_RECORDS, entryKey(this.account, tempId));
+    return typeof found?.value === 'number' ? found.value : undefined;
   }
 
   /** Keeps background notes until the next write takes them. */

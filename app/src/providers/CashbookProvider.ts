@@ -11,6 +11,7 @@ import {
 } from '../models/cashbookLedger';
 import type { BookState } from '../models/cashbookChanges';
 import { isJsonMap } from '../models/jsonFields';
+import { platform } from '../platform';
 import { AccountQueue } from '../services/AccountQueue';
 import { AccountScope } from '../services/AccountScope';
 import { OfflineException } from '../services/ApiClient';
@@ -39,6 +40,8 @@ export const CASHBOOK_KINDS: ReadonlySet<string> = new Set([
   'deleteEntry',
 ]);
 export { BOOK_RECORDS, ENTRY_RECORDS, MIRROR_BOOKS, MIRROR_ENTRIES } from './CashbookMirror';
+const MIRROR_CHANGED = 'cashbookChanged';
+const SENDING = 'cashbookSending';
 export const DEVICE_WRITE_FAILED = 'Could not save the change on this device.';
 export const NO_ACCOUNT = 'Sign in to make changes.';
 
@@ -95,6 +98,7 @@ export class CashbookProvider extends ChangeNotifier {
       RefusalLog.instance.onChange(() => void this._recount()),
       // Every queue change of any kind, here or in another tab, moves the banner's count at once.
       SyncQueue.instance.onChange(() => void this._recount()),
+      platform().channel.subscribe((message) => this._heard(message)),
     ];
   }
 
@@ -120,7 +124,7 @@ export class CashbookProvider extends ChangeNotifier {
 
   deleteBook(bookId: number): Promise<boolean> {
     return this._mutate(async (edit, notes) => {
-      const id = this._current(bookId);
+      const id = await this._current(bookId);
       const entryIds = new Set(this.entriesFor(id).map((e) => e.id));
       this.books = this.books.filter((b) => b.id !== id);
       this._entries.delete(id);
@@ -141,7 +145,7 @@ export class CashbookProvider extends ChangeNotifier {
 
   addEntry(bookId: number, type: string, amount: number, note: string, date: string): Promise<boolean> {
     return this._mutate(async (edit, notes) => {
-      const book = this._current(bookId);
+      const book = await this._current(bookId);
       const t = await TempIds.instance.next();
       const entry = new CashbookEntry(t, book, date, type, amount, note, true);
       this._entries.set(book, insertSorted(this.entriesFor(book), entry));
@@ -163,7 +167,7 @@ export class CashbookProvider extends ChangeNotifier {
 
   updateEntry(entryId: number, type: string, amount: number, note: string, date: string): Promise<boolean> {
     return this._mutate(async (edit, notes) => {
-      const id = this._current(entryId);
+      const id = await this._current(entryId);
       const bookId = bookIdOfEntry(this._entries, id);
       if (bookId !== null) {
         const old = this.entriesFor(bookId).find((e) => e.id === id) as CashbookEntry;
@@ -184,7 +188,7 @@ export class CashbookProvider extends ChangeNotifier {
 
   deleteEntry(entryId: number): Promise<boolean> {
     return this._mutate(async (edit, notes) => {
-      const id = this._current(entryId);
+      const id = await this._current(entryId);
       const bookId = bookIdOfEntry(this._entries, id);
       if (bookId !== null) {
         const old = this.entriesFor(bookId).find((e) => e.id === id) as CashbookEntry;
@@ -245,6 +249,25 @@ export class CashbookProvider extends ChangeNotifier {
     super.dispose();
   }
 
+  /** What another tab did: its changes to this account's books are shown here too. */
+  private _heard(message: unknown): void {
+    if (!isJsonMap(message) || message.account !== this._account) return;
+    if (message.type === SENDING && typeof message.op === 'string') this._unsent.delete(message.op);
+    if (message.type === MIRROR_CHANGED) void this._reloadMirror();
+  }
+
+  private _reloadMirror(): Promise<void> {
+    return this.lock.run(async () => {
+      this._mirrorLoaded = false;
+      await this._switchTo(this._account);
+      this.notifyListeners();
+    });
+  }
+
+  private _announce(type: string, extra: Record<string, unknown> = {}): void {
+    if (this._account !== null) platform().channel.post({ type, account: this._account, ...extra });
+  }
+
   private async _pass(): Promise<void> {
     await this._ensureAccount();
     const account = this._account;
@@ -271,6 +294,7 @@ export class CashbookProvider extends ChangeNotifier {
       this.loadError = failureText(report.error, 'Failed to load cashbooks.');
     }
     await this._flushMirror();
+    if (report.sent + report.refused > 0) this._announce(MIRROR_CHANGED);
   }
 
   /** Sends one operation; a creation's answer must carry the new integer id. */
@@ -314,6 +338,8 @@ export class CashbookProvider extends ChangeNotifier {
       if (this.disposed) throw new Error('This state object has been disposed.');
       if (!(await AccountQueue.isQueued(op))) return null;
       this._unsent.delete(op.id);
+      // Another tab that queued it must not rewrite it either once it is on its way.
+      this._announce(SENDING, { op: op.id });
       return bodyOf(op.data);
     });
     if (!body) return;
@@ -360,6 +386,7 @@ export class CashbookProvider extends ChangeNotifier {
         if (moved) notes.put(moved);
       }
       this._exchanged.set(tempId, realId);
+      notes.exchanged(tempId, realId);
       this.mirror.defer(notes);
     }
     const queue = SyncQueue.instance;
@@ -377,13 +404,17 @@ export class CashbookProvider extends ChangeNotifier {
       const notes = this.mirror.notes();
       notes?.books(books);
       notes?.replace(this._entries, entries);
+      // Nothing of the account is queued: no temporary id is left to exchange.
+      notes?.forgetExchanges();
       this.books = books;
       this._entries = entries;
       if (notes) this.mirror.defer(notes);
-      return this.mirror.flush().then(
+      const saved = await this.mirror.flush().then(
         () => true,
         () => false,
       );
+      this._announce(MIRROR_CHANGED);
+      return saved;
     });
     // Saved once the copy it describes is on the device.
     if (applied && cursor !== null) await FeedCursors.instance.set('cashbook', account, cursor);
@@ -439,6 +470,7 @@ export class CashbookProvider extends ChangeNotifier {
       }
       this._changes += 1;
       this.error = null;
+      this._announce(MIRROR_CHANGED);
       await this._recount();
       void this.syncNow();
       return true;
@@ -451,9 +483,10 @@ export class CashbookProvider extends ChangeNotifier {
     return false;
   }
 
-  /** The id a screen passed, or the server's id when that temporary id has been exchanged meanwhile. */
-  private _current(id: number): number {
-    return this._exchanged.get(id) ?? id;
+  /** The id a screen passed, or the server's id when that temporary id has been exchanged meanwhile (here or in another tab). */
+  private async _current(id: number): Promise<number> {
+    if (id >= 0) return id;
+    return this._exchanged.get(id) ?? (await this.mirror.exchangedId(id)) ?? id;
   }
 
   private async _mayHaveReached(kind: string, tempId: number): Promise<boolean> {

@@ -1,4 +1,4 @@
-import type { RecordWrite } from '../platform';
+import { platform, type RecordWrite } from '../platform';
 import { ApiException, OfflineException } from './ApiClient';
 import { AccountQueue } from './AccountQueue';
 import { AccountScope } from './AccountScope';
@@ -90,13 +90,19 @@ export interface MirrorWrite {
  * Callers run it inside `ReplayGuard` so that one kind is never replayed twice
  * at once.
  */
-export async function replayOwnOps(options: ReplayOptions): Promise<ReplayReport> {
-  const flusher = new QueueFlusher(options.alongside);
-  try {
-    return await replayLoop(options, flusher);
-  } finally {
-    await flusher.finish();
-  }
+export function replayOwnOps(options: ReplayOptions): Promise<ReplayReport> {
+  // One context at a time replays a kind: tabs and the service worker share the lock, and the
+  // holder re-reads the queue first, so it sends what another context queued or already sent.
+  const name = `zemlo-replay:${[...options.kinds].sort().join(',')}`;
+  return platform().locks.withLock(name, async () => {
+    const flusher = new QueueFlusher(options.alongside);
+    try {
+      await SyncQueue.instance.reload();
+      return await replayLoop(options, flusher);
+    } finally {
+      await flusher.finish();
+    }
+  });
 }
 
 async function replayLoop(
