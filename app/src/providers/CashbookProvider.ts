@@ -124,7 +124,7 @@ export class CashbookProvider extends ChangeNotifier {
 
   deleteBook(bookId: number): Promise<boolean> {
     return this._mutate(async (edit, notes) => {
-      const id = await this._current(bookId);
+      const id = await this._resolve(bookId);
       const entryIds = new Set(this.entriesFor(id).map((e) => e.id));
       this.books = this.books.filter((b) => b.id !== id);
       this._entries.delete(id);
@@ -145,7 +145,7 @@ export class CashbookProvider extends ChangeNotifier {
 
   addEntry(bookId: number, type: string, amount: number, note: string, date: string): Promise<boolean> {
     return this._mutate(async (edit, notes) => {
-      const book = await this._current(bookId);
+      const book = await this._resolve(bookId);
       const t = await TempIds.instance.next();
       const entry = new CashbookEntry(t, book, date, type, amount, note, true);
       this._entries.set(book, insertSorted(this.entriesFor(book), entry));
@@ -167,7 +167,7 @@ export class CashbookProvider extends ChangeNotifier {
 
   updateEntry(entryId: number, type: string, amount: number, note: string, date: string): Promise<boolean> {
     return this._mutate(async (edit, notes) => {
-      const id = await this._current(entryId);
+      const id = await this._resolve(entryId);
       const bookId = bookIdOfEntry(this._entries, id);
       if (bookId !== null) {
         const old = this.entriesFor(bookId).find((e) => e.id === id) as CashbookEntry;
@@ -188,7 +188,7 @@ export class CashbookProvider extends ChangeNotifier {
 
   deleteEntry(entryId: number): Promise<boolean> {
     return this._mutate(async (edit, notes) => {
-      const id = await this._current(entryId);
+      const id = await this._resolve(entryId);
       const bookId = bookIdOfEntry(this._entries, id);
       if (bookId !== null) {
         const old = this.entriesFor(bookId).find((e) => e.id === id) as CashbookEntry;
@@ -483,8 +483,13 @@ export class CashbookProvider extends ChangeNotifier {
     return false;
   }
 
-  /** The id a screen passed, or the server's id when that temporary id has been exchanged meanwhile (here or in another tab). */
-  private async _current(id: number): Promise<number> {
+  /** The id a screen passed, or the server's id when that temporary id has been exchanged meanwhile. */
+  private _current(id: number): number {
+    return this._exchanged.get(id) ?? id;
+  }
+
+  /** As `_current`, and also for an id another tab has exchanged. */
+  private async _resolve(id: number): Promise<number> {
     if (id >= 0) return id;
     return this._exchanged.get(id) ?? (await this.mirror.exchangedId(id)) ?? id;
   }

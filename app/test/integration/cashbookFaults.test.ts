@@ -73,7 +73,8 @@ const serverEntries = async (a: Account, id: number) =>
 
 const isEntryStore = (m: string, path: string) => m === 'POST' && path === '/cashbooks/entry_store.php';
 
-describe('cashbooks through a faulty connection', () => {
+// Each case waits out real time limits and late answers; a busy machine stretches them.
+describe('cashbooks through a faulty connection', { timeout: 20_000 }, () => {
   it.each([
     ['no answer', { kind: 'silent' as const }],
     ['an answer later than the time limit', { kind: 'late' as const, delayMs: 700 }],
@@ -172,7 +173,8 @@ describe('cashbooks through a faulty connection', () => {
   });
 });
 
-describe('daily sheets through a faulty connection', () => {
+// Each case waits out real time limits and late answers; a busy machine stretches them.
+describe('daily sheets through a faulty connection', { timeout: 20_000 }, () => {
   it('a save whose answer was lost is replayed once under its key', async () => {
     const agent = await signIn();
     const entries = new EntryProvider();

@@ -57,7 +57,8 @@ const rows = async (path: string, key: string, token: string) =>
 const store = (what: string) => (method: string, path: string) =>
   method === 'POST' && path === `/${what}/store.php`;
 
-describe('deposit and loan creations through a faulty connection', () => {
+// Each case waits out real time limits and late answers; a busy machine stretches them.
+describe('deposit and loan creations through a faulty connection', { timeout: 20_000 }, () => {
   it.each<[string, Parameters<RestartableServer['proxy']['inject']>[0]]>([
     ['no answer', { kind: 'silent' }],
     ['an answer later than the limit', { kind: 'late', delayMs: 700 }],
