@@ -30,23 +30,32 @@ afterEach(() => {
 });
 
 describe('the replay scheduler', () => {
-  it('replays at start, sign-in, account switch, reconnect and foreground, and not on sign-out or going offline', () => {
+  it('replays at start, sign-in and account switch when that account has changes queued', async () => {
+    await AccountQueue.enqueue('createDeposit', { tempId: -1, idemKey: 'k1' }, { account: 1 });
+    await AccountQueue.enqueue('saveEntry', { entry_date: '2024-01-01', idemKey: 'k2' }, { account: 2 });
     AccountScope.instance.set(1);
     scheduler.start();
-    expect(replayAll).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(replayAll).toHaveBeenCalledTimes(1));
     AccountScope.instance.set(2); // a manager acts as a member
+    await vi.waitFor(() => expect(replayAll).toHaveBeenCalledTimes(2));
     AccountScope.instance.set(null);
+    AccountScope.instance.set(3); // nothing queued for this one
+    await new Promise((r) => setTimeout(r, 10));
     expect(replayAll).toHaveBeenCalledTimes(2);
+  });
+
+  it('replays on reconnect and foreground, and not on going offline or once stopped', () => {
     AccountScope.instance.set(1);
+    scheduler.start();
     reach.set(false);
     reach.set(true);
     (platform() as MemoryPlatform).lifecycle.resume();
-    expect(replayAll).toHaveBeenCalledTimes(5);
+    expect(replayAll).toHaveBeenCalledTimes(2);
     scheduler.stop();
-    AccountScope.instance.set(2);
     reach.set(false);
     reach.set(true);
-    expect(replayAll).toHaveBeenCalledTimes(5);
+    (platform() as MemoryPlatform).lifecycle.resume();
+    expect(replayAll).toHaveBeenCalledTimes(2);
   });
 
   it('replays on its timer while the account has changes of any kind queued, and only then', async () => {

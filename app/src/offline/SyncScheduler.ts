@@ -17,11 +17,12 @@ export interface SchedulerOptions {
 
 /**
  * The one place that decides when queued changes are replayed, every kind
- * alike: at start, when the session gets an account (sign-in, restore,
- * acting as a member and back), when the server becomes reachable again,
- * when the app returns to the foreground, and every 20 seconds while the
- * current account has anything queued. Each state object's replay joins a
- * pass already running, so triggers arriving together cost one pass.
+ * alike: when the server becomes reachable again and when the app returns to
+ * the foreground (a replay then also brings the lists up to date), and, while
+ * the current account has anything queued, at start, when the session gets an
+ * account (sign-in, restore, acting as a member and back) and every 20
+ * seconds. Each state object's replay joins a pass already running, so
+ * triggers arriving together cost one pass.
  */
 export class SyncScheduler {
   static readonly intervalMs = 20_000;
@@ -43,12 +44,10 @@ export class SyncScheduler {
     this.stops = [
       () => reachability.removeListener(onReachability),
       () => clearInterval(timer),
-      AccountScope.instance.onChange((account) => {
-        if (account !== null) this.replay();
-      }),
+      AccountScope.instance.onChange(() => void this.replayIfQueued()),
       platform().lifecycle.onResume(() => this.replay()),
     ];
-    if (AccountScope.instance.userId !== null) this.replay();
+    void this.replayIfQueued();
   }
 
   stop(): void {
