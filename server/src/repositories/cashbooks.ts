@@ -147,19 +147,6 @@ export async function* entryChunks(
   }
 }
 
-/** A book's entries, newest day first and, within a day, newest first. */
-export async function listEntries(db: Db, userId: number, bookId: number): Promise<EntryView[]> {
-  const rows = await db
-    .selectFrom('cashbook_entries')
-    .select(entryColumns)
-    .where('book_id', '=', bookId)
-    .where('user_id', '=', userId)
-    .orderBy('entry_date', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-  return rows.map(entryView);
-}
-
 export async function insertEntry(
   db: Db,
   userId: number,

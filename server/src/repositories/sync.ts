@@ -1,7 +1,16 @@
 import type { Db } from '../db/Database.ts';
 
-export type ChangeKind =
-  'cashbook' | 'cashbook_entry' | 'sheet' | 'deposit' | 'deposit_transaction' | 'loan' | 'loan_payment';
+export const CHANGE_KINDS = [
+  'cashbook',
+  'cashbook_entry',
+  'sheet',
+  'deposit',
+  'deposit_transaction',
+  'loan',
+  'loan_payment',
+] as const;
+
+export type ChangeKind = (typeof CHANGE_KINDS)[number];
 
 export interface LoggedChange {
   kind: ChangeKind;

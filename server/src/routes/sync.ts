@@ -8,6 +8,7 @@ import { findSheet, sheetView } from '../repositories/dailyEntries.ts';
 import * as deposits from '../repositories/deposits.ts';
 import * as loans from '../repositories/loans.ts';
 import {
+  CHANGE_KINDS,
   changesSince,
   cursorExpired,
   pruneTombstones,
@@ -25,16 +26,6 @@ export const CHANGES_PAGE = { default: 500, max: 1000 } as const;
 /** How long a deletion is remembered for devices that were away. */
 export const TOMBSTONE_DAYS = 180;
 
-const KINDS: readonly ChangeKind[] = [
-  'cashbook',
-  'cashbook_entry',
-  'sheet',
-  'deposit',
-  'deposit_transaction',
-  'loan',
-  'loan_payment',
-];
-
 const changesQuery = z.object({
   /** Comma-separated kinds to report (all when absent): each ledger can keep its own cursor. */
   kinds: z
@@ -42,8 +33,8 @@ const changesQuery = z.object({
     .optional()
     .transform((v) => (v === undefined || v === '' ? null : v.split(',')))
     .refine(
-      (ks) => ks === null || ks.every((k) => (KINDS as readonly string[]).includes(k)),
-      `kinds must be a comma-separated list of: ${KINDS.join(', ')}.`,
+      (ks) => ks === null || ks.every((k) => (CHANGE_KINDS as readonly string[]).includes(k)),
+      `kinds must be a comma-separated list of: ${CHANGE_KINDS.join(', ')}.`,
     )
     .transform((ks) => ks as ChangeKind[] | null),
   cursor: z
