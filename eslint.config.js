@@ -26,6 +26,20 @@ const domGlobals = [
   { name: 'document', message: 'Core layers must not touch the DOM.' },
   { name: 'localStorage', message: 'Use the platform stores.' },
 ];
+// The offline engine is used through its index only: the files behind it may change shape.
+const offlineInside = {
+  group: ['**/offline/*', '!**/offline/index', '!**/offline/index.ts'],
+  message: 'Import the offline engine from its index (offline/index.ts).',
+};
+// The engine sits beside services: it may use them, they and the layers below never use it.
+const offlineAtAll = {
+  group: ['**/offline', '**/offline/**'],
+  message: 'The offline engine sits above this layer.',
+};
+const aboveEngine = {
+  group: ['**/providers', '**/providers/**', '**/screens', '**/screens/**'],
+  message: 'The offline engine must not import state objects or screens.',
+};
 const webPlatform = {
   group: ['**/platform/web', '**/platform/web/**', './web/**', '../web/**'],
   message: 'Only the entry points may pick the web platform.',
@@ -61,9 +75,28 @@ export default tseslint.config(
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
   {
-    files: ['app/src/{models,config,services,offline,providers}/**/*.ts'],
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/offline/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [offlineInside] }] },
+  },
+  {
+    files: ['app/src/providers/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [...uiModules.patterns, webPlatform] }],
+      'no-restricted-imports': ['error', { patterns: [...uiModules.patterns, webPlatform, offlineInside] }],
+      'no-restricted-globals': domGlobals,
+    },
+  },
+  {
+    files: ['app/src/offline/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...uiModules.patterns, webPlatform, aboveEngine] }],
+      'no-restricted-globals': domGlobals,
+    },
+  },
+  {
+    files: ['app/src/{models,config,services}/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...uiModules.patterns, webPlatform, offlineAtAll] }],
       'no-restricted-globals': domGlobals,
     },
   },
@@ -71,12 +104,12 @@ export default tseslint.config(
     files: ['app/src/platform/**/*.ts'],
     ignores: ['app/src/platform/web/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [...uiModules.patterns, webPlatform] }],
+      'no-restricted-imports': ['error', { patterns: [...uiModules.patterns, webPlatform, offlineAtAll] }],
       'no-restricted-globals': domGlobals,
     },
   },
   {
     files: ['app/src/platform/web/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', uiModules] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [...uiModules.patterns, offlineAtAll] }] },
   },
 );

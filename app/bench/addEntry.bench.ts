@@ -16,9 +16,7 @@ import { createMemoryPlatform } from '../src/platform/memory';
 import { CashbookProvider } from '../src/providers/CashbookProvider';
 import { AccountScope } from '../src/services/AccountScope';
 import { LocalStore } from '../src/services/LocalStore';
-import { ReplayGuard } from '../src/services/ReplayGuard';
-import { SyncQueue } from '../src/services/SyncQueue';
-import { TempIds } from '../src/services/TempIds';
+import { ReplayGuard, SyncQueue, TempIds } from '../src/offline';
 import { recordGoal } from '../../bench/goals.ts';
 import { countingStorage } from './countingDocuments';
 

@@ -8,8 +8,7 @@ import type { DocumentsFolder } from '../src/platform';
 import { setPlatform } from '../src/platform';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { LocalStore } from '../src/services/LocalStore';
-import { PendingOp } from '../src/services/PendingOp';
-import { QUEUE_RECORDS, SyncQueue } from '../src/services/SyncQueue';
+import { PendingOp, QUEUE_RECORDS, SyncQueue } from '../src/offline';
 import { countingStorage } from './countingDocuments';
 import { recordGoal } from '../../bench/goals.ts';
 

@@ -11,8 +11,7 @@ import { fetchHttp } from '../src/platform/fetchHttp';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { CashbookProvider } from '../src/providers/CashbookProvider';
 import { AccountScope } from '../src/services/AccountScope';
-import { ReplayGuard } from '../src/services/ReplayGuard';
-import { QUEUE_RECORDS, SyncQueue } from '../src/services/SyncQueue';
+import { ReplayGuard, QUEUE_RECORDS, SyncQueue } from '../src/offline';
 import { TokenStore } from '../src/services/TokenStore';
 import { byteLength, countingStorage } from './countingDocuments';
 

@@ -17,12 +17,9 @@ import { fetchHttp } from '../src/platform/fetchHttp';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { CashbookProvider } from '../src/providers/CashbookProvider';
 import { AccountScope } from '../src/services/AccountScope';
-import { FeedCursors } from '../src/services/FeedCursors';
+import { FeedCursors, ReplayGuard, SyncQueue, TempIds } from '../src/offline';
 import { LocalStore } from '../src/services/LocalStore';
-import { ReplayGuard } from '../src/services/ReplayGuard';
 import { ServerCapabilities } from '../src/services/ServerCapabilities';
-import { SyncQueue } from '../src/services/SyncQueue';
-import { TempIds } from '../src/services/TempIds';
 import { TokenStore } from '../src/services/TokenStore';
 import { recordGoal } from '../../bench/goals.ts';
 

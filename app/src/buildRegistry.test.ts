@@ -12,7 +12,7 @@ import { registerSignedIn } from './signedInRegistry';
 import { hangUp, json, startScriptedServer, type ScriptedServer } from '../test/support/scriptedServer';
 import { ApiClient } from './services/ApiClient';
 import { ConnectivityService } from './services/ConnectivityService';
-import { AccountQueue } from './services/AccountQueue';
+import { AccountQueue } from './offline';
 import { AccountScope } from './services/AccountScope';
 
 /** Counts the synchronisations started; like the real one, a call while a run is active joins it. */

@@ -8,7 +8,7 @@ import { ProfileProvider } from './providers/ProfileProvider';
 import { TeamProvider } from './providers/TeamProvider';
 import { UsersProvider } from './providers/UsersProvider';
 import { ConnectivityService } from './services/ConnectivityService';
-import { SyncScheduler } from './offline/SyncScheduler';
+import { SyncScheduler } from './offline';
 import { replayAll } from './resynchronise';
 
 export interface SignedInParts {

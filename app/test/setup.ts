@@ -3,13 +3,12 @@ import { ApiConfig } from '../src/config/ApiConfig';
 import { setPlatform } from '../src/platform';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { AccountScope } from '../src/services/AccountScope';
-import { FeedCursors } from '../src/services/FeedCursors';
+import { FeedCursors, SyncQueue } from '../src/offline';
 import { LocalStore } from '../src/services/LocalStore';
 import { PushNotifications } from '../src/services/PushNotifications';
 import { ServerCapabilities } from '../src/services/ServerCapabilities';
 import { ServerClock } from '../src/services/ServerClock';
 import { SettingsStore } from '../src/services/SettingsStore';
-import { SyncQueue } from '../src/services/SyncQueue';
 import { TokenStore } from '../src/services/TokenStore';
 import { resetOfflineHelpers } from './support/offlineHelpers';
 

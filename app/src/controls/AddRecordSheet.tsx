@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { amountError, positiveAmount } from '../models/amountInput';
 import { requiredError } from '../screens/requiredText';
 import type { KnownPerson } from '../screens/nameSuggestions';
-import { SubmissionKey } from '../services/SubmissionKey';
+import { SubmissionKey } from '../offline';
 import { usePickImagePath } from '../utils/usePickImagePath';
 import { dueDateError } from '../screens/recordLook';
 import { AsyncButton } from './AsyncButton';

@@ -1,17 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
-import { ChangeNotifier } from '../providers/ChangeNotifier';
-import { AccountQueue } from '../services/AccountQueue';
+import { AccountQueue } from './AccountQueue';
 import { AccountScope } from '../services/AccountScope';
-import { SyncQueue } from '../services/SyncQueue';
+import { SyncQueue } from './SyncQueue';
 import { SyncScheduler } from './SyncScheduler';
 
-class Reach extends ChangeNotifier {
+class Reach {
   isOnline = true;
+  private listeners = new Set<() => void>();
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
   set(online: boolean): void {
     this.isOnline = online;
-    this.notifyListeners();
+    for (const l of [...this.listeners]) l();
   }
 }
 

@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { AccountQueue } from '../services/AccountQueue';
+import { AccountQueue } from './AccountQueue';
 import { AccountScope } from '../services/AccountScope';
 
 /** What the scheduler needs to know of the server's reachability. */

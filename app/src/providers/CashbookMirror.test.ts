@@ -5,8 +5,7 @@ import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { AccountScope } from '../services/AccountScope';
 import { LocalStore } from '../services/LocalStore';
-import { ReplayGuard } from '../services/ReplayGuard';
-import { SyncQueue } from '../services/SyncQueue';
+import { ReplayGuard, SyncQueue } from '../offline';
 import { CashbookProvider, ENTRY_RECORDS } from './CashbookProvider';
 
 let device: MemoryPlatform;

@@ -9,8 +9,7 @@ import {
 } from '../models/cashbookLedger';
 import { isJsonMap } from '../models/jsonFields';
 import { platform, type RecordWrite } from '../platform';
-import { AccountMirror } from '../services/AccountMirror';
-import { TempIds } from '../services/TempIds';
+import { AccountMirror, TempIds } from '../offline';
 
 /** Documents of earlier versions, moved into records on first start. */
 export const MIRROR_BOOKS = 'mirror_books';

@@ -4,13 +4,9 @@ import { FakeCashbookServer } from '../../test/support/fakeCashbookServer';
 import { resetOfflineHelpers } from '../../test/support/offlineHelpers';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { AccountQueue } from '../services/AccountQueue';
+import { AccountQueue, PendingOp, ReplayGuard, SyncQueue, TempIds } from '../offline';
 import { AccountScope } from '../services/AccountScope';
 import { LocalStore } from '../services/LocalStore';
-import { PendingOp } from '../services/PendingOp';
-import { ReplayGuard } from '../services/ReplayGuard';
-import { SyncQueue } from '../services/SyncQueue';
-import { TempIds } from '../services/TempIds';
 import { BOOK_RECORDS, CashbookProvider, DEVICE_WRITE_FAILED, ENTRY_RECORDS } from './CashbookProvider';
 
 let api: FakeApi;

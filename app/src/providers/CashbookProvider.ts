@@ -12,21 +12,24 @@ import {
 import type { BookState } from '../models/cashbookChanges';
 import { isJsonMap } from '../models/jsonFields';
 import { platform } from '../platform';
-import { AccountQueue } from '../services/AccountQueue';
+import {
+  AccountQueue,
+  FeedCursors,
+  type PendingOp,
+  QueueEdit,
+  replayOwnOps,
+  RefusalLog,
+  type RefusedChange,
+  ReplayGuard,
+  SubmissionKey,
+  SyncQueue,
+  TempIds,
+} from '../offline';
 import { AccountScope } from '../services/AccountScope';
 import { OfflineException } from '../services/ApiClient';
 import { AccountBoundClient } from '../services/AccountBoundClient';
 import { AsyncLock } from '../services/AsyncLock';
-import { FeedCursors } from '../services/FeedCursors';
-import type { PendingOp } from '../services/PendingOp';
-import { QueueEdit } from '../services/QueueEdit';
-import { replayOwnOps } from '../services/QueueReplay';
-import { RefusalLog, type RefusedChange } from '../services/RefusalLog';
-import { ReplayGuard } from '../services/ReplayGuard';
 import { ServerCapabilities } from '../services/ServerCapabilities';
-import { SubmissionKey } from '../services/SubmissionKey';
-import { SyncQueue } from '../services/SyncQueue';
-import { TempIds } from '../services/TempIds';
 import { CashbookMirror, type MirrorWrites } from './CashbookMirror';
 import { ChangeNotifier } from './ChangeNotifier';
 import { exchangeQueuedIds, fetchAllBooks, pullBookChanges } from './cashbookServer';

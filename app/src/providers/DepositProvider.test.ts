@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { AccountScope } from '../services/AccountScope';
-import { AccountQueue } from '../services/AccountQueue';
+import { AccountQueue } from '../offline';
 import { FakeApi, ok, refuse } from '../../test/support/fakeApi';
 import { resetOfflineHelpers } from '../../test/support/offlineHelpers';
 import { DepositProvider } from './DepositProvider';

@@ -3,7 +3,7 @@ import { DepositDetail } from '../models/DepositDetail';
 import { type JsonMap, requireList, requireMap } from '../models/jsonFields';
 import { type Party, partyFromJson } from '../models/Party';
 import { toDouble } from '../models/values';
-import type { OpData } from '../services/PendingOp';
+import type { OpData } from '../offline';
 import { OfflineRecordsProvider } from './OfflineRecordsProvider';
 
 /**

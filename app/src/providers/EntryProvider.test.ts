@@ -7,7 +7,7 @@ import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { AccountScope } from '../services/AccountScope';
 import { LocalStore } from '../services/LocalStore';
-import { SyncQueue } from '../services/SyncQueue';
+import { SyncQueue } from '../offline';
 import { DEVICE_WRITE_FAILED } from './CashbookProvider';
 import { EntryProvider } from './EntryProvider';
 

@@ -1,17 +1,20 @@
 import { DailyEntry } from '../models/DailyEntry';
 import { isJsonMap } from '../models/jsonFields';
 import { toDouble } from '../models/values';
-import { AccountMirror } from '../services/AccountMirror';
-import { AccountQueue } from '../services/AccountQueue';
+import {
+  AccountMirror,
+  AccountQueue,
+  type OpData,
+  QueueEdit,
+  replayOwnOps,
+  RefusalLog,
+  type RefusedChange,
+  ReplayGuard,
+} from '../offline';
 import { AccountScope } from '../services/AccountScope';
 import { AccountBoundClient } from '../services/AccountBoundClient';
 import { OfflineException } from '../services/ApiClient';
 import { AsyncLock } from '../services/AsyncLock';
-import type { OpData } from '../services/PendingOp';
-import { QueueEdit } from '../services/QueueEdit';
-import { replayOwnOps } from '../services/QueueReplay';
-import { RefusalLog, type RefusedChange } from '../services/RefusalLog';
-import { ReplayGuard } from '../services/ReplayGuard';
 import { ServerClock } from '../services/ServerClock';
 import { DEVICE_WRITE_FAILED } from './CashbookProvider';
 import { ChangeNotifier } from './ChangeNotifier';

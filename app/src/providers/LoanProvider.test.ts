@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { AccountScope } from '../services/AccountScope';
-import { SyncQueue } from '../services/SyncQueue';
+import { SyncQueue } from '../offline';
 import { FakeApi, ok, refuse } from '../../test/support/fakeApi';
 import { resetOfflineHelpers } from '../../test/support/offlineHelpers';
 import { LoanProvider } from './LoanProvider';

@@ -3,7 +3,7 @@ import { Loan } from '../models/Loan';
 import { LoanDetail } from '../models/LoanDetail';
 import { type Party, partyFromJson } from '../models/Party';
 import { toDouble } from '../models/values';
-import type { OpData } from '../services/PendingOp';
+import type { OpData } from '../offline';
 import { OfflineRecordsProvider } from './OfflineRecordsProvider';
 
 /**

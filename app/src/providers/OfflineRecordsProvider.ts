@@ -3,9 +3,7 @@ import { toInt } from '../models/values';
 import { AccountScope } from '../services/AccountScope';
 import { AccountBoundClient } from '../services/AccountBoundClient';
 import { ApiException, OfflineException } from '../services/ApiClient';
-import type { OpData } from '../services/PendingOp';
-import { ReplayGuard } from '../services/ReplayGuard';
-import { TempIds } from '../services/TempIds';
+import { type OpData, ReplayGuard, TempIds } from '../offline';
 import { ChangeNotifier } from './ChangeNotifier';
 import { changeFailureText, failureText } from './failureText';
 import {

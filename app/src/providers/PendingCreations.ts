@@ -1,15 +1,18 @@
 import { isJsonMap, type JsonMap } from '../models/jsonFields';
 import { toInt } from '../models/values';
 import { platform } from '../platform';
-import { AccountMirror } from '../services/AccountMirror';
-import { AccountQueue } from '../services/AccountQueue';
+import {
+  AccountMirror,
+  AccountQueue,
+  type OpData,
+  type PendingOp,
+  replayOwnOps,
+  RefusalLog,
+  SyncQueue,
+} from '../offline';
 import { AccountScope } from '../services/AccountScope';
 import type { AccountBoundClient } from '../services/AccountBoundClient';
 import { ApiException, OfflineException } from '../services/ApiClient';
-import type { OpData, PendingOp } from '../services/PendingOp';
-import { replayOwnOps } from '../services/QueueReplay';
-import { RefusalLog } from '../services/RefusalLog';
-import { SyncQueue } from '../services/SyncQueue';
 
 /** A record created offline: what the pending mirror holds. */
 export interface PendingRecord {

@@ -1,4 +1,4 @@
-import { RefusalLog, type RefusedChange, refusalMessage } from '../services/RefusalLog';
+import { RefusalLog, type RefusedChange, refusalMessage } from '../offline';
 
 /**
  * The refused offline changes of some kinds for the current account, kept

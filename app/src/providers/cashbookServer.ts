@@ -4,7 +4,7 @@ import type { Cashbook } from '../models/Cashbook';
 import { isJsonMap } from '../models/jsonFields';
 import type { AccountBoundClient } from '../services/AccountBoundClient';
 import { OfflineException } from '../services/ApiClient';
-import type { PendingOp } from '../services/PendingOp';
+import type { PendingOp } from '../offline';
 
 /**
  * Every book of `account` and each book's entries, one request after another.

@@ -19,7 +19,7 @@ import { dismissSnackBars } from '../controls/snackBars';
 import { useLookup, useWatch } from '../hooks';
 import { CashbookProvider } from '../providers/CashbookProvider';
 import { routes } from '../routes';
-import { refusalsMessage } from '../services/RefusalLog';
+import { refusalsMessage } from '../offline';
 import { BookCard } from './BookCard';
 import { bookListMessage, deleteBookText, filterBooks } from './cashbookView';
 import { NewBookDialog } from './NewBookDialog';

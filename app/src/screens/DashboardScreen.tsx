@@ -28,7 +28,7 @@ import { AuthProvider } from '../providers/AuthProvider';
 import { EntryProvider } from '../providers/EntryProvider';
 import { NotificationProvider } from '../providers/NotificationProvider';
 import { routes } from '../routes';
-import { refusalsMessage } from '../services/RefusalLog';
+import { refusalsMessage } from '../offline';
 import { savingsOutline } from '../theme/icons';
 import { useShown } from '../utils/useShown';
 import { DiffBadge, NotificationBell, SimpleReportCard } from './DashboardParts';

@@ -6,7 +6,7 @@ import type { Deposit } from '../models/Deposit';
 import { withdrawalBound } from '../models/amountInput';
 import { formatMoney } from '../models/values';
 import { ServerClock } from '../services/ServerClock';
-import { SubmissionKey } from '../services/SubmissionKey';
+import { SubmissionKey } from '../offline';
 import { FIRST_PICKABLE_DAY, lastPickableDay, longDay, parseYmd } from './dayText';
 
 export interface DepositTransactionDialogProps {

@@ -29,7 +29,7 @@ import { DepositProvider } from '../providers/DepositProvider';
 import { LoanProvider } from '../providers/LoanProvider';
 import { routes } from '../routes';
 import { ServerClock } from '../services/ServerClock';
-import { SubmissionKey } from '../services/SubmissionKey';
+import { SubmissionKey } from '../offline';
 import { useShown } from '../utils/useShown';
 import { useSnack } from '../utils/useSnack';
 import { useRefusalNotices } from './useRefusalNotices';

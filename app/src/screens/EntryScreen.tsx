@@ -22,7 +22,7 @@ import { DepositProvider } from '../providers/DepositProvider';
 import { EntryProvider } from '../providers/EntryProvider';
 import { LoanProvider } from '../providers/LoanProvider';
 import { ServerClock } from '../services/ServerClock';
-import { SubmissionKey } from '../services/SubmissionKey';
+import { SubmissionKey } from '../offline';
 import { useSnack } from '../utils/useSnack';
 import { FIRST_PICKABLE_DAY } from './dayText';
 import { focusFirstInvalid } from '../controls/FieldError';

@@ -16,7 +16,7 @@ import { paymentBound } from '../models/amountInput';
 import { formatMoney } from '../models/values';
 import { DepositProvider } from '../providers/DepositProvider';
 import { LoanProvider } from '../providers/LoanProvider';
-import { SubmissionKey } from '../services/SubmissionKey';
+import { SubmissionKey } from '../offline';
 import { LoanLedger } from './LoanLedger';
 import { loanProgressColour, loanStatusColour, progressFraction } from './recordLook';
 import { useRecordActions } from './useRecordActions';

@@ -5,7 +5,7 @@ import { fetchHttp } from '../../src/platform/fetchHttp';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { CashbookProvider } from '../../src/providers/CashbookProvider';
 import { AccountScope } from '../../src/services/AccountScope';
-import { ReplayGuard } from '../../src/services/ReplayGuard';
+import { ReplayGuard } from '../../src/offline';
 import { TokenStore } from '../../src/services/TokenStore';
 import { resetOfflineHelpers } from '../support/offlineHelpers';
 import { type Account, RestartableServer } from '../support/restartableServer';

@@ -8,7 +8,7 @@ import { LoanProvider } from '../../src/providers/LoanProvider';
 import { AccountScope } from '../../src/services/AccountScope';
 import { ApiClient } from '../../src/services/ApiClient';
 import { LocalStore } from '../../src/services/LocalStore';
-import { SyncQueue } from '../../src/services/SyncQueue';
+import { SyncQueue } from '../../src/offline';
 import { TokenStore } from '../../src/services/TokenStore';
 import { resetOfflineHelpers } from '../support/offlineHelpers';
 import { type Account, RestartableServer } from '../support/restartableServer';

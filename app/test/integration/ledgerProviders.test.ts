@@ -7,7 +7,7 @@ import { LoanProvider } from '../../src/providers/LoanProvider';
 import { TeamProvider } from '../../src/providers/TeamProvider';
 import { UsersProvider } from '../../src/providers/UsersProvider';
 import { AccountScope } from '../../src/services/AccountScope';
-import { SyncQueue } from '../../src/services/SyncQueue';
+import { SyncQueue } from '../../src/offline';
 import { TokenStore } from '../../src/services/TokenStore';
 import { resetOfflineHelpers } from '../support/offlineHelpers';
 import { FlakyHttp, type ReferenceServer, startReferenceServer } from '../support/referenceServer';

@@ -1,6 +1,4 @@
-import { ReplayGuard } from '../../src/services/ReplayGuard';
-import { RefusalLog } from '../../src/services/RefusalLog';
-import { TempIds } from '../../src/services/TempIds';
+import { ReplayGuard, RefusalLog, TempIds } from '../../src/offline';
 
 /** Fresh offline helpers, as a new run of the app has them. */
 export function resetOfflineHelpers(): void {

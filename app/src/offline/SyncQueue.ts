@@ -1,5 +1,5 @@
 import { platform, type RecordWrite, type StoredRecord } from '../platform';
-import { LocalStore } from './LocalStore';
+import { LocalStore } from '../services/LocalStore';
 import { PendingOp } from './PendingOp';
 
 /** The queue's records: one per queued change, keyed by a sequence that sorts in queue order. */

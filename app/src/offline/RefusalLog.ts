@@ -1,6 +1,6 @@
 import { platform } from '../platform';
-import { AccountScope } from './AccountScope';
-import { LocalStore } from './LocalStore';
+import { AccountScope } from '../services/AccountScope';
+import { LocalStore } from '../services/LocalStore';
 
 /** A queued change the server refused on replay, kept so the user learns of it. */
 export interface RefusedChange {

@@ -1,4 +1,4 @@
-import { AccountScope } from './AccountScope';
+import { AccountScope } from '../services/AccountScope';
 import { PendingOp, type OpData } from './PendingOp';
 import { SyncQueue } from './SyncQueue';
 

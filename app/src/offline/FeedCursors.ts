@@ -1,4 +1,4 @@
-import { LocalStore } from './LocalStore';
+import { LocalStore } from '../services/LocalStore';
 
 const STORE_KEY = 'feed_cursors';
 

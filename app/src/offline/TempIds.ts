@@ -1,4 +1,4 @@
-import { LocalStore } from './LocalStore';
+import { LocalStore } from '../services/LocalStore';
 import { platform } from '../platform';
 import { SyncQueue } from './SyncQueue';
 

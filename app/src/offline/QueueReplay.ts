@@ -1,7 +1,7 @@
 import { platform, type RecordWrite } from '../platform';
-import { ApiException, OfflineException } from './ApiClient';
+import { ApiException, OfflineException } from '../services/ApiClient';
 import { AccountQueue } from './AccountQueue';
-import { AccountScope } from './AccountScope';
+import { AccountScope } from '../services/AccountScope';
 import type { PendingOp } from './PendingOp';
 import { RefusalLog } from './RefusalLog';
 import { SyncQueue } from './SyncQueue';

@@ -1,0 +1,34 @@
+/**
+ * The offline engine: everything the app records while the server cannot be
+ * reached, kept on the device until the server has it.
+ *
+ * What it offers the state objects and screens above it:
+ * - the queue of changes waiting for the server, one stored record per change,
+ *   kept per account so work never replays into another one (`SyncQueue`,
+ *   `AccountQueue`, `PendingOp`), and edits of the queue committed in one
+ *   transaction with the device's copy of the records (`QueueEdit`,
+ *   `AccountMirror`);
+ * - replay of the queue in order, under one lock shared by every tab and the
+ *   service worker, with the exchange of temporary ids for the server's
+ *   (`replayOwnOps`, `TempIds`, `ReplayGuard`);
+ * - when replay happens: at start, sign-in, account switch, reconnect,
+ *   foreground and on a timer while anything waits (`SyncScheduler`);
+ * - what the server refused, kept for the user to see (`RefusalLog`);
+ * - idempotency keys, so a change resent after a lost answer is made once
+ *   (`SubmissionKey`), and the change feed's positions (`FeedCursors`).
+ *
+ * Code outside this folder imports from here only; the files behind it are
+ * the engine's own and may change shape.
+ */
+export { AccountMirror } from './AccountMirror';
+export { AccountQueue } from './AccountQueue';
+export { FeedCursors } from './FeedCursors';
+export { PendingOp, type OpData } from './PendingOp';
+export { QueueEdit } from './QueueEdit';
+export { replayOwnOps } from './QueueReplay';
+export { RefusalLog, refusalMessage, refusalsMessage, type RefusedChange } from './RefusalLog';
+export { ReplayGuard } from './ReplayGuard';
+export { SubmissionKey } from './SubmissionKey';
+export { QUEUE_RECORDS, SyncQueue } from './SyncQueue';
+export { SyncScheduler } from './SyncScheduler';
+export { TempIds, lowestTempIdIn } from './TempIds';
