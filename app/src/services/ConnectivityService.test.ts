@@ -88,4 +88,35 @@ describe('ConnectivityService', () => {
     vi.advanceTimersByTime(15_000 * 3);
     expect(sent()).toBe(4);
   });
+
+  it('asks the server at once when the device says its network came back', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    server.script(hangUp);
+    const { svc } = make();
+    await vi.waitFor(() => expect(svc.isOnline).toBe(false));
+    server.script(json({ success: true }));
+    (platform() as MemoryPlatform).lifecycle.networkChange();
+    await vi.waitFor(() => expect(svc.isOnline).toBe(true));
+  });
+
+  it.each([
+    ['a later probe', (svc: ConnectivityService) => svc.checkNow()],
+    ['a request answered meanwhile', (svc: ConnectivityService) => svc._setOnline(true)],
+  ])('a stalled probe that fails does not take back what %s showed', async (_name, learn) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    server.script(json({ success: true }));
+    const { svc, changes } = make();
+    await vi.waitFor(() => expect(server.received).toHaveLength(1));
+    // The network is down: the next probe stalls, then fails; meanwhile it comes back.
+    let probes = 0;
+    server.script((req, res) =>
+      (probes += 1) === 1 ? json('', 500, 'text/plain', 200)(req, res) : json({ success: true })(req, res),
+    );
+    const stalled = svc.checkNow();
+    await vi.waitFor(() => expect(probes).toBe(1));
+    await learn(svc);
+    await stalled;
+    expect(svc.isOnline).toBe(true);
+    expect(changes).toEqual([]);
+  });
 });

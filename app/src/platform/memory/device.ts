@@ -46,10 +46,11 @@ export class MemoryScheduler implements BackgroundScheduler {
   }
 }
 
-/** Lifecycle events fired by the test through `resume()` and `pause()`. */
+/** Lifecycle events fired by the test through `resume()`, `pause()` and `networkChange()`. */
 export class MemoryLifecycle implements AppLifecycle {
   private resumeListeners = new Set<() => void>();
   private pauseListeners = new Set<() => void>();
+  private networkListeners = new Set<() => void>();
   onResume(listener: () => void): () => void {
     this.resumeListeners.add(listener);
     return () => this.resumeListeners.delete(listener);
@@ -58,8 +59,15 @@ export class MemoryLifecycle implements AppLifecycle {
     this.pauseListeners.add(listener);
     return () => this.pauseListeners.delete(listener);
   }
+  onNetworkChange(listener: () => void): () => void {
+    this.networkListeners.add(listener);
+    return () => this.networkListeners.delete(listener);
+  }
   resume(): void {
     for (const l of [...this.resumeListeners]) l();
+  }
+  networkChange(): void {
+    for (const l of [...this.networkListeners]) l();
   }
   pause(): void {
     for (const l of [...this.pauseListeners]) l();

@@ -8,6 +8,14 @@ export class WebLifecycle implements AppLifecycle {
   onPause(listener: () => void): () => void {
     return onVisibility('hidden', listener);
   }
+  onNetworkChange(listener: () => void): () => void {
+    window.addEventListener('online', listener);
+    window.addEventListener('offline', listener);
+    return () => {
+      window.removeEventListener('online', listener);
+      window.removeEventListener('offline', listener);
+    };
+  }
 }
 
 function onVisibility(state: DocumentVisibilityState, listener: () => void): () => void {
