@@ -34,6 +34,7 @@ import { useShown } from '../utils/useShown';
 import { DiffBadge, NotificationBell, SimpleReportCard } from './DashboardParts';
 import { entryButtonLabel } from './dashboardView';
 import { useOpenEntryScreen } from './entryScreenLink';
+import { useSignOut } from './useSignOut';
 import './dashboard.css';
 import { useSnack } from '../utils/useSnack';
 import { LoadGate } from '../controls/LoadGate';
@@ -47,6 +48,7 @@ export function DashboardScreen() {
   const notifications = useWatch(NotificationProvider);
   const router = useIonRouter();
   const openEntry = useOpenEntryScreen();
+  const signOut = useSignOut();
   const snack = useSnack();
   const shown = useShown();
 
@@ -89,7 +91,7 @@ export function DashboardScreen() {
             <IonButton title="Profile" aria-label="Profile" onClick={() => router.push(routes.profile)}>
               <IonIcon aria-hidden="true" slot="icon-only" icon={personOutline} />
             </IonButton>
-            <IonButton title="Logout" aria-label="Logout" onClick={() => void auth.logout()}>
+            <IonButton title="Logout" aria-label="Logout" onClick={() => void signOut()}>
               <IonIcon aria-hidden="true" slot="icon-only" icon={logOutOutline} />
             </IonButton>
           </IonButtons>

@@ -26,6 +26,7 @@ import { UsersProvider } from '../../providers/UsersProvider';
 import { routes } from '../../routes';
 import { ConnectivityService } from '../../services/ConnectivityService';
 import { useSnack } from '../../utils/useSnack';
+import { useSignOut } from '../useSignOut';
 import { GREEN, ROLE_RED, SLATE } from './adminView';
 import { ServerAddressDialog } from './ServerAddressDialog';
 import { serverAddressChoice, serverAddressMessage, shownServerAddress } from './serverAddress';
@@ -70,6 +71,7 @@ function Row(props: {
 export function AdminSettingsSection() {
   const settings = useWatch(SettingsProvider);
   const auth = useWatch(AuthProvider);
+  const signOut = useSignOut();
   const connectivity = useWatch(ConnectivityService);
   const users = useLookup(UsersProvider);
   const router = useIonRouter();
@@ -173,7 +175,7 @@ export function AdminSettingsSection() {
             expand="block"
             color="danger"
             className="zemlo-admin-logout"
-            onClick={() => void auth.logout()}
+            onClick={() => void signOut()}
           >
             <IonIcon aria-hidden="true" slot="start" icon={logOutOutline} />
             Ka bax (Logout)
