@@ -13,6 +13,7 @@ import {
   photoKind,
 } from './PendingCreations';
 import { RefusalNotices } from './RefusalNotices';
+import { announceRecordsChanged, onRecordsChangedElsewhere } from './recordsChannel';
 
 export interface OfflineRecordsConfig<R extends PendingRecord, D> extends Omit<
   PendingCreationsConfig<R>,
@@ -60,7 +61,9 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
 
   protected readonly api = new AccountBoundClient();
   protected readonly pending: PendingCreations<R>;
-  private readonly stopListening: () => void;
+  private readonly stopListening: Array<() => void>;
+  /** Called when another tab changed these records; detail screens reread theirs. */
+  private readonly elsewhere = new Set<() => void>();
   /** Changes sent whose answer never came: the server may have carried them out. */
   private readonly maybeDone = new Set<string>();
   /** The figures of the server's last answer: with no answer yet, the pending records are the whole total. */
@@ -70,16 +73,31 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
     super();
     this.refusals = new RefusalNotices([cfg.kind, photoKind(cfg.kind)], () => this.notifyListeners());
     this.pending = new PendingCreations<R>({ ...cfg, api: this.api });
-    this.stopListening = AccountScope.instance.onChange(() => {
-      this.pending.reset();
-      this.serverSummary = {};
-      this.clearRecords();
-      this.error = null;
-      this.loaded = false;
-      this.loadError = null;
-      this.notifyListeners();
-      void this.refusals.refresh();
-    });
+    this.stopListening = [
+      AccountScope.instance.onChange(() => {
+        this.pending.reset();
+        this.serverSummary = {};
+        this.clearRecords();
+        this.error = null;
+        this.loaded = false;
+        this.loadError = null;
+        this.notifyListeners();
+        void this.refusals.refresh();
+      }),
+      // Another tab's change shows here too: a list read once is read again, an open record reread.
+      onRecordsChangedElsewhere(cfg.kind, () => {
+        if (this.loaded) void this.loadRecords({ keepError: true });
+        for (const listener of [...this.elsewhere]) listener();
+      }),
+    ];
+  }
+
+  /** Calls `listener` each time another tab changed these records; returns the unsubscribe. */
+  onChangedElsewhere(listener: () => void): () => void {
+    this.elsewhere.add(listener);
+    return () => {
+      this.elsewhere.delete(listener);
+    };
   }
 
   /** Forgets the records and figures of the account the session acted as. */
@@ -128,6 +146,7 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
       const data = await this.api.uploadFile(this.cfg.photoPath, 'photo', path, {
         fields: { id: String(target) },
       });
+      announceRecordsChanged(this.cfg.kind);
       await this.loadRecords();
       return isJsonMap(data) && typeof data.photo_url === 'string' ? data.photo_url : null;
     } catch (e) {
@@ -136,7 +155,8 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
   }
 
   override dispose(): void {
-    this.stopListening();
+    for (const stop of this.stopListening) stop();
+    this.elsewhere.clear();
     this.refusals.dispose();
     super.dispose();
   }
@@ -185,6 +205,7 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
   ): Promise<number | null> {
     try {
       const data = await this.api.post(this.cfg.storePath, body, { idempotencyKey: idemKey });
+      announceRecordsChanged(this.cfg.kind);
       await this.loadRecords();
       return isJsonMap(data) ? toInt(data.id) : 0;
     } catch (e) {
@@ -193,6 +214,7 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
     try {
       const tempId = await TempIds.instance.next();
       await this.pending.queue(pendingRecord(tempId), body, idemKey);
+      announceRecordsChanged(this.cfg.kind);
       await this.loadRecords();
       return tempId;
     } catch (e) {
@@ -213,6 +235,7 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
     }
     if (typeof fate === 'object')
       return this.change(deletePath, { id: fate.serverId }, texts.delete, { goneText });
+    announceRecordsChanged(this.cfg.kind);
     await this.loadRecords();
     return true;
   }
@@ -222,6 +245,7 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
     return ReplayGuard.join(this.cfg.kind, async () => {
       const { changed, complete } = await this.pending.replay();
       if (changed) {
+        announceRecordsChanged(this.cfg.kind);
         if (complete) await this.loadRecords();
         else this.notifyListeners();
       }
@@ -256,6 +280,7 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
       }
     }
     this.maybeDone.delete(request);
+    announceRecordsChanged(this.cfg.kind);
     await this.loadRecords();
     return true;
   }

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonSpinner, useIonRouter } from '@ionic/react';
 import { Money } from '../controls/Money';
 import { add, arrowUpOutline, documentTextOutline } from 'ionicons/icons';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { EditMovementSheet } from '../controls/EditMovementSheet';
 import { EditRecordSheet } from '../controls/EditRecordSheet';
@@ -33,6 +33,8 @@ export function DepositDetailScreen() {
   const fetch = useCallback(() => deposits.fetchDetail(id), [deposits, id]);
   const { detail, view, failure, load, shown } = useRecordDetail(fetch, () => deposits.error);
   const actions = useRecordActions(shown, load);
+  // What another tab records for this deposit shows here without a reload.
+  useEffect(() => deposits.onChangedElsewhere(() => void load()), [deposits, load]);
   const [moving, setMoving] = useState<'deposit' | 'withdrawal' | null>(null);
   const [editingTxn, setEditingTxn] = useState<DepositTransaction | null>(null);
   const [editing, setEditing] = useState(false);

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonSpinner, useIonRouter } from '@ionic/react';
 import { Money } from '../controls/Money';
 import { cashOutline, documentTextOutline } from 'ionicons/icons';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { AmountDialog } from '../controls/AmountDialog';
 import { EditMovementSheet } from '../controls/EditMovementSheet';
@@ -85,6 +85,8 @@ export function LoanDetailScreen() {
   const fetch = useCallback(() => loans.fetchDetail(id), [loans, id]);
   const { detail, view, failure, load, shown } = useRecordDetail(fetch, () => loans.error);
   const actions = useRecordActions(shown, load);
+  // What another tab records for this loan shows here without a reload.
+  useEffect(() => loans.onChangedElsewhere(() => void load()), [loans, load]);
   const [paying, setPaying] = useState(false);
   const [editingPayment, setEditingPayment] = useState<LoanPayment | null>(null);
   const [editing, setEditing] = useState(false);
