@@ -145,12 +145,14 @@ test('a browser closed in the middle of a replay and started again on the same p
     const notes = ['n1', 'n2', 'n3', 'n4', 'n5'];
     for (const note of notes) await addEntry(page, '5', note);
 
-    // The third entry reaches the server, which commits it; the browser dies before the answer.
+    // The request carrying the third entry (alone, or in a batch with the ones after it) reaches
+    // the server, which commits it; the browser dies before the answer.
     let stores = 0;
     let third!: () => void;
     const reachedThird = new Promise<void>((r) => (third = r));
-    await page.route('**/api/cashbooks/entry_store.php', async (route) => {
-      stores += 1;
+    await page.route(/\/api\/(cashbooks\/entry_store|sync\/batch)\.php$/, async (route) => {
+      const batch = route.request().postDataJSON() as { changes?: unknown[] };
+      stores += batch.changes?.length ?? 1;
       if (stores < 3) return route.continue();
       await route.fetch();
       third();

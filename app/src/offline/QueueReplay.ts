@@ -1,6 +1,8 @@
 import { platform, type RecordWrite } from '../platform';
 import { ApiException, OfflineException } from '../services/ApiClient';
+import { ServerCapabilities } from '../services/ServerCapabilities';
 import { AccountQueue } from './AccountQueue';
+import { BATCH_MAX, type BatchKinds, type Prepared, refusedAsWhole, sendBatch } from './BatchReplay';
 import { AccountScope } from '../services/AccountScope';
 import type { PendingOp } from './PendingOp';
 import { RefusalLog } from './RefusalLog';
@@ -70,6 +72,11 @@ export interface ReplayOptions {
    * exchange reaches the mirror as the creation leaves the queue).
    */
   alongside?: () => MirrorWrite;
+  /**
+   * How the kinds go into a batch when the server offers batches; without
+   * it, or from a server that does not, every change is sent alone.
+   */
+  batch?: BatchKinds;
 }
 
 /** Mirror records that go with a queue write; `failed` runs when that write did not land. */
@@ -83,7 +90,9 @@ export interface MirrorWrite {
  * order. A success removes the operation; a refusal is final, so it removes it
  * too, but records it with the server's reason in the refusal log; no
  * connection stops the pass with everything left in order; any other failure
- * (a malformed answer) stops it with the operation kept. The pass also stops
+ * (a malformed answer) stops it with the operation kept. Where the server
+ * offers batches, runs of changes go in one request each, with the same
+ * outcomes per change. The pass also stops
  * when the session starts acting as another account, since the token in use
  * no longer belongs to the changes.
  *
@@ -105,47 +114,144 @@ export function replayOwnOps(options: ReplayOptions): Promise<ReplayReport> {
   });
 }
 
-async function replayLoop(
-  { kinds, send, onRefused, quietRefusal }: ReplayOptions,
-  flusher: QueueFlusher,
-): Promise<ReplayReport> {
+async function replayLoop(options: ReplayOptions, flusher: QueueFlusher): Promise<ReplayReport> {
   const account = AccountScope.instance.userId;
   const report: ReplayReport = { outcome: 'done', sent: 0, refused: 0 };
   let ops: PendingOp[];
   try {
-    ops = await AccountQueue.own(account, kinds);
+    ops = await AccountQueue.own(account, options.kinds);
   } catch (error) {
     return { ...report, outcome: 'failed', error };
   }
-  for (const op of ops) {
+  // The first change goes as a plain post: a batch saves round trips only where there are
+  // several, and the server is asked whether it takes batches only once it has answered.
+  let batching: boolean | null = options.batch !== undefined && ops.length > 1 ? null : false;
+  for (let i = 0; i < ops.length;) {
     if (AccountScope.instance.userId !== account) return { ...report, outcome: 'accountChanged' };
+    if (batching && options.batch) {
+      const { items, next } = await gather(ops, i, options.batch);
+      if (items.length > 0) {
+        const ended = await replayBatch(options, options.batch, flusher, report, account, items);
+        if (ended === 'alone') batching = false;
+        else if (ended) return { ...report, ...ended };
+        else i = next;
+        continue;
+      }
+      i = next;
+      if (i >= ops.length) break;
+    }
+    const op = ops[i];
+    i += 1;
     // A change made while the pass runs may have withdrawn this operation.
     if (!(await AccountQueue.isQueued(op))) continue;
     try {
-      await send(op);
-      report.sent += 1;
+      await options.send(op);
     } catch (error) {
       if (error instanceof OfflineException) return { ...report, outcome: 'offline' };
       if (!(error instanceof ApiException)) return { ...report, outcome: 'failed', error };
-      if (quietRefusal?.(op)) {
-        await flusher.drop(op);
-        continue;
-      }
-      await RefusalLog.instance.record({
-        id: op.id,
-        account: op.account ?? -1,
-        kind: op.kind,
-        data: { ...op.data },
-        reason: error.message,
-      });
-      report.refused += 1;
-      await flusher.drop(op);
-      await onRefused?.(op, error.message);
+      await refused(options, flusher, report, op, error.message);
+      batching ??= i < ops.length && (await ServerCapabilities.instance.has('batch'));
       continue;
     }
+    report.sent += 1;
     await flusher.drop(op);
+    batching ??= i < ops.length && (await ServerCapabilities.instance.has('batch'));
   }
   return report;
+}
+
+/**
+ * The queued changes from `from` on that go into one batch, prepared for
+ * sending: up to the first that must go alone, at most `BATCH_MAX`. `next` is
+ * where the pass goes on (at that change, when one stopped the batch).
+ */
+async function gather(
+  ops: readonly PendingOp[],
+  from: number,
+  kinds: BatchKinds,
+): Promise<{ items: Prepared[]; next: number }> {
+  const items: Prepared[] = [];
+  let at = from;
+  for (; at < ops.length && items.length < BATCH_MAX; at += 1) {
+    const op = ops[at];
+    if (!(await AccountQueue.isQueued(op))) continue;
+    const change = await kinds.prepare(op);
+    if (change === 'gone') continue;
+    if (change === 'alone') break;
+    items.push({ op, change });
+  }
+  return { items, next: at };
+}
+
+/**
+ * Sends one batch and applies its answers in order. Resolves with nothing when
+ * the pass goes on after it, "alone" when the server refused the batch as a
+ * whole (its changes then go one by one), or how the pass ends.
+ */
+async function replayBatch(
+  options: ReplayOptions,
+  kinds: BatchKinds,
+  flusher: QueueFlusher,
+  report: ReplayReport,
+  account: number | null,
+  items: readonly Prepared[],
+): Promise<'alone' | Pick<ReplayReport, 'outcome' | 'error'> | undefined> {
+  let answers;
+  try {
+    answers = await sendBatch(account, items);
+  } catch (error) {
+    const maybeSent = !(error instanceof OfflineException && error.notSent);
+    for (const { op } of items) await kinds.settle(op, null, maybeSent);
+    if (error instanceof OfflineException) return { outcome: 'offline' };
+    if (refusedAsWhole(error)) return 'alone';
+    return { outcome: 'failed', error };
+  }
+  for (let k = 0; k < items.length; k += 1) {
+    const { op } = items[k];
+    const answer = answers[k];
+    if (answer.ok) {
+      try {
+        await kinds.settle(op, { data: answer.data }, true);
+      } catch (error) {
+        // The rest stay queued: their keys make the next pass's resend harmless.
+        for (const rest of items.slice(k + 1)) await kinds.settle(rest.op, null, true);
+        return { outcome: 'failed', error };
+      }
+      report.sent += 1;
+      await flusher.drop(op);
+    } else {
+      await kinds.settle(op, null, true);
+      await refused(options, flusher, report, op, answer.reason);
+    }
+  }
+  return undefined;
+}
+
+/**
+ * A refusal is final: the operation leaves the queue, logged with the
+ * server's reason unless the state object says it did what was asked.
+ */
+async function refused(
+  { quietRefusal, onRefused }: ReplayOptions,
+  flusher: QueueFlusher,
+  report: ReplayReport,
+  op: PendingOp,
+  reason: string,
+): Promise<void> {
+  if (quietRefusal?.(op)) {
+    await flusher.drop(op);
+    return;
+  }
+  await RefusalLog.instance.record({
+    id: op.id,
+    account: op.account ?? -1,
+    kind: op.kind,
+    data: { ...op.data },
+    reason,
+  });
+  report.refused += 1;
+  await flusher.drop(op);
+  await onRefused?.(op, reason);
 }
 
 /**

@@ -10,7 +10,9 @@
  *   `AccountMirror`);
  * - replay of the queue in order, under one lock shared by every tab and the
  *   service worker, with the exchange of temporary ids for the server's
- *   (`replayOwnOps`, `TempIds`, `ReplayGuard`);
+ *   (`replayOwnOps`, `TempIds`, `ReplayGuard`); where the server offers
+ *   batches, runs of changes go in one request, each with its own key
+ *   (`BatchKinds` says how a state object's kinds go into one);
  * - when replay happens: at start, sign-in, account switch, reconnect,
  *   foreground and on a timer while anything waits (`SyncScheduler`);
  * - what the server refused, kept for the user to see (`RefusalLog`);
@@ -22,6 +24,7 @@
  */
 export { AccountMirror } from './AccountMirror';
 export { AccountQueue } from './AccountQueue';
+export type { BatchChange, BatchKinds } from './BatchReplay';
 export { FeedCursors } from './FeedCursors';
 export { PendingOp, type OpData } from './PendingOp';
 export { QueueEdit } from './QueueEdit';

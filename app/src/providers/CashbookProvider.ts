@@ -14,6 +14,8 @@ import { isJsonMap } from '../models/jsonFields';
 import { platform } from '../platform';
 import {
   AccountQueue,
+  type BatchChange,
+  type BatchKinds,
   FeedCursors,
   type PendingOp,
   QueueEdit,
@@ -32,7 +34,7 @@ import { AsyncLock } from '../services/AsyncLock';
 import { ServerCapabilities } from '../services/ServerCapabilities';
 import { CashbookMirror, type MirrorWrites } from './CashbookMirror';
 import { ChangeNotifier } from './ChangeNotifier';
-import { exchangeQueuedIds, fetchAllBooks, pullBookChanges } from './cashbookServer';
+import { cashbookRequest, exchangeQueuedIds, fetchAllBooks, pullBookChanges } from './cashbookServer';
 import { failureText } from './failureText';
 
 export const CASHBOOK_KINDS: ReadonlySet<string> = new Set([
@@ -277,6 +279,7 @@ export class CashbookProvider extends ChangeNotifier {
     const report = await replayOwnOps({
       kinds: CASHBOOK_KINDS,
       send: (op) => this._replay(op),
+      batch: this._batch,
       alongside: () => this.mirror.take(),
       // The server refuses a deletion only when the record is gone already, which is what was asked.
       quietRefusal: (op) => op.kind === 'deleteBook' || op.kind === 'deleteEntry',
@@ -303,68 +306,71 @@ export class CashbookProvider extends ChangeNotifier {
   /** Sends one operation; a creation's answer must carry the new integer id. */
   private async _replay(op: PendingOp): Promise<void> {
     if (this.disposed) throw new Error('This state object has been disposed.');
-    const d = op.data;
-    const key = typeof d.idemKey === 'string' ? { idempotencyKey: d.idemKey } : {};
-    switch (op.kind) {
-      case 'createBook':
-        return this._sendCreate(op, '/cashbooks/store.php', (v) => ({ name: v.name as string }), key);
-      case 'createEntry':
-        return this._sendCreate(
-          op,
-          '/cashbooks/entry_store.php',
-          (v) => ({ book_id: v.bookId, type: v.type, amount: v.amount, note: v.note, entry_date: v.date }),
-          key,
-        );
-      case 'deleteBook':
-        await this.api.postAs(op.account ?? null, '/cashbooks/delete.php', { id: d.id as number });
-        return;
-      case 'updateEntry': {
-        const body = { entry_id: d.id, type: d.type, amount: d.amount, note: d.note, entry_date: d.date };
-        await this.api.postAs(op.account ?? null, '/cashbooks/entry_update.php', body);
-        return;
-      }
-      case 'deleteEntry':
-        await this.api.postAs(op.account ?? null, '/cashbooks/entry_delete.php', { entry_id: d.id });
-        return;
+    const request = cashbookRequest(op);
+    if (request.creates === undefined) {
+      await this.api.postAs(op.account ?? null, request.path, request.body);
+      return;
     }
+    const change = await this._takeForSending(op);
+    if (!change) return;
+    let answer: Awaited<ReturnType<AccountBoundClient['postAs']>>;
+    try {
+      answer = await this.api.postAs(op.account ?? null, change.path, change.body, {
+        ...(change.key === undefined ? {} : { idempotencyKey: change.key }),
+      });
+    } catch (e) {
+      if (e instanceof OfflineException && e.notSent) await this._notSent(op);
+      throw e;
+    }
+    const realId = newId(answer);
+    await this.lock.run(() => this._exchange(op, realId));
   }
 
-  private async _sendCreate(
-    op: PendingOp,
-    path: string,
-    bodyOf: (d: PendingOp['data']) => Record<string, unknown>,
-    key: { idempotencyKey?: string },
-  ): Promise<void> {
-    // Taking the body and marking the creation as sent is one step for the changes waiting on
-    // the lock: the body a repeat sends under the same key must never differ from the first.
-    const body = await this.lock.run(async () => {
+  /** How cashbook changes go into a batch: as alone, a creation is marked as on its way first. */
+  private readonly _batch: BatchKinds = {
+    prepare: async (op) => {
+      if (this.disposed) throw new Error('This state object has been disposed.');
+      const request = cashbookRequest(op);
+      if (request.creates === undefined) return request;
+      return (await this._takeForSending(op)) ?? 'gone';
+    },
+    settle: async (op, answer, maybeSent) => {
+      if (op.kind !== 'createBook' && op.kind !== 'createEntry') return;
+      if (answer) {
+        const realId = newId(answer.data);
+        await this.lock.run(() => this._exchange(op, realId));
+      } else if (!maybeSent) await this._notSent(op);
+    },
+  };
+
+  /**
+   * A creation's request, taken as it is marked as sent: one step for the changes waiting on
+   * the lock, since the body a repeat sends under the same key must never differ from the
+   * first. Null when it has left the queue meanwhile.
+   */
+  private _takeForSending(op: PendingOp): Promise<BatchChange | null> {
+    return this.lock.run(async () => {
       if (this.disposed) throw new Error('This state object has been disposed.');
       if (!(await AccountQueue.isQueued(op))) return null;
       this._unsent.delete(op.id);
       // Another tab that queued it must not rewrite it either once it is on its way.
       this._announce(SENDING, { op: op.id });
-      return bodyOf(op.data);
+      return cashbookRequest(op);
     });
-    if (!body) return;
-    let answer: Awaited<ReturnType<AccountBoundClient['postAs']>>;
-    try {
-      answer = await this.api.postAs(op.account ?? null, path, body, key);
-    } catch (e) {
-      // Sent nowhere (the device knew it was offline): the creation may still be
-      // rewritten or withdrawn, unless a change was queued behind it meanwhile.
-      if (e instanceof OfflineException && e.notSent) {
-        await this.lock.run(async () => {
-          const tempId = op.data.tempId;
-          const behind = (await SyncQueue.instance.all()).some(
-            (o) => o !== op && o.kind !== 'createEntry' && o.kind !== 'createBook' && o.data.id === tempId,
-          );
-          if (!behind) this._unsent.add(op.id);
-        });
-      }
-      throw e;
-    }
-    const realId = newId(answer);
-    await this.lock.run(() => this._exchange(op, realId));
+  }
+
+  /**
+   * Sent nowhere (the device knew it was offline): the creation may still be rewritten or
+   * withdrawn, unless a change was queued behind it meanwhile.
+   */
+  private _notSent(op: PendingOp): Promise<void> {
+    return this.lock.run(async () => {
+      const tempId = op.data.tempId;
+      const behind = (await SyncQueue.instance.all()).some(
+        (o) => o !== op && o.kind !== 'createEntry' && o.kind !== 'createBook' && o.data.id === tempId,
+      );
+      if (!behind) this._unsent.add(op.id);
+    });
   }
 
   private async _exchange(op: PendingOp, realId: number): Promise<void> {

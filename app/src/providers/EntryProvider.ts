@@ -5,6 +5,7 @@ import {
   AccountMirror,
   AccountQueue,
   type OpData,
+  type PendingOp,
   QueueEdit,
   replayOwnOps,
   RefusalLog,
@@ -205,11 +206,10 @@ export class EntryProvider extends ChangeNotifier {
     const report = await replayOwnOps({
       kinds: KINDS,
       send: async (op) => {
-        const { idemKey, ...body } = op.data;
-        await this.api.postAs(op.account ?? null, '/entries/store.php', body, {
-          idempotencyKey: String(idemKey ?? op.id),
-        });
+        const { path, body, key } = saveRequest(op);
+        await this.api.postAs(op.account ?? null, path, body, { idempotencyKey: key });
       },
+      batch: { prepare: async (op) => saveRequest(op), settle: async () => undefined },
     });
     await this._recount().catch(() => undefined);
     if (
@@ -312,4 +312,10 @@ export class EntryProvider extends ChangeNotifier {
 /** The sheet a queued save holds, with the totals the server will compute. */
 function sheetOf(data: OpData): DailyEntry {
   return DailyEntry.fromJson(data).withComputedTotals();
+}
+
+/** The request that carries a queued save of a sheet, under the key it was first sent with. */
+function saveRequest(op: PendingOp): { path: string; body: OpData; key: string } {
+  const { idemKey, ...body } = op.data;
+  return { path: '/entries/store.php', body, key: String(idemKey ?? op.id) };
 }

@@ -4,6 +4,7 @@ import { platform } from '../platform';
 import {
   AccountMirror,
   AccountQueue,
+  type BatchKinds,
   type OpData,
   type PendingOp,
   replayOwnOps,
@@ -67,7 +68,7 @@ export class PendingCreations<R extends PendingRecord> {
   /** Server ids of records whose creation was replayed in this run, by temporary id. */
   private readonly exchanged = new Map<number, number>();
   /** Creations being sent right now: settles with the server id (0 when it did not go through or is unknown). */
-  private readonly sending = new Map<number, Promise<number>>();
+  private readonly sending = new Map<number, { done: Promise<number>; settle: (id: number) => void }>();
   /** Temporary ids the user deleted after their creation had gone through: their photos are not sent. */
   private readonly deleted = new Set<number>();
 
@@ -106,7 +107,7 @@ export class PendingCreations<R extends PendingRecord> {
    */
   async withdraw(tempId: number): Promise<TempFate> {
     const inFlight = this.sending.get(tempId);
-    const sent = inFlight ? await inFlight : (this.exchanged.get(tempId) ?? 0);
+    const sent = inFlight ? await inFlight.done : (this.exchanged.get(tempId) ?? 0);
     if (sent > 0) {
       this.deleted.add(tempId);
       return { serverId: sent };
@@ -149,7 +150,7 @@ export class PendingCreations<R extends PendingRecord> {
     const op = await this.queuedCreation(AccountScope.instance.userId, tempId);
     if (!op) {
       const inFlight = this.sending.get(tempId);
-      const id = inFlight ? await inFlight : 0;
+      const id = inFlight ? await inFlight.done : 0;
       return id > 0 ? { serverId: id } : 'unknown';
     }
     const before = op.data.photoPath;
@@ -176,10 +177,42 @@ export class PendingCreations<R extends PendingRecord> {
       // A withdrawn creation the server refuses, or whose record is gone already, is what the user asked for.
       quietRefusal: (op) => op.data.withdrawn === true,
       onRefused: (op) => this.forgetRecord(account, toInt(op.data.tempId)),
+      batch: this.batch,
     });
     const changed = report.sent + report.refused > 0;
     if (changed) await this.writeMirror(account, await this.readFor(account)).catch(() => undefined);
     return { changed, complete: report.outcome === 'done' };
+  }
+
+  /**
+   * A plain creation goes into a batch; a withdrawn one (confirmed, then deleted) or one a
+   * photo must follow is sent alone, as the upload cannot be batched.
+   */
+  private readonly batch: BatchKinds = {
+    prepare: async (op) => {
+      if (op.data.withdrawn === true || typeof op.data.photoPath === 'string' || toInt(op.data.serverId) > 0)
+        return 'alone';
+      const tempId = toInt(op.data.tempId);
+      this.startSending(tempId);
+      return { path: this.cfg.storePath, body: serverBody(op.data), key: idemKeyOf(op), creates: tempId };
+    },
+    settle: async (op, answer) => {
+      const tempId = toInt(op.data.tempId);
+      const serverId = answer && isJsonMap(answer.data) ? toInt(answer.data.id) : 0;
+      this.sending.get(tempId)?.settle(serverId);
+      this.sending.delete(tempId);
+      if (!answer) return;
+      if (serverId > 0) this.exchanged.set(tempId, serverId);
+      this.forgetRecord(op.account ?? null, tempId);
+    },
+  };
+
+  /** Marks the creation of `tempId` as on its way: a withdrawal waits for its answer. */
+  private startSending(tempId: number): (serverId: number) => void {
+    let settle: (id: number) => void = () => undefined;
+    const done = new Promise<number>((resolve) => (settle = resolve));
+    this.sending.set(tempId, { done, settle });
+    return settle;
   }
 
   /** Forgets what belonged to the previous account. */
@@ -205,8 +238,7 @@ export class PendingCreations<R extends PendingRecord> {
     if (serverId <= 0) {
       const body = serverBody(op.data);
       const idemKey = idemKeyOf(op);
-      let settle: (id: number) => void = () => undefined;
-      this.sending.set(tempId, new Promise<number>((resolve) => (settle = resolve)));
+      const settle = this.startSending(tempId);
       try {
         const answer = await this.cfg.api.postAs(account, this.cfg.storePath, body, {
           idempotencyKey: idemKey,

@@ -4,7 +4,7 @@ import type { Cashbook } from '../models/Cashbook';
 import { isJsonMap } from '../models/jsonFields';
 import type { AccountBoundClient } from '../services/AccountBoundClient';
 import { OfflineException } from '../services/ApiClient';
-import type { PendingOp } from '../offline';
+import type { BatchChange, PendingOp } from '../offline';
 
 /**
  * Every book of `account` and each book's entries, one request after another.
@@ -93,4 +93,35 @@ export function exchangeQueuedIds(
     changed.push(q);
   }
   return changed;
+}
+
+/** The request that carries a queued cashbook change to the server. */
+export function cashbookRequest(op: PendingOp): BatchChange {
+  const d = op.data;
+  const key = typeof d.idemKey === 'string' ? { key: d.idemKey } : {};
+  const entry = { type: d.type, amount: d.amount, note: d.note, entry_date: d.date };
+  switch (op.kind) {
+    case 'createBook':
+      return { path: '/cashbooks/store.php', body: { name: d.name }, ...key, creates: d.tempId as number };
+    case 'createEntry':
+      return {
+        path: '/cashbooks/entry_store.php',
+        body: { book_id: d.bookId, ...entry },
+        ...key,
+        creates: d.tempId as number,
+        refersTo: ['book_id'],
+      };
+    case 'deleteBook':
+      return { path: '/cashbooks/delete.php', body: { id: d.id }, refersTo: ['id'] };
+    case 'updateEntry':
+      return {
+        path: '/cashbooks/entry_update.php',
+        body: { entry_id: d.id, ...entry },
+        refersTo: ['entry_id'],
+      };
+    case 'deleteEntry':
+      return { path: '/cashbooks/entry_delete.php', body: { entry_id: d.id }, refersTo: ['entry_id'] };
+    default:
+      throw new Error(`Not a cashbook change: ${op.kind}`);
+  }
 }

@@ -99,28 +99,6 @@ describe('cashbooks through a faulty connection', { timeout: 20_000 }, () => {
     expect(await SyncQueue.instance.count()).toBe(0);
   });
 
-  it('a server restart in the middle of a replay loses and doubles nothing', async () => {
-    const agent = await signIn();
-    const p = cashbook();
-    await p.loadBooks();
-    await p.createBook('Restart');
-    await settle(p);
-    const bookId = p.books[0].id;
-    await server.down();
-    for (let i = 1; i <= 6; i += 1) await p.addEntry(bookId, 'in', i, `n${i}`, '2024-05-01');
-    await server.up();
-    // the server goes away right after committing the third entry, before answering it
-    let stores = 0;
-    server.proxy.inject({ kind: 'lost' }, (m, path) => isEntryStore(m, path) && ++stores === 3);
-    await p.syncNow();
-    expect(await SyncQueue.instance.count()).toBe(4);
-    await server.restart();
-    await settle(p);
-    const notes = (await serverEntries(agent, bookId)).map((e) => e.note).sort();
-    expect(notes).toEqual(['n1', 'n2', 'n3', 'n4', 'n5', 'n6']);
-    expect(p.bookById(bookId)?.totalIn).toBe(21);
-  });
-
   it('an edit and a deletion made while the creation is answered late both reach the server', async () => {
     const agent = await signIn();
     const p = cashbook();

@@ -1,0 +1,105 @@
+import { ApiException } from '../services/ApiClient';
+import { AccountBoundClient } from '../services/AccountBoundClient';
+import type { PendingOp } from './PendingOp';
+
+/** The most changes the server takes in one batch. */
+export const BATCH_MAX = 100;
+
+/** One queued change as a request inside a batch. */
+export interface BatchChange {
+  /** The API path the change is posted to when sent alone, e.g. "/cashbooks/store.php". */
+  path: string;
+  body: Record<string, unknown>;
+  /** Its own idempotency key: a batch resent after a lost answer then makes nothing twice. */
+  key?: string;
+  /** The temporary id of the record this change creates. */
+  creates?: number;
+  /** Body members that may hold the temporary id of a record an earlier change of the batch creates. */
+  refersTo?: readonly string[];
+}
+
+/**
+ * How a state object's kinds go into a batch. `prepare` runs right before a
+ * change is sent; `settle` runs once for every prepared change when its batch
+ * is over.
+ */
+export interface BatchKinds {
+  /**
+   * The change as a batch request; "alone" for one that must be sent by
+   * itself (a photo upload follows it), "gone" for one that is no longer to be
+   * sent (withdrawn meanwhile).
+   */
+  prepare(op: PendingOp): Promise<BatchChange | 'alone' | 'gone'>;
+  /**
+   * With the server's answer when the change was recorded, else null; then
+   * `maybeSent` says whether the request may have reached the server.
+   */
+  settle(op: PendingOp, answer: { data: unknown } | null, maybeSent: boolean): Promise<void>;
+}
+
+export interface Prepared {
+  op: PendingOp;
+  change: BatchChange;
+}
+
+/** The answer to one change of a batch, as if it had been sent alone. */
+export type ChangeAnswer = { ok: true; data: unknown } | { ok: false; reason: string };
+
+const api = new AccountBoundClient();
+
+/**
+ * The server's per-change answers to `items`, in order. A change naming a
+ * record an earlier change of the batch creates refers to that change's result
+ * ("$ref"), since the server's id is not known yet. Throws as a single post
+ * does: `OfflineException` without an answer, `ApiException` when the server
+ * refused the batch as a whole (it then recorded none of it).
+ */
+export async function sendBatch(account: number | null, items: readonly Prepared[]): Promise<ChangeAnswer[]> {
+  const created = new Set<number>();
+  const changes = items.map(({ change }) => {
+    const body = { ...change.body };
+    for (const member of change.refersTo ?? []) {
+      const value = body[member];
+      if (typeof value === 'number' && created.has(value)) body[member] = { $ref: String(value) };
+    }
+    if (change.creates !== undefined) created.add(change.creates);
+    return {
+      ...(change.creates === undefined ? {} : { ref: String(change.creates) }),
+      // The server routes batch members by their full path, whatever address the app uses.
+      path: `/api${change.path}`,
+      ...(change.key === undefined ? {} : { key: change.key }),
+      body,
+    };
+  });
+  const data = await api.postAs(account, '/sync/batch.php', { changes });
+  return answersOf(data, items.length);
+}
+
+function answersOf(data: unknown, expected: number): ChangeAnswer[] {
+  const results = isObject(data) ? data.results : undefined;
+  if (!Array.isArray(results) || results.length !== expected) {
+    throw new MalformedBatchAnswer();
+  }
+  return results.map((r): ChangeAnswer => {
+    if (!isObject(r) || typeof r.success !== 'boolean') throw new MalformedBatchAnswer();
+    if (r.success) return { ok: true, data: r.data ?? null };
+    return { ok: false, reason: typeof r.error === 'string' ? r.error : 'Something went wrong.' };
+  });
+}
+
+/** An answer that is no list of per-change answers: whatever the batch did, nothing of it is known. */
+export class MalformedBatchAnswer extends Error {
+  constructor() {
+    super('Unexpected server response.');
+    this.name = 'MalformedBatchAnswer';
+  }
+}
+
+/** The batch as a whole was refused (an older server, a change it will not batch): send one by one. */
+export function refusedAsWhole(error: unknown): boolean {
+  return error instanceof ApiException;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
