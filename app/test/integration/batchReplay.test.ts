@@ -8,9 +8,9 @@ import { DepositProvider } from '../../src/providers/DepositProvider';
 import { AccountScope } from '../../src/services/AccountScope';
 import { ApiClient } from '../../src/services/ApiClient';
 import { LocalStore } from '../../src/services/LocalStore';
-import { RefusalLog, ReplayGuard, SyncQueue } from '../../src/offline';
+import { RefusalLog, SyncQueue } from '../../src/offline';
 import { TokenStore } from '../../src/services/TokenStore';
-import { resetOfflineHelpers } from '../support/offlineHelpers';
+import { resetOfflineHelpers, settleCashbook } from '../support/offlineHelpers';
 import { type Account, RestartableServer } from '../support/restartableServer';
 
 // The same replays against a server that takes batches and one without the sync extension.
@@ -49,17 +49,9 @@ async function signIn(server: RestartableServer): Promise<Account> {
   return account;
 }
 
-function track<T extends { dispose(): void }>(p: T): T {
-  made.push(p);
-  return p;
-}
+const track = <T extends { dispose(): void }>(p: T): T => (made.push(p), p);
 
-async function settle(p: CashbookProvider): Promise<void> {
-  for (let i = 0; i < 3; i += 1) {
-    while (ReplayGuard.isRunning('cashbook')) await ReplayGuard.join('cashbook', async () => undefined);
-    await p.syncNow();
-  }
-}
+const settle = settleCashbook;
 
 type Book = { id: number; name: string; total_in: number; total_out: number; entry_count: number };
 const booksOn = async (server: RestartableServer, a: Account) =>

@@ -12,7 +12,7 @@ import { ApiClient } from '../../src/services/ApiClient';
 import { LocalStore } from '../../src/services/LocalStore';
 import { ReplayGuard, SyncQueue, TempIds } from '../../src/offline';
 import { TokenStore } from '../../src/services/TokenStore';
-import { resetOfflineHelpers } from '../support/offlineHelpers';
+import { resetOfflineHelpers, settleCashbook } from '../support/offlineHelpers';
 import { type Account, RestartableServer } from '../support/restartableServer';
 
 let server: RestartableServer;
@@ -49,12 +49,7 @@ function cashbook(): CashbookProvider {
   return p;
 }
 
-async function settle(p: CashbookProvider): Promise<void> {
-  for (let i = 0; i < 3; i += 1) {
-    while (ReplayGuard.isRunning('cashbook')) await ReplayGuard.join('cashbook', async () => undefined);
-    await p.syncNow();
-  }
-}
+const settle = settleCashbook;
 
 type Row = { id: number; name: string; total_in: number; total_out: number; entry_count: number };
 const serverBooks = async (a: Account) =>
