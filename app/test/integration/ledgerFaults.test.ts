@@ -71,6 +71,8 @@ describe('deposit and loan creations through a faulty connection', { timeout: 20
       0,
     );
     await new Promise((r) => setTimeout(r, 800));
+    // The replay itself must not meet the short limit on a busy machine: only the fault is under test.
+    Object.assign(ApiClient.limits, { post: 10_000 });
     await deposits.syncDeposits();
     expect(await rows('/deposits/index.php', 'deposits', agent.token)).toHaveLength(1);
     expect(await SyncQueue.instance.count()).toBe(0);
