@@ -101,6 +101,18 @@ export async function tourManager(page: Page, stack: Stack, manager: TestManager
   await expect(section(page, 'Dashboard').getByRole('group', { name: 'Net Balance' })).toBeVisible();
   await settled(page);
   await stop('dashboard');
+  await section(page, 'Dashboard').getByRole('button', { name: 'Cash In', exact: true }).click();
+  const quick = page.locator('ion-modal.quick-sheet');
+  await expect(quick.getByRole('heading', { name: 'Cash In' })).toBeVisible();
+  await quick.getByRole('button', { name: '5', exact: true }).click();
+  await quick.getByRole('button', { name: 'Plus', exact: true }).click();
+  await quick.getByRole('button', { name: '5', exact: true }).click();
+  await settled(page);
+  await stop('quick-entry-keypad');
+  await quick.getByRole('button', { name: 'Xiga' }).click();
+  await expect(quick.getByLabel('Note (ikhtiyaari)')).toBeVisible();
+  await stop('quick-entry-note');
+  await closeOverlay(page);
 
   await openSection(page, 'History');
   await expect(section(page, 'History').getByRole('button', { name: /Net Balance/ })).toHaveCount(2);

@@ -24,6 +24,7 @@ import type { CashbookEntry } from '../models/CashbookEntry';
 import { platform } from '../platform';
 import { CashbookProvider } from '../providers/CashbookProvider';
 import { CashbookEntrySheet, type EntrySheetRequest } from './CashbookEntrySheet';
+import { rememberBook } from './QuickEntrySheet';
 import {
   bookBalance,
   emptyEntriesMessage,
@@ -103,7 +104,7 @@ function BookBody({ book, entries }: { book: Cashbook; entries: readonly Cashboo
   // new one: made once per list, scrolling a long book measures only the rows
   // that come into view.
   const estimateSize = useCallback(
-    (i: number) => (i === 0 ? 320 : rows[i - 1].kind === 'date' ? 40 : 80),
+    (i: number) => (i === 0 ? 220 : rows[i - 1].kind === 'date' ? 40 : 80),
     [rows],
   );
   const getItemKey = useCallback((i: number) => (i === 0 ? 'summary' : rows[i - 1].key), [rows]);
@@ -179,12 +180,6 @@ function BookBody({ book, entries }: { book: Cashbook; entries: readonly Cashboo
           </span>
         </div>
       </div>
-      <div className="cb-balance">
-        <span className="cb-balance-label">BALANCE</span>
-        <span className="cb-balance-amount" data-testid="book-balance">
-          <Money amount={bookBalance(book)} />
-        </span>
-      </div>
       {entries.length > 0 && (
         <ListFilterBar
           hintText="Raadi note…"
@@ -201,33 +196,44 @@ function BookBody({ book, entries }: { book: Cashbook; entries: readonly Cashboo
   return (
     <>
       <IonContent scrollY={false}>
-        <div ref={scroller} className="cb-scroller" data-testid="entry-list">
-          <div className="cb-virtual" style={{ height: virtualizer.getTotalSize() }}>
-            {virtualizer.getVirtualItems().map((item) => {
-              const row = item.index === 0 ? null : rows[item.index - 1];
-              return (
-                <div
-                  key={item.key}
-                  ref={virtualizer.measureElement}
-                  data-index={item.index}
-                  className="cb-virtual-row"
-                  style={{ transform: `translateY(${item.start}px)` }}
-                >
-                  {row === null ? (
-                    summary
-                  ) : row.kind === 'date' ? (
-                    <DateHeader date={row.date} />
-                  ) : (
-                    <EntryCard
-                      entry={row.entry}
-                      balance={row.balance}
-                      onEdit={editEntry}
-                      onDelete={deleteEntry}
-                    />
-                  )}
-                </div>
-              );
-            })}
+        <div className="cb-body">
+          {/* The balance stays in sight above the list, however far the entries scroll. */}
+          <div className="cb-pinned">
+            <div className="cb-balance">
+              <span className="cb-balance-label">BALANCE</span>
+              <span className="cb-balance-amount" data-testid="book-balance">
+                <Money amount={bookBalance(book)} />
+              </span>
+            </div>
+          </div>
+          <div ref={scroller} className="cb-scroller" data-testid="entry-list">
+            <div className="cb-virtual" style={{ height: virtualizer.getTotalSize() }}>
+              {virtualizer.getVirtualItems().map((item) => {
+                const row = item.index === 0 ? null : rows[item.index - 1];
+                return (
+                  <div
+                    key={item.key}
+                    ref={virtualizer.measureElement}
+                    data-index={item.index}
+                    className="cb-virtual-row"
+                    style={{ transform: `translateY(${item.start}px)` }}
+                  >
+                    {row === null ? (
+                      summary
+                    ) : row.kind === 'date' ? (
+                      <DateHeader date={row.date} />
+                    ) : (
+                      <EntryCard
+                        entry={row.entry}
+                        balance={row.balance}
+                        onEdit={editEntry}
+                        onDelete={deleteEntry}
+                      />
+                    )}
+                  </div>
+                );
+              })}
+            </div>
           </div>
         </div>
       </IonContent>
@@ -251,6 +257,7 @@ function BookBody({ book, entries }: { book: Cashbook; entries: readonly Cashboo
           const ok = editing
             ? await provider.updateEntry(editing.id, type, amount, note, date)
             : await provider.addEntry(book.id, type, amount, note, date);
+          if (ok && !editing) void rememberBook(book);
           reportFailure(ok);
         }}
       />

@@ -11,6 +11,8 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import {
+  arrowDown,
+  arrowUp,
   cardOutline,
   cloudUploadOutline,
   createOutline,
@@ -21,7 +23,7 @@ import {
   trendingUpOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { KpiCard } from '../controls/KpiCard';
 import { useLookup, useWatch } from '../hooks';
 import { AuthProvider } from '../providers/AuthProvider';
@@ -35,6 +37,7 @@ import { DiffBadge, NotificationBell, SimpleReportCard } from './DashboardParts'
 import { entryButtonLabel } from './dashboardView';
 import { useOpenEntryScreen } from './entryScreenLink';
 import { useSignOut } from './useSignOut';
+import { QuickEntrySheet, type QuickType } from './QuickEntrySheet';
 import './dashboard.css';
 import { useSnack } from '../utils/useSnack';
 import { LoadGate } from '../controls/LoadGate';
@@ -51,6 +54,7 @@ export function DashboardScreen() {
   const signOut = useSignOut();
   const snack = useSnack();
   const shown = useShown();
+  const [quick, setQuick] = useState<QuickType | null>(null);
 
   useEffect(() => {
     void provider.loadToday();
@@ -121,6 +125,16 @@ export function DashboardScreen() {
                 <span className="zemlo-greeting-name">{user.name}</span>
               </p>
             )}
+            <div className="quick-buttons">
+              <IonButton color="success" onClick={() => setQuick('in')}>
+                <IonIcon aria-hidden="true" slot="start" icon={arrowDown} />
+                Cash In
+              </IonButton>
+              <IonButton color="danger" onClick={() => setQuick('out')}>
+                <IonIcon aria-hidden="true" slot="start" icon={arrowUp} />
+                Cash Out
+              </IonButton>
+            </div>
             <LoadGate view={view} error={entries.todayError} onRetry={() => void provider.loadToday()}>
               {today === null && (
                 <div className="zemlo-note error">
@@ -169,6 +183,12 @@ export function DashboardScreen() {
           </div>
         )}
       </IonContent>
+      <QuickEntrySheet
+        type={quick}
+        onClose={() => setQuick(null)}
+        onSaved={() => snack('Waa la kaydiyay.')}
+        onFailed={(message) => snack(message, 4000)}
+      />
     </>
   );
 }
