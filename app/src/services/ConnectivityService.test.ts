@@ -119,4 +119,22 @@ describe('ConnectivityService', () => {
     expect(svc.isOnline).toBe(true);
     expect(changes).toEqual([]);
   });
+
+  it("a request that failed while a probe was on its way does not hide the probe's answer", async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    server.script(json({ success: true }));
+    const { svc } = make();
+    await vi.waitFor(() => expect(server.received).toHaveLength(1));
+    let probes = 0;
+    server.script((req, res) => {
+      probes += 1;
+      json({ success: true }, 200, 'application/json', 200)(req, res);
+    });
+    const probe = svc.checkNow();
+    await vi.waitFor(() => expect(probes).toBe(1));
+    // A request sent earlier gives up (its time limit ran out) before the probe is answered.
+    svc._setOnline(false);
+    await probe;
+    expect(svc.isOnline).toBe(true);
+  });
 });

@@ -7,9 +7,10 @@ import { ChangeNotifier } from '../providers/ChangeNotifier';
  * rather than the device's network state: a server that is down counts as
  * offline on a working network.
  *
- * The newest knowledge wins. A probe's result counts only if nothing was
- * learnt since it was sent: a probe stalled while the network was down must
- * not take back the online state a later probe or request has shown. When the
+ * An answer from the server always counts: it was reachable a moment ago. A
+ * failed probe counts only if no answer came since it was sent: a probe
+ * stalled while the network was down must not take back the online state a
+ * later probe or request has shown. When the
  * device says its network came up or went down, the server is asked at once
  * instead of at the next tick.
  */
@@ -18,8 +19,10 @@ export class ConnectivityService extends ChangeNotifier {
   static readonly limits = { interval: 15_000, probe: 5_000 };
 
   private _isOnline = true;
-  /** Bumped by every probe sent and every outcome reported. */
-  private learnt = 0;
+  /** Bumped by every probe sent. */
+  private probesSent = 0;
+  /** The value of `probesSent` when the server last answered anything. */
+  private answeredAt = -1;
   private readonly timer: ReturnType<typeof setInterval>;
   private readonly stopListening: () => void;
 
@@ -35,7 +38,7 @@ export class ConnectivityService extends ChangeNotifier {
   }
 
   async checkNow(): Promise<void> {
-    const sent = ++this.learnt;
+    const sent = ++this.probesSent;
     let reachable: boolean;
     try {
       // No token and no body read: the probe only asks whether the server answers.
@@ -48,19 +51,25 @@ export class ConnectivityService extends ChangeNotifier {
     } catch {
       reachable = false;
     }
-    if (sent === this.learnt) this.apply(reachable);
+    if (reachable) this.answered();
+    else if (this.answeredAt < sent) this.apply(false);
   }
 
-  /** What a request just learnt; it outranks every probe still on its way. */
+  /** What a request just learnt; an answer outranks every probe still on its way. */
   _setOnline(value: boolean): void {
-    this.learnt += 1;
-    this.apply(value);
+    if (value) this.answered();
+    else this.apply(false);
   }
 
   override dispose(): void {
     clearInterval(this.timer);
     this.stopListening();
     super.dispose();
+  }
+
+  private answered(): void {
+    this.answeredAt = this.probesSent;
+    this.apply(true);
   }
 
   private apply(value: boolean): void {
