@@ -159,6 +159,11 @@ export async function tourManager(page: Page, stack: Stack, manager: TestManager
   await settled(page);
   await stop('deposit-withdraw-dialog');
   await closeOverlay(page);
+  await topPage(page).getByRole('button', { name: /^Menu/ }).first().click();
+  await expect(page.locator('ion-popover').getByText('Share receipt')).toBeVisible();
+  await settled(page);
+  await stop('deposit-row-menu');
+  await closeOverlay(page);
   await back(page);
 
   await openSection(page, 'Cashbook');

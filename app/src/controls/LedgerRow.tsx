@@ -1,5 +1,12 @@
 import { IonIcon, IonItem, IonLabel, IonList, useIonPopover } from '@ionic/react';
-import { arrowDown, arrowUp, createOutline, ellipsisVertical, trashOutline } from 'ionicons/icons';
+import {
+  arrowDown,
+  arrowUp,
+  createOutline,
+  ellipsisVertical,
+  shareSocialOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { ledgerColours, tint } from './ledgerColours';
 import { Money, moneyParts } from './Money';
 import './ledger.css';
@@ -19,9 +26,17 @@ export interface LedgerRowProps {
   last: boolean;
   onEdit: () => void;
   onDelete: () => void;
+  /** Shares a receipt of this movement; without it the menu offers none. */
+  onReceipt?: () => void;
 }
 
-function RowMenu({ onEdit, onDelete }: { onEdit: () => void; onDelete: () => void }) {
+interface RowMenuProps {
+  onEdit: () => void;
+  onDelete: () => void;
+  onReceipt?: () => void;
+}
+
+function RowMenu({ onEdit, onDelete, onReceipt }: RowMenuProps) {
   return (
     <IonList lines="none" className="zemlo-row-menu">
       <IonItem button detail={false} onClick={onEdit}>
@@ -37,13 +52,31 @@ function RowMenu({ onEdit, onDelete }: { onEdit: () => void; onDelete: () => voi
         />
         <IonLabel>Tirtir</IonLabel>
       </IonItem>
+      {onReceipt && (
+        <IonItem button detail={false} onClick={onReceipt}>
+          <IonIcon aria-hidden="true" slot="start" icon={shareSocialOutline} />
+          <IonLabel>Share receipt</IonLabel>
+        </IonItem>
+      )}
     </IonList>
   );
 }
 
 /** One movement of a ledger: its marker on the day's line and a card with its menu. */
 export function LedgerRow(props: LedgerRowProps) {
-  const { direction, colour, amount, sign, balance, balanceColour, subtitle, last, onEdit, onDelete } = props;
+  const {
+    direction,
+    colour,
+    amount,
+    sign,
+    balance,
+    balanceColour,
+    subtitle,
+    last,
+    onEdit,
+    onDelete,
+    onReceipt,
+  } = props;
   const { number, currency } = moneyParts(amount, sign);
   const [present, dismiss] = useIonPopover(RowMenu, {
     onEdit: () => {
@@ -54,6 +87,12 @@ export function LedgerRow(props: LedgerRowProps) {
       dismiss();
       onDelete();
     },
+    onReceipt: onReceipt
+      ? () => {
+          dismiss();
+          onReceipt();
+        }
+      : undefined,
   });
   return (
     <div className="zemlo-ledger-row">

@@ -32,7 +32,7 @@ export type {
 export type { LocalNotifications } from './notifications';
 export type { BackgroundScheduler, PeriodicTaskOptions } from './scheduler';
 export type { SecureStore } from './secureStore';
-export type { LinkOpener, ShareSheet } from './share';
+export type { LinkOpener, ShareOptions, ShareSheet } from './share';
 
 /** Everything the device provides, chosen once per run (or per test). */
 export interface Platform {

@@ -25,6 +25,7 @@ import { platform } from '../platform';
 import { CashbookProvider } from '../providers/CashbookProvider';
 import { CashbookEntrySheet, type EntrySheetRequest } from './CashbookEntrySheet';
 import { rememberBook } from './QuickEntrySheet';
+import { useReceipts } from './useReceipts';
 import {
   bookBalance,
   emptyEntriesMessage,
@@ -156,13 +157,27 @@ function BookBody({ book, entries }: { book: Cashbook; entries: readonly Cashboo
   // Rows keep the same handlers for the life of the screen, so the ones
   // already drawn are skipped while the list scrolls; the handlers reach the
   // latest state through this.
-  const latest = useRef({ openSheet, confirmDelete });
-  latest.current = { openSheet, confirmDelete };
+  const receipts = useReceipts();
+  const draftOf = (entry: Pick<CashbookEntry, 'type' | 'amount' | 'entryDate' | 'note'>, after: number) => ({
+    kind: entry.type === 'in' ? ('cashIn' as const) : ('cashOut' as const),
+    customer: book.name,
+    amount: entry.amount,
+    after,
+    day: entry.entryDate,
+    note: entry.note,
+  });
+  const shareEntry = (entry: CashbookEntry, balance: number) => void receipts.share(draftOf(entry, balance));
+  const latest = useRef({ openSheet, confirmDelete, shareEntry });
+  latest.current = { openSheet, confirmDelete, shareEntry };
   const editEntry = useCallback(
     (entry: CashbookEntry) => latest.current.openSheet(entry.type === 'in' ? 'in' : 'out', entry),
     [],
   );
   const deleteEntry = useCallback((entry: CashbookEntry) => latest.current.confirmDelete(entry), []);
+  const receiptOf = useCallback(
+    (entry: CashbookEntry, balance: number) => latest.current.shareEntry(entry, balance),
+    [],
+  );
 
   const summary = (
     <div className="cb-summary">
@@ -228,6 +243,7 @@ function BookBody({ book, entries }: { book: Cashbook; entries: readonly Cashboo
                         balance={row.balance}
                         onEdit={editEntry}
                         onDelete={deleteEntry}
+                        onReceipt={receiptOf}
                       />
                     )}
                   </div>
@@ -257,8 +273,12 @@ function BookBody({ book, entries }: { book: Cashbook; entries: readonly Cashboo
           const ok = editing
             ? await provider.updateEntry(editing.id, type, amount, note, date)
             : await provider.addEntry(book.id, type, amount, note, date);
-          if (ok && !editing) void rememberBook(book);
           reportFailure(ok);
+          if (ok && !editing) {
+            void rememberBook(book);
+            const after = bookBalance(provider.bookById(book.id) ?? book);
+            receipts.offer('Waa la kaydiyay.', draftOf({ type, amount, entryDate: date, note }, after));
+          }
         }}
       />
     </>

@@ -38,6 +38,7 @@ import { entryButtonLabel } from './dashboardView';
 import { useOpenEntryScreen } from './entryScreenLink';
 import { useSignOut } from './useSignOut';
 import { QuickEntrySheet, type QuickType } from './QuickEntrySheet';
+import { useReceipts } from './useReceipts';
 import './dashboard.css';
 import { useSnack } from '../utils/useSnack';
 import { LoadGate } from '../controls/LoadGate';
@@ -55,6 +56,7 @@ export function DashboardScreen() {
   const snack = useSnack();
   const shown = useShown();
   const [quick, setQuick] = useState<QuickType | null>(null);
+  const receipts = useReceipts();
 
   useEffect(() => {
     void provider.loadToday();
@@ -186,7 +188,16 @@ export function DashboardScreen() {
       <QuickEntrySheet
         type={quick}
         onClose={() => setQuick(null)}
-        onSaved={() => snack('Waa la kaydiyay.')}
+        onSaved={(saved) =>
+          receipts.offer('Waa la kaydiyay.', {
+            kind: saved.type === 'in' ? 'cashIn' : 'cashOut',
+            customer: saved.book.name,
+            amount: saved.amount,
+            after: saved.after,
+            day: saved.day,
+            note: saved.note,
+          })
+        }
         onFailed={(message) => snack(message, 4000)}
       />
     </>

@@ -16,6 +16,8 @@ import { LoanProvider } from '../providers/LoanProvider';
 import { DepositLedger } from './DepositLedger';
 import { DepositTransactionDialog } from './DepositTransactionDialog';
 import { useRecordActions } from './useRecordActions';
+import { useReceipts } from './useReceipts';
+import { toCents } from '../models/values';
 import { useRecordDetail } from './useRecordDetail';
 import './records.css';
 
@@ -35,6 +37,7 @@ export function DepositDetailScreen() {
   const actions = useRecordActions(shown, load);
   // What another tab records for this deposit shows here without a reload.
   useEffect(() => deposits.onChangedElsewhere(() => void load()), [deposits, load]);
+  const receipts = useReceipts();
   const [moving, setMoving] = useState<'deposit' | 'withdrawal' | null>(null);
   const [editingTxn, setEditingTxn] = useState<DepositTransaction | null>(null);
   const [editing, setEditing] = useState(false);
@@ -110,6 +113,15 @@ export function DepositDetailScreen() {
                 }
                 void loans.loadLoans();
                 if (shown.current) void load();
+                const change = moving === 'deposit' ? toCents(amount) : -toCents(amount);
+                receipts.offer('Waa la kaydiyay.', {
+                  kind: moving,
+                  customer: deposit.depositorName,
+                  amount,
+                  after: (toCents(deposit.amount) + change) / 100,
+                  day: txnDate,
+                  note: notes,
+                });
                 return true;
               }}
               onClose={() => setMoving(null)}
@@ -243,6 +255,16 @@ export function DepositDetailScreen() {
             transactions={detail.transactions}
             onEdit={setEditingTxn}
             onDelete={deleteTransaction}
+            onReceipt={(t, balance) =>
+              void receipts.share({
+                kind: t.isDeposit ? 'deposit' : 'withdrawal',
+                customer: detail.deposit.depositorName,
+                amount: t.amount,
+                after: balance,
+                day: t.txnDate,
+                note: t.notes,
+              })
+            }
           />
         </div>
       )}

@@ -9,10 +9,12 @@ export interface DepositLedgerProps {
   transactions: readonly DepositTransaction[];
   onEdit: (t: DepositTransaction) => void;
   onDelete: (t: DepositTransaction) => void;
+  /** Shares a receipt of the movement with the balance after it. */
+  onReceipt?: (t: DepositTransaction, balance: number) => void;
 }
 
 /** A deposit's movements by day, each with the running balance after it. */
-export function DepositLedger({ transactions, onEdit, onDelete }: DepositLedgerProps) {
+export function DepositLedger({ transactions, onEdit, onDelete, onReceipt }: DepositLedgerProps) {
   if (transactions.length === 0)
     return <div className="zemlo-ledger-empty">Weli dhaqdhaqaaq lama sameyn.</div>;
   return (
@@ -41,6 +43,7 @@ export function DepositLedger({ transactions, onEdit, onDelete }: DepositLedgerP
                 last={i === day.rows.length - 1}
                 onEdit={() => onEdit(item)}
                 onDelete={() => onDelete(item)}
+                onReceipt={onReceipt && (() => onReceipt(item, balance))}
               />
             );
           })}

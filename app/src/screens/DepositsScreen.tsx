@@ -24,7 +24,7 @@ import { SummaryTiles } from '../controls/SummaryTiles';
 import { useLookup, useWatch } from '../hooks';
 import type { Deposit } from '../models/Deposit';
 import { withdrawalBound } from '../models/amountInput';
-import { formatMoney } from '../models/values';
+import { formatMoney, toCents } from '../models/values';
 import { DepositProvider } from '../providers/DepositProvider';
 import { LoanProvider } from '../providers/LoanProvider';
 import { routes } from '../routes';
@@ -33,6 +33,7 @@ import { SubmissionKey } from '../offline';
 import { useShown } from '../utils/useShown';
 import { useSnack } from '../utils/useSnack';
 import { useRefusalNotices } from './useRefusalNotices';
+import { useReceipts } from './useReceipts';
 import type { KnownPerson } from './nameSuggestions';
 import { emptyListText } from './recordLook';
 import './records.css';
@@ -99,6 +100,7 @@ export function DepositsScreen() {
   const loans = useLookup(LoanProvider);
   const router = useIonRouter();
   const snack = useSnack();
+  const receipts = useReceipts();
   const shown = useShown();
   useRefusalNotices(state.refusals, snack);
   // The key belongs to one opening of the dialog: every retry from it is the same withdrawal.
@@ -119,6 +121,14 @@ export function DepositsScreen() {
     void loans.loadLoans();
     // Closing quietly on a failure would let the agent hand over cash that was never recorded.
     if (!ok) snack(state.error ?? 'Failed.');
+    else
+      receipts.offer('Waa la kaydiyay.', {
+        kind: 'withdrawal',
+        customer: deposit.depositorName,
+        amount,
+        after: (toCents(deposit.amount) - toCents(amount)) / 100,
+        day: ServerClock.instance.today(),
+      });
     return ok;
   };
 

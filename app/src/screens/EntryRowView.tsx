@@ -1,4 +1,11 @@
-import { arrowDown, arrowUp, calendarOutline, createOutline, trashOutline } from 'ionicons/icons';
+import {
+  arrowDown,
+  arrowUp,
+  calendarOutline,
+  createOutline,
+  shareSocialOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { memo } from 'react';
 import { Glyph } from '../controls/Glyph';
 import { PendingBadge } from '../controls/PendingBadge';
@@ -22,10 +29,17 @@ export interface EntryCardProps {
   /** Stable across renders, so a row already drawn is not drawn again while the list scrolls. */
   onEdit: (entry: CashbookEntry) => void;
   onDelete: (entry: CashbookEntry) => void;
+  onReceipt: (entry: CashbookEntry, balance: number) => void;
 }
 
 /** One movement: its amount in the colour of its direction, its note and the running balance. */
-export const EntryCard = memo(function EntryCard({ entry, balance, onEdit, onDelete }: EntryCardProps) {
+export const EntryCard = memo(function EntryCard({
+  entry,
+  balance,
+  onEdit,
+  onDelete,
+  onReceipt,
+}: EntryCardProps) {
   const tone = entry.type === 'in' ? 'in' : 'out';
   const what = [signedAmount(entry), entry.note].filter(Boolean).join(' ');
   return (
@@ -45,24 +59,35 @@ export const EntryCard = memo(function EntryCard({ entry, balance, onEdit, onDel
           </span>
         </span>
       </button>
-      <button
-        type="button"
-        className="zemlo-icon-button"
-        aria-label={`Edit ${what}`}
-        title="Edit"
-        onClick={() => onEdit(entry)}
-      >
-        <Glyph icon={createOutline} />
-      </button>
-      <button
-        type="button"
-        className="zemlo-icon-button cb-danger"
-        aria-label={`Delete ${what}`}
-        title="Delete"
-        onClick={() => onDelete(entry)}
-      >
-        <Glyph icon={trashOutline} />
-      </button>
+      <span className="cb-entry-actions">
+        <button
+          type="button"
+          className="zemlo-icon-button"
+          aria-label={`Share receipt ${what}`}
+          title="Share receipt"
+          onClick={() => onReceipt(entry, balance)}
+        >
+          <Glyph icon={shareSocialOutline} />
+        </button>
+        <button
+          type="button"
+          className="zemlo-icon-button"
+          aria-label={`Edit ${what}`}
+          title="Edit"
+          onClick={() => onEdit(entry)}
+        >
+          <Glyph icon={createOutline} />
+        </button>
+        <button
+          type="button"
+          className="zemlo-icon-button cb-danger"
+          aria-label={`Delete ${what}`}
+          title="Delete"
+          onClick={() => onDelete(entry)}
+        >
+          <Glyph icon={trashOutline} />
+        </button>
+      </span>
     </div>
   );
 });

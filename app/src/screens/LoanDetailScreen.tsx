@@ -13,13 +13,15 @@ import { useLookup } from '../hooks';
 import type { Loan } from '../models/Loan';
 import type { LoanPayment } from '../models/LoanPayment';
 import { paymentBound } from '../models/amountInput';
-import { formatMoney } from '../models/values';
+import { formatMoney, toCents } from '../models/values';
+import { ServerClock } from '../services/ServerClock';
 import { DepositProvider } from '../providers/DepositProvider';
 import { LoanProvider } from '../providers/LoanProvider';
 import { SubmissionKey } from '../offline';
 import { LoanLedger } from './LoanLedger';
 import { loanProgressColour, loanStatusColour, progressFraction } from './recordLook';
 import { useRecordActions } from './useRecordActions';
+import { useReceipts } from './useReceipts';
 import { useRecordDetail } from './useRecordDetail';
 import './records.css';
 
@@ -87,6 +89,7 @@ export function LoanDetailScreen() {
   const actions = useRecordActions(shown, load);
   // What another tab records for this loan shows here without a reload.
   useEffect(() => loans.onChangedElsewhere(() => void load()), [loans, load]);
+  const receipts = useReceipts();
   const [paying, setPaying] = useState(false);
   const [editingPayment, setEditingPayment] = useState<LoanPayment | null>(null);
   const [editing, setEditing] = useState(false);
@@ -159,6 +162,13 @@ export function LoanDetailScreen() {
                 }
                 void deposits.loadDeposits();
                 if (shown.current) void load();
+                receipts.offer('Waa la kaydiyay.', {
+                  kind: 'loanPayment',
+                  customer: loan.borrowerName,
+                  amount,
+                  after: (toCents(loan.remainingBalance) - toCents(amount)) / 100,
+                  day: ServerClock.instance.today(),
+                });
                 return true;
               }}
               onClose={() => setPaying(false)}
@@ -305,6 +315,15 @@ export function LoanDetailScreen() {
             payments={detail.payments}
             onEdit={setEditingPayment}
             onDelete={deletePayment}
+            onReceipt={(p, remaining) =>
+              void receipts.share({
+                kind: 'loanPayment',
+                customer: loan.borrowerName,
+                amount: p.amount,
+                after: remaining,
+                day: p.paidDate,
+              })
+            }
           />
         </div>
       )}

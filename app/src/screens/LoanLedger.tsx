@@ -10,13 +10,15 @@ export interface LoanLedgerProps {
   payments: readonly LoanPayment[];
   onEdit: (p: LoanPayment) => void;
   onDelete: (p: LoanPayment) => void;
+  /** Shares a receipt of the payment with what remained after it. */
+  onReceipt?: (p: LoanPayment, remaining: number) => void;
 }
 
 const balanceColour = (balance: number) =>
   isSettled(balance) ? ledgerColours.deposit : ledgerColours.withdrawal;
 
 /** A loan's payments by day, each with what remains of the principal after it. */
-export function LoanLedger({ principal, payments, onEdit, onDelete }: LoanLedgerProps) {
+export function LoanLedger({ principal, payments, onEdit, onDelete, onReceipt }: LoanLedgerProps) {
   if (payments.length === 0) return <div className="zemlo-ledger-empty">Weli lacag lama bixin.</div>;
   return (
     <div className="zemlo-ledger">
@@ -45,6 +47,7 @@ export function LoanLedger({ principal, payments, onEdit, onDelete }: LoanLedger
                 last={i === day.rows.length - 1}
                 onEdit={() => onEdit(item)}
                 onDelete={() => onDelete(item)}
+                onReceipt={onReceipt && (() => onReceipt(item, balance))}
               />
             ))}
           </div>

@@ -24,7 +24,7 @@ import { SummaryTiles } from '../controls/SummaryTiles';
 import { useLookup, useWatch } from '../hooks';
 import type { Loan } from '../models/Loan';
 import { paymentBound } from '../models/amountInput';
-import { formatMoney } from '../models/values';
+import { formatMoney, toCents } from '../models/values';
 import { DepositProvider } from '../providers/DepositProvider';
 import { LoanProvider } from '../providers/LoanProvider';
 import { routes } from '../routes';
@@ -33,6 +33,7 @@ import { SubmissionKey } from '../offline';
 import { useShown } from '../utils/useShown';
 import { useSnack } from '../utils/useSnack';
 import { useRefusalNotices } from './useRefusalNotices';
+import { useReceipts } from './useReceipts';
 import type { KnownPerson } from './nameSuggestions';
 import { emptyListText, loanProgressColour, loanStatusColour, progressFraction } from './recordLook';
 import './records.css';
@@ -113,6 +114,7 @@ export function LoansScreen() {
   const deposits = useLookup(DepositProvider);
   const router = useIonRouter();
   const snack = useSnack();
+  const receipts = useReceipts();
   const shown = useShown();
   useRefusalNotices(state.refusals, snack);
   // The key belongs to one opening of the dialog: every retry from it is the same payment.
@@ -133,6 +135,14 @@ export function LoansScreen() {
     void deposits.loadDeposits();
     // Closing quietly on a failure would let the agent take cash that was never recorded.
     if (!ok) snack(state.error ?? 'Failed.');
+    else
+      receipts.offer('Waa la kaydiyay.', {
+        kind: 'loanPayment',
+        customer: loan.borrowerName,
+        amount,
+        after: (toCents(loan.remainingBalance) - toCents(amount)) / 100,
+        day: ServerClock.instance.today(),
+      });
     return ok;
   };
 

@@ -25,6 +25,9 @@ export interface QuickSaved {
   type: QuickType;
   amount: number;
   note: string;
+  day: string;
+  /** The book's balance with this entry. */
+  after: number;
 }
 
 export interface QuickEntrySheetProps {
@@ -125,7 +128,8 @@ function QuickEntryForm({
     const ok = await provider.addEntry(book.id, type, amount, note.trim(), today);
     if (!ok) return onFailed(provider.error ?? 'Failed.');
     await rememberBook(book);
-    onSaved({ book, type, amount, note: note.trim() });
+    const after = bookBalance(provider.bookById(book.id) ?? book);
+    onSaved({ book, type, amount, note: note.trim(), day: today, after });
     onClose();
   };
 

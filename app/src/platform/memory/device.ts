@@ -9,6 +9,7 @@ import type {
   LocalNotifications,
   PeriodicTaskOptions,
   Random,
+  ShareOptions,
   ShareSheet,
 } from '../index';
 
@@ -103,9 +104,9 @@ export class MemoryImagePicker implements ImagePicker {
 }
 
 export class MemoryShareSheet implements ShareSheet {
-  readonly shared: { path: string; text: string }[] = [];
-  async shareFile(path: string, text: string): Promise<void> {
-    this.shared.push({ path, text });
+  readonly shared: { path: string; text: string; options?: ShareOptions }[] = [];
+  async shareFile(path: string, text: string, options?: ShareOptions): Promise<void> {
+    this.shared.push(options ? { path, text, options } : { path, text });
   }
 }
 

@@ -1,4 +1,5 @@
 import { platform, type ShareSheet } from '../index';
+import type { ShareOptions } from '../share';
 
 // Long enough for the browser to start reading the file before its address goes.
 const REVOKE_AFTER_MS = 60_000;
@@ -20,13 +21,21 @@ function download(file: File): void {
  * file is downloaded under its own name so the user can still pass it on.
  */
 export class WebShareSheet implements ShareSheet {
-  async shareFile(path: string, text: string): Promise<void> {
+  async shareFile(path: string, text: string, options: ShareOptions = {}): Promise<void> {
     const stored = await platform().tempFiles.read(path);
     if (!stored) throw new Error('The file to share is no longer there.');
     const file = new File([stored.bytes as Uint8Array<ArrayBuffer>], stored.name, { type: stored.type });
-    if (typeof navigator.share === 'function' && navigator.canShare?.({ files: [file] })) {
+    const canShare = typeof navigator.share === 'function';
+    const data: ShareData | null = !canShare
+      ? null
+      : (navigator.canShare?.({ files: [file] }) ?? false)
+        ? { files: [file], text }
+        : options.textWithoutFile && (navigator.canShare?.({ text }) ?? true)
+          ? { text }
+          : null;
+    if (data) {
       try {
-        await navigator.share({ files: [file], text });
+        await navigator.share(data);
         return;
       } catch (e) {
         // The user closing the sheet is his choice; any other refusal (such as a
