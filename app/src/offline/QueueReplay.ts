@@ -175,7 +175,13 @@ async function gather(
   for (; at < ops.length && items.length < BATCH_MAX; at += 1) {
     const op = ops[at];
     if (!(await AccountQueue.isQueued(op))) continue;
-    const change = await kinds.prepare(op);
+    let change;
+    try {
+      change = await kinds.prepare(op);
+    } catch {
+      // Sent alone, its failure ends as any single change's does.
+      break;
+    }
     if (change === 'gone') continue;
     if (change === 'alone') break;
     items.push({ op, change });

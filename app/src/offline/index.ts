@@ -13,6 +13,9 @@
  *   (`replayOwnOps`, `TempIds`, `ReplayGuard`); where the server offers
  *   batches, runs of changes go in one request, each with its own key
  *   (`BatchKinds` says how a state object's kinds go into one);
+ * - a typed body per kind of change (`QueuedChange`, read with `changeOf`),
+ *   and the exchange of temporary ids in every queued change that names one
+ *   (`exchangeQueuedIds`);
  * - when replay happens: at start, sign-in, account switch, reconnect,
  *   foreground and on a timer while anything waits (`SyncScheduler`);
  * - what the server refused, kept for the user to see (`RefusalLog`);
@@ -24,6 +27,18 @@
  */
 export { AccountMirror } from './AccountMirror';
 export { AccountQueue } from './AccountQueue';
+export {
+  changeOf,
+  changeOfKind,
+  DAMAGED_CHANGE,
+  exchangeQueuedIds,
+  type ChangeBodies,
+  type ChangeKind,
+  type EntryValues,
+  type QueuedChange,
+  type RecordCreation,
+  type SheetSave,
+} from './changes';
 export type { BatchChange, BatchKinds } from './BatchReplay';
 export { FeedCursors } from './FeedCursors';
 export { PendingOp, type OpData } from './PendingOp';

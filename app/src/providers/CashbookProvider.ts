@@ -14,6 +14,8 @@ import { isJsonMap } from '../models/jsonFields';
 import { platform } from '../platform';
 import {
   AccountQueue,
+  changeOf,
+  exchangeQueuedIds,
   type BatchChange,
   type BatchKinds,
   FeedCursors,
@@ -34,7 +36,7 @@ import { AsyncLock } from '../services/AsyncLock';
 import { ServerCapabilities } from '../services/ServerCapabilities';
 import { CashbookMirror, type MirrorWrites } from './CashbookMirror';
 import { ChangeNotifier } from './ChangeNotifier';
-import { cashbookRequest, exchangeQueuedIds, fetchAllBooks, pullBookChanges } from './cashbookServer';
+import { cashbookRequest, fetchAllBooks, pullBookChanges } from './cashbookServer';
 import { failureText } from './failureText';
 
 export const CASHBOOK_KINDS: ReadonlySet<string> = new Set([
@@ -135,11 +137,11 @@ export class CashbookProvider extends ChangeNotifier {
       this._entries.delete(id);
       for (const entryId of entryIds) notes.remove(entryId);
       // Changes queued for the book's entries are moot once the book is gone.
-      await edit.withdraw(
-        (op) =>
-          (op.kind === 'createEntry' && op.data.bookId === id) ||
-          ((op.kind === 'updateEntry' || op.kind === 'deleteEntry') && entryIds.has(op.data.id as number)),
-      );
+      await edit.withdraw((op) => {
+        const c = changeOf(op);
+        if (c?.kind === 'createEntry') return c.data.bookId === id;
+        return (c?.kind === 'updateEntry' || c?.kind === 'deleteEntry') && entryIds.has(c.data.id);
+      });
       if (id >= 0 || (await this._mayHaveReached('createBook', id))) {
         await edit.append('deleteBook', { id });
       } else {
@@ -374,8 +376,10 @@ export class CashbookProvider extends ChangeNotifier {
   }
 
   private async _exchange(op: PendingOp, realId: number): Promise<void> {
-    const tempId = op.data.tempId as number;
-    const isBook = op.kind === 'createBook';
+    const created = changeOf(op);
+    if (created?.kind !== 'createBook' && created?.kind !== 'createEntry') return;
+    const { tempId } = created.data;
+    const isBook = created.kind === 'createBook';
     const notes = this.mirror.notes();
     if (this._account === op.account && notes) {
       if (isBook) {
@@ -398,10 +402,7 @@ export class CashbookProvider extends ChangeNotifier {
       notes.exchanged(tempId, realId);
       this.mirror.defer(notes);
     }
-    const queue = SyncQueue.instance;
-    const kind = isBook ? 'createBook' : 'createEntry';
-    for (const q of exchangeQueuedIds(await queue.all(), op.account, kind, tempId, realId))
-      queue.markChanged(q);
+    await exchangeQueuedIds(op.account, tempId, realId);
   }
 
   private async _pullFromServer(account: number): Promise<void> {

@@ -3,8 +3,8 @@ import { booksFrom, entriesFrom, type EntryLists } from '../models/cashbookLedge
 import type { Cashbook } from '../models/Cashbook';
 import { isJsonMap } from '../models/jsonFields';
 import type { AccountBoundClient } from '../services/AccountBoundClient';
-import { OfflineException } from '../services/ApiClient';
-import type { BatchChange, PendingOp } from '../offline';
+import { ApiException, OfflineException } from '../services/ApiClient';
+import { type BatchChange, changeOf, DAMAGED_CHANGE, type EntryValues, type PendingOp } from '../offline';
 
 /**
  * Every book of `account` and each book's entries, one request after another.
@@ -68,60 +68,44 @@ export async function pullBookChanges(
   }
 }
 
-/**
- * Points the queued changes of `account` that still name a temporary id at
- * the server's id, in place (the next queue write keeps them): a new book's
- * entries and its deletion, or a new entry's edits and deletion.
- */
-export function exchangeQueuedIds(
-  ops: readonly PendingOp[],
-  account: number | undefined,
-  created: 'createBook' | 'createEntry',
-  tempId: number,
-  realId: number,
-): PendingOp[] {
-  const changed: PendingOp[] = [];
-  for (const q of ops) {
-    if (q.account !== account) continue;
-    const key =
-      created === 'createBook'
-        ? (q.kind === 'createEntry' && q.data.bookId === tempId && 'bookId') ||
-          (q.kind === 'deleteBook' && q.data.id === tempId && 'id')
-        : (q.kind === 'updateEntry' || q.kind === 'deleteEntry') && q.data.id === tempId && 'id';
-    if (!key) continue;
-    q.data[key] = realId;
-    changed.push(q);
-  }
-  return changed;
-}
-
 /** The request that carries a queued cashbook change to the server. */
 export function cashbookRequest(op: PendingOp): BatchChange {
-  const d = op.data;
-  const key = typeof d.idemKey === 'string' ? { key: d.idemKey } : {};
-  const entry = { type: d.type, amount: d.amount, note: d.note, entry_date: d.date };
-  switch (op.kind) {
-    case 'createBook':
-      return { path: '/cashbooks/store.php', body: { name: d.name }, ...key, creates: d.tempId as number };
-    case 'createEntry':
+  const change = changeOf(op);
+  const key = (k: string | undefined) => (k === undefined ? {} : { key: k });
+  const entry = ({ type, amount, note, date }: EntryValues) => ({ type, amount, note, entry_date: date });
+  switch (change?.kind) {
+    case 'createBook': {
+      const d = change.data;
+      return { path: '/cashbooks/store.php', body: { name: d.name }, ...key(d.idemKey), creates: d.tempId };
+    }
+    case 'createEntry': {
+      const d = change.data;
       return {
         path: '/cashbooks/entry_store.php',
-        body: { book_id: d.bookId, ...entry },
-        ...key,
-        creates: d.tempId as number,
+        body: { book_id: d.bookId, ...entry(d) },
+        ...key(d.idemKey),
+        creates: d.tempId,
         refersTo: ['book_id'],
       };
+    }
     case 'deleteBook':
-      return { path: '/cashbooks/delete.php', body: { id: d.id }, refersTo: ['id'] };
-    case 'updateEntry':
+      return { path: '/cashbooks/delete.php', body: { id: change.data.id }, refersTo: ['id'] };
+    case 'updateEntry': {
+      const d = change.data;
       return {
         path: '/cashbooks/entry_update.php',
-        body: { entry_id: d.id, ...entry },
+        body: { entry_id: d.id, ...entry(d) },
         refersTo: ['entry_id'],
       };
+    }
     case 'deleteEntry':
-      return { path: '/cashbooks/entry_delete.php', body: { entry_id: d.id }, refersTo: ['entry_id'] };
+      return {
+        path: '/cashbooks/entry_delete.php',
+        body: { entry_id: change.data.id },
+        refersTo: ['entry_id'],
+      };
     default:
-      throw new Error(`Not a cashbook change: ${op.kind}`);
+      // Logged as refused with its data, so what it held is shown, and never holds up the queue.
+      throw new ApiException(DAMAGED_CHANGE);
   }
 }

@@ -1,0 +1,139 @@
+import type { PendingOp } from './PendingOp';
+import { SyncQueue } from './SyncQueue';
+
+/** The values of a cashbook entry as a change holds them. */
+export interface EntryValues {
+  type: string;
+  amount: number;
+  note: string;
+  date: string;
+}
+
+/** A creation made offline: the temporary id it stands under, and the key it is sent with. */
+interface Creation {
+  tempId: number;
+  /** Absent in changes queued before creations carried keys; the change's id is the key then. */
+  idemKey?: string;
+}
+
+/**
+ * A deposit or loan made offline: the body the server is sent, as the form
+ * made it, with the device's own members beside it.
+ */
+export interface RecordCreation extends Creation {
+  /** A photo chosen while the record waited, uploaded once the server's id is known. */
+  photoPath?: string;
+  /** The server's id, once the creation went through and a photo still had to follow. */
+  serverId?: number;
+  /** Deleted while it waited: confirmed under its key, then deleted. */
+  withdrawn?: boolean;
+  readonly [field: string]: unknown;
+}
+
+/** A day's sheet as sent to the server, with the key of its first attempt. */
+export interface SheetSave {
+  entry_date: string;
+  idemKey?: string;
+  readonly [field: string]: unknown;
+}
+
+/** What each kind of queued change holds, exactly as stored on the device. */
+export interface ChangeBodies {
+  createBook: Creation & { name: string };
+  deleteBook: { id: number };
+  createEntry: Creation & EntryValues & { bookId: number };
+  updateEntry: EntryValues & { id: number };
+  deleteEntry: { id: number };
+  createDeposit: RecordCreation;
+  createLoan: RecordCreation;
+  saveEntry: SheetSave;
+}
+
+export type ChangeKind = keyof ChangeBodies;
+
+/** A queued change, its body typed by its kind. */
+export type QueuedChange = {
+  [K in ChangeKind]: { readonly id: string; readonly kind: K; readonly data: ChangeBodies[K] };
+}[ChangeKind];
+
+type Member = 'number' | 'string' | 'number?' | 'string?' | 'boolean?';
+
+const creation = { tempId: 'number', idemKey: 'string?' } as const;
+const entry = { type: 'string', amount: 'number', note: 'string', date: 'string' } as const;
+const record = { ...creation, photoPath: 'string?', serverId: 'number?', withdrawn: 'boolean?' } as const;
+
+/** The members each kind must hold, and of what type. */
+const SHAPES: { readonly [K in ChangeKind]: Readonly<Record<string, Member>> } = {
+  createBook: { ...creation, name: 'string' },
+  deleteBook: { id: 'number' },
+  createEntry: { ...creation, ...entry, bookId: 'number' },
+  updateEntry: { ...entry, id: 'number' },
+  deleteEntry: { id: 'number' },
+  createDeposit: record,
+  createLoan: record,
+  saveEntry: { entry_date: 'string', idemKey: 'string?' },
+};
+
+function fits(value: unknown, member: Member): boolean {
+  if (member.endsWith('?') && value === undefined) return true;
+  const type = member.replace('?', '');
+  return type === 'number' ? typeof value === 'number' && Number.isFinite(value) : typeof value === type;
+}
+
+/**
+ * The queued change `op` with its body typed by its kind, or null for one
+ * that is no change this app knows, or whose stored body does not fit its
+ * kind (a damaged record). The body is the one in the queue: members changed
+ * on it are written with the queue's next write.
+ */
+export function changeOf(op: PendingOp): QueuedChange | null {
+  if (!Object.hasOwn(SHAPES, op.kind)) return null;
+  const shape = SHAPES[op.kind as ChangeKind];
+  for (const [name, member] of Object.entries(shape)) if (!fits(op.data[name], member)) return null;
+  return op as unknown as QueuedChange;
+}
+
+/** `op` as a change of `kind`, or null when it is another kind or does not fit its kind. */
+export function changeOfKind<K extends ChangeKind>(
+  op: PendingOp,
+  kind: K,
+): { readonly id: string; readonly kind: K; readonly data: ChangeBodies[K] } | null {
+  const change = changeOf(op);
+  return change?.kind === kind ? (change as { id: string; kind: K; data: ChangeBodies[K] }) : null;
+}
+
+/** The refusal text of a change whose stored body no longer fits its kind: it is never sent. */
+export const DAMAGED_CHANGE = 'This change was damaged on the device and could not be sent.';
+
+/** The members of each kind that name another record, which may be one created offline. */
+const REFERENCES: { readonly [K in ChangeKind]?: readonly (keyof ChangeBodies[K] & string)[] } = {
+  createEntry: ['bookId'],
+  deleteBook: ['id'],
+  updateEntry: ['id'],
+  deleteEntry: ['id'],
+};
+
+/**
+ * Points every queued change of `account` that still names the temporary id
+ * `tempId` at the server's id `realId`, in place, and notes each for the
+ * queue's next write. Temporary ids are unique on the device, so whatever
+ * names one names the record its creation made.
+ */
+export async function exchangeQueuedIds(
+  account: number | undefined,
+  tempId: number,
+  realId: number,
+): Promise<void> {
+  const queue = SyncQueue.instance;
+  for (const op of await queue.all()) {
+    if (op.account !== account) continue;
+    const members = REFERENCES[op.kind as ChangeKind] as readonly string[] | undefined;
+    let changed = false;
+    for (const member of members ?? []) {
+      if (op.data[member] !== tempId) continue;
+      op.data[member] = realId;
+      changed = true;
+    }
+    if (changed) queue.markChanged(op);
+  }
+}
