@@ -4,7 +4,10 @@ import { platform } from '../platform';
 import {
   AccountMirror,
   AccountQueue,
+  changeOf,
+  DAMAGED_CHANGE,
   type BatchKinds,
+  type RecordCreation,
   type OpData,
   type PendingOp,
   replayOwnOps,
@@ -173,10 +176,16 @@ export class PendingCreations<R extends PendingRecord> {
     const account = AccountScope.instance.userId;
     const report = await replayOwnOps({
       kinds: new Set([this.cfg.kind]),
-      send: (op) => (op.data.withdrawn === true ? this.sendWithdrawal(op, account) : this.send(op, account)),
+      send: (op) => {
+        const creation = creationOf(op);
+        if (!creation) throw new ApiException(DAMAGED_CHANGE);
+        return creation.data.withdrawn === true
+          ? this.sendWithdrawal(creation, account)
+          : this.send(creation, account);
+      },
       // A withdrawn creation the server refuses, or whose record is gone already, is what the user asked for.
-      quietRefusal: (op) => op.data.withdrawn === true,
-      onRefused: (op) => this.forgetRecord(account, toInt(op.data.tempId)),
+      quietRefusal: (op) => creationOf(op)?.data.withdrawn === true,
+      onRefused: (op) => this.forgetRecord(account, creationOf(op)?.data.tempId ?? 0),
       batch: this.batch,
     });
     const changed = report.sent + report.refused > 0;
@@ -190,14 +199,15 @@ export class PendingCreations<R extends PendingRecord> {
    */
   private readonly batch: BatchKinds = {
     prepare: async (op) => {
-      if (op.data.withdrawn === true || typeof op.data.photoPath === 'string' || toInt(op.data.serverId) > 0)
+      const creation = creationOf(op);
+      const d = creation?.data;
+      if (!creation || !d || d.withdrawn === true || d.photoPath !== undefined || (d.serverId ?? 0) > 0)
         return 'alone';
-      const tempId = toInt(op.data.tempId);
-      this.startSending(tempId);
-      return { path: this.cfg.storePath, body: serverBody(op.data), key: idemKeyOf(op), creates: tempId };
+      this.startSending(d.tempId);
+      return { path: this.cfg.storePath, body: serverBody(d), key: idemKeyOf(creation), creates: d.tempId };
     },
     settle: async (op, answer) => {
-      const tempId = toInt(op.data.tempId);
+      const tempId = creationOf(op)?.data.tempId ?? 0;
       const serverId = answer && isJsonMap(answer.data) ? toInt(answer.data.id) : 0;
       this.sending.get(tempId)?.settle(serverId);
       this.sending.delete(tempId);
@@ -221,8 +231,8 @@ export class PendingCreations<R extends PendingRecord> {
   }
 
   /** Confirms a withdrawn creation under its key, then deletes what it made. */
-  private async sendWithdrawal(op: PendingOp, account: number | null): Promise<void> {
-    let serverId = toInt(op.data.serverId);
+  private async sendWithdrawal(op: Creation, account: number | null): Promise<void> {
+    let serverId = op.data.serverId ?? 0;
     if (serverId <= 0) {
       const answer = await this.cfg.api.postAs(account, this.cfg.storePath, serverBody(op.data), {
         idempotencyKey: idemKeyOf(op),
@@ -232,9 +242,9 @@ export class PendingCreations<R extends PendingRecord> {
     if (serverId > 0) await this.cfg.api.postAs(account, this.cfg.deletePath, { id: serverId });
   }
 
-  private async send(op: PendingOp, account: number | null): Promise<void> {
-    const tempId = toInt(op.data.tempId);
-    let serverId = toInt(op.data.serverId);
+  private async send(op: Creation, account: number | null): Promise<void> {
+    const tempId = op.data.tempId;
+    let serverId = op.data.serverId ?? 0;
     if (serverId <= 0) {
       const body = serverBody(op.data);
       const idemKey = idemKeyOf(op);
@@ -258,7 +268,7 @@ export class PendingCreations<R extends PendingRecord> {
       this.forgetRecord(account, tempId);
     }
     const photo = op.data.photoPath;
-    if (typeof photo !== 'string') return;
+    if (photo === undefined) return;
     if (serverId <= 0) {
       await this.notePhotoLost(op, 'The server did not return the new id, so the photo could not be added.');
       return;
@@ -271,9 +281,9 @@ export class PendingCreations<R extends PendingRecord> {
     await this.uploadQueuedPhoto(op, serverId, photo);
   }
 
-  private async uploadQueuedPhoto(op: PendingOp, serverId: number, path: string): Promise<void> {
+  private async uploadQueuedPhoto(op: Creation, serverId: number, path: string): Promise<void> {
     const file = await platform().tempFiles.read(path);
-    if (this.deleted.has(toInt(op.data.tempId))) return;
+    if (this.deleted.has(op.data.tempId)) return;
     if (!file) {
       await this.notePhotoLost(op, 'The photo chosen offline is no longer on the device; add it again.');
       return;
@@ -292,7 +302,7 @@ export class PendingCreations<R extends PendingRecord> {
       .catch(() => undefined);
   }
 
-  private async notePhotoLost(op: PendingOp, reason: string): Promise<void> {
+  private async notePhotoLost(op: Creation, reason: string): Promise<void> {
     await RefusalLog.instance.record({
       id: `${op.id}:photo`,
       account: op.account ?? -1,
@@ -307,14 +317,13 @@ export class PendingCreations<R extends PendingRecord> {
   }
 
   /** The account's queued creation of `tempId`, unless the user has withdrawn it. */
-  private async queuedCreation(account: number | null, tempId: number): Promise<PendingOp | undefined> {
-    return (await SyncQueue.instance.all()).find(
-      (op) =>
-        op.kind === this.cfg.kind &&
-        op.account === account &&
-        op.data.withdrawn !== true &&
-        toInt(op.data.tempId) === tempId,
-    );
+  private async queuedCreation(account: number | null, tempId: number): Promise<Creation | undefined> {
+    for (const op of await SyncQueue.instance.all()) {
+      if (op.kind !== this.cfg.kind || op.account !== account) continue;
+      const creation = creationOf(op);
+      if (creation && creation.data.withdrawn !== true && creation.data.tempId === tempId) return creation;
+    }
+    return undefined;
   }
 
   /** The account's pending records: its queued creations not yet on the server, newest first. */
@@ -337,11 +346,12 @@ export class PendingCreations<R extends PendingRecord> {
     }
     const records: R[] = [];
     for (const op of ops) {
-      if (toInt(op.data.serverId) > 0 || op.data.withdrawn === true) continue;
-      const tempId = toInt(op.data.tempId);
-      const kept = mirrored.get(tempId);
+      // One damaged on the device is shown among the refused changes once its replay tries it.
+      const d = creationOf(op)?.data;
+      if (!d || (d.serverId ?? 0) > 0 || d.withdrawn === true) continue;
+      const kept = mirrored.get(d.tempId);
       try {
-        records.unshift(kept ?? this.cfg.fromQueued(tempId, op.data));
+        records.unshift(kept ?? this.cfg.fromQueued(d.tempId, d));
       } catch {
         // A queued creation too damaged to show is still replayed; the server has the last word.
       }
@@ -358,13 +368,28 @@ export class PendingCreations<R extends PendingRecord> {
   }
 }
 
+/** A queued creation of a deposit or loan, typed. */
+type Creation = {
+  readonly id: string;
+  readonly kind: string;
+  readonly account?: number;
+  readonly data: RecordCreation;
+};
+
+function creationOf(op: PendingOp): Creation | null {
+  const change = changeOf(op);
+  return change?.kind === 'createDeposit' || change?.kind === 'createLoan'
+    ? { ...change, account: op.account }
+    : null;
+}
+
 /** The creation as the server takes it: the queued data without the members that are ours. */
-function serverBody(data: OpData): OpData {
+function serverBody(data: RecordCreation): OpData {
   const body: OpData = { ...data };
   for (const k of LOCAL_KEYS) delete body[k];
   return body;
 }
 
-function idemKeyOf(op: PendingOp): string {
-  return typeof op.data.idemKey === 'string' ? op.data.idemKey : op.id;
+function idemKeyOf(op: Creation): string {
+  return op.data.idemKey ?? op.id;
 }
