@@ -12,7 +12,6 @@ import {
   useIonAlert,
 } from '@ionic/react';
 import { Money } from '../controls/Money';
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { arrowDown, arrowUp } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
@@ -34,7 +33,7 @@ import {
   type EntryFilter,
 } from './cashbookView';
 import { ymd } from './dayText';
-import { DateHeader, EntryCard } from './EntryRowView';
+import { BookEntryList } from './BookEntryList';
 import './cashbooks.css';
 import { useSnack } from '../utils/useSnack';
 
@@ -43,13 +42,6 @@ const STATUS_OPTIONS: readonly StatusOption[] = [
   { value: 'in', label: 'Cash In' },
   { value: 'out', label: 'Cash Out' },
 ];
-
-// The summary and filter bar travel with the list as its first row and stay
-// mounted, so the bar keeps its typed text when scrolled out of view.
-const keepSummary = (range: Range): number[] => {
-  const indexes = defaultRangeExtractor(range);
-  return indexes[0] === 0 ? indexes : [0, ...indexes];
-};
 
 /** One book with its entries, newest first, each with the balance as it stood after it. */
 export function CashbookDetailScreen() {
@@ -99,28 +91,6 @@ function BookBody({ book, entries }: { book: Cashbook; entries: readonly Cashboo
   const [sheet, setSheet] = useState<EntrySheetRequest | null>(null);
   const seq = useRef(0);
   const rows = useMemo(() => entryRows(book, entries, filter), [book, entries, filter]);
-  const scroller = useRef<HTMLDivElement>(null);
-
-  // The virtualizer lays out every row again whenever its key function is a
-  // new one: made once per list, scrolling a long book measures only the rows
-  // that come into view.
-  const estimateSize = useCallback(
-    (i: number) => (i === 0 ? 220 : rows[i - 1].kind === 'date' ? 40 : 80),
-    [rows],
-  );
-  const getItemKey = useCallback((i: number) => (i === 0 ? 'summary' : rows[i - 1].key), [rows]);
-  const virtualizer = useVirtualizer({
-    count: rows.length + 1,
-    getScrollElement: () => scroller.current,
-    estimateSize,
-    getItemKey,
-    rangeExtractor: keepSummary,
-    overscan: 6,
-    // Rows that scroll into view are drawn with React's own batching rather
-    // than inside the scroll event; the overscan covers the frame between.
-    useFlushSync: false,
-  });
-
   const reportFailure = useCallback(
     (ok: boolean) => {
       if (!ok) snack(provider.error ?? 'Failed.', 4000);
@@ -221,36 +191,13 @@ function BookBody({ book, entries }: { book: Cashbook; entries: readonly Cashboo
               </span>
             </div>
           </div>
-          <div ref={scroller} className="cb-scroller" data-testid="entry-list">
-            <div className="cb-virtual" style={{ height: virtualizer.getTotalSize() }}>
-              {virtualizer.getVirtualItems().map((item) => {
-                const row = item.index === 0 ? null : rows[item.index - 1];
-                return (
-                  <div
-                    key={item.key}
-                    ref={virtualizer.measureElement}
-                    data-index={item.index}
-                    className="cb-virtual-row"
-                    style={{ transform: `translateY(${item.start}px)` }}
-                  >
-                    {row === null ? (
-                      summary
-                    ) : row.kind === 'date' ? (
-                      <DateHeader date={row.date} />
-                    ) : (
-                      <EntryCard
-                        entry={row.entry}
-                        balance={row.balance}
-                        onEdit={editEntry}
-                        onDelete={deleteEntry}
-                        onReceipt={receiptOf}
-                      />
-                    )}
-                  </div>
-                );
-              })}
-            </div>
-          </div>
+          <BookEntryList
+            rows={rows}
+            summary={summary}
+            onEdit={editEntry}
+            onDelete={deleteEntry}
+            onReceipt={receiptOf}
+          />
         </div>
       </IonContent>
       <IonFooter className="cb-footer">
