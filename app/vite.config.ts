@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { bootShell } from './build/bootShell';
 import { precompress } from './build/precompress';
 import { splitLibraries } from './build/splitLibraries';
 
@@ -8,6 +9,7 @@ export default defineConfig({
   plugins: [
     splitLibraries(),
     react(),
+    bootShell(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

@@ -1,5 +1,6 @@
-import { lazy, Suspense, useContext, useEffect } from 'react';
-import { BareApp, BareContent, BarePage } from './controls/BareIonic';
+import { lazy, Suspense, useContext, useEffect, useLayoutEffect } from 'react';
+import { rememberSession, removeBootShell } from './controls/bootShell';
+import { BareApp, BareProgressPage } from './controls/BareScreen';
 import { RegistryContext, useWatch } from './hooks';
 import { platform } from './platform';
 import { AuthProvider } from './providers/AuthProvider';
@@ -8,18 +9,6 @@ import { ConnectivityService } from './services/ConnectivityService';
 
 // Everything behind the sign-in loads on demand, so the first screen starts with only what it draws.
 const SignedInApp = lazy(() => import('./SignedInApp').then((m) => ({ default: m.SignedInApp })));
-
-function ProgressPage() {
-  return (
-    <BarePage>
-      <BareContent>
-        <div className="zemlo-progress-page">
-          <span className="zemlo-spinner zemlo-spinner-large" role="progressbar" aria-label="Loading" />
-        </div>
-      </BareContent>
-    </BarePage>
-  );
-}
 
 /**
  * The first screen: shows what the session state calls for, and checks the
@@ -31,6 +20,14 @@ export function AuthGate() {
   const registry = useContext(RegistryContext);
   if (!registry) throw new Error('AuthGate needs the registry.');
 
+  // The page's own sign-in form or progress page stays until the session's
+  // state is known, so the start shows no screen it then takes back.
+  useLayoutEffect(() => {
+    if (auth.status === 'unknown') return;
+    removeBootShell();
+    rememberSession(auth.status === 'authenticated');
+  }, [auth.status]);
+
   useEffect(
     () => platform().lifecycle.onResume(() => void registry.lookup(ConnectivityService).checkNow()),
     [registry],
@@ -41,7 +38,7 @@ export function AuthGate() {
       <Suspense
         fallback={
           <BareApp>
-            <ProgressPage />
+            <BareProgressPage />
           </BareApp>
         }
       >
@@ -49,5 +46,5 @@ export function AuthGate() {
       </Suspense>
     );
   }
-  return <BareApp>{auth.status === 'unknown' ? <ProgressPage /> : <LoginScreen />}</BareApp>;
+  return <BareApp>{auth.status === 'unknown' ? <BareProgressPage /> : <LoginScreen />}</BareApp>;
 }

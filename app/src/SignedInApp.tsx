@@ -1,3 +1,4 @@
+import './controls/ionicSetup';
 import { IonApp } from '@ionic/react';
 import { useContext, useEffect, useState } from 'react';
 import { RegistryContext } from './hooks';

@@ -4,14 +4,9 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { useState } from 'react';
 import { AuthGate } from './AuthGate';
-import { setupIonic } from './controls/BareIonic';
 import { buildRegistry } from './buildRegistry';
 import { RegistryContext } from './hooks';
 import { ThemeController } from './theme/ThemeController';
-
-// One look on every phone: the themes are drawn for Ionic's Material mode,
-// which Ionic would otherwise swap for its iOS mode on iPhones.
-setupIonic({ mode: 'md' });
 
 /**
  * The application root: builds the registry once for the run and hosts the

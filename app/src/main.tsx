@@ -6,7 +6,8 @@ import { setPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { BackgroundSync } from './services/BackgroundSync';
 import { PushNotifications } from './services/PushNotifications';
-import { BareApp } from './controls/BareIonic';
+import { BareApp } from './controls/BareScreen';
+import { removeBootShell } from './controls/bootShell';
 import { InsecureAddressScreen } from './screens/InsecureAddressScreen';
 import { closeOverlaysOnBack, installBackSteps } from './utils/backSteps';
 import { whenIdle } from './utils/whenIdle';
@@ -17,6 +18,7 @@ export async function main(): Promise<void> {
   // Off https and localhost the browser gives no service worker and no Web Crypto: say so,
   // instead of a sign-in that can only fail.
   if (!window.isSecureContext) {
+    removeBootShell();
     createRoot(document.getElementById('root')!).render(
       <BareApp>
         <InsecureAddressScreen href={window.location.href} />

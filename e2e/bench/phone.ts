@@ -42,7 +42,7 @@ export const blockingTime = (tasks: readonly { duration: number }[]): number =>
 
 /**
  * Installs, before any script of the page runs, a record of the page's long
- * tasks and of the first frame in which `selector` matches, both in the
+ * tasks and of the end of the first frame in which `selector` matches, both in the
  * page's own clock (milliseconds since navigation start).
  */
 export async function watchPage(page: Page, selector: string): Promise<void> {
@@ -57,7 +57,9 @@ export async function watchPage(page: Page, selector: string): Promise<void> {
     new MutationObserver((changes, observer) => {
       if (!document.querySelector(wanted)) return;
       observer.disconnect();
-      requestAnimationFrame(() => { window.__drawnAt = performance.now(); });
+      // A frame's callbacks run before its style, layout and paint: the time is taken in the
+      // first task after them, when the frame has been drawn.
+      requestAnimationFrame(() => setTimeout(() => { window.__drawnAt = performance.now(); }));
     }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
   })();`);
 }

@@ -11,6 +11,7 @@ import { recordGoal } from '../../bench/goals.ts';
 import { api, createAgent, type TestAccount } from '../support/accounts';
 import { chromiumPath } from '../support/chromium';
 import { startStack, type Stack } from '../support/stack';
+import { drawnAt, watchPage } from './phone';
 
 const RUNS = Number(process.env.BENCH_SCREEN_RUNS ?? 5);
 const SLOW_RUNS = Number(process.env.BENCH_SLOW_RUNS ?? 3);
@@ -40,17 +41,16 @@ async function throttledPage(browser: Browser, link: Link): Promise<Page> {
   return page;
 }
 
-/** Milliseconds from the start of navigation until `ready` holds in a fresh, cold context. */
-async function coldStart(
-  browser: Browser,
-  link: Link,
-  url: string,
-  ready: (page: Page) => Promise<unknown>,
-): Promise<number> {
+/**
+ * Milliseconds from the start of navigation until the frame in which `selector` first matches,
+ * in a fresh, cold context: taken in the page's own clock, so the figure holds no round trip of
+ * the test driver's.
+ */
+async function coldStart(browser: Browser, link: Link, url: string, selector: string): Promise<number> {
   const page = await throttledPage(browser, link);
+  await watchPage(page, selector);
   await page.goto(url, { waitUntil: 'commit', timeout: 180_000 });
-  await ready(page);
-  const ms = await page.evaluate(() => performance.now());
+  const ms = await drawnAt(page, 180_000);
   await page.context().close();
   return ms;
 }
@@ -140,20 +140,30 @@ async function fillBook(stack: Stack, agent: TestAccount, name: string, count: n
   }
 }
 
-const signInDrawn = (p: Page) => p.getByText('Manage money with confidence.').waitFor({ timeout: 180_000 });
-const pageLoaded = (p: Page) => p.waitForLoadState('load', { timeout: 180_000 });
+/**
+ * The sign-in screen is up when its whole form is drawn: the page draws it from its own markup
+ * and styles before its script has arrived, and the form takes typing from then on (what is typed
+ * or sent by then carries over to the app).
+ */
+const SIGN_IN_DRAWN = '.login-card .login-google';
+/** The app's script has taken the form over: a tap on "Soo gal" now sends at once. */
+const SIGN_IN_LIVE = 'html.zemlo-booted .login-card .login-google';
+/** The static page is drawn with its one paragraph. */
+const STATIC_DRAWN = 'body p';
 
 async function coldStarts(browser: Browser, stack: Stack, link: Link, runs: number) {
   const app: number[] = [];
+  const live: number[] = [];
   const page: number[] = [];
   for (let i = 0; i < runs; i++) {
-    app.push(await coldStart(browser, link, stack.url, signInDrawn));
-    page.push(await coldStart(browser, link, `${stack.url}/google-callback.html`, pageLoaded));
+    app.push(await coldStart(browser, link, stack.url, SIGN_IN_DRAWN));
+    live.push(await coldStart(browser, link, stack.url, SIGN_IN_LIVE));
+    page.push(await coldStart(browser, link, `${stack.url}/google-callback.html`, STATIC_DRAWN));
   }
   const label = link === 'slow' ? 'slow link (400 kbps, 400 ms)' : 'loopback';
   console.log(
     `cold start, 4× CPU, ${label}, median of ${runs}: sign-in ${median(app).toFixed(0)} ms, ` +
-      `static page ${median(page).toFixed(0)} ms`,
+      `taken over by the app's script ${median(live).toFixed(0)} ms, static page ${median(page).toFixed(0)} ms`,
   );
   recordGoal({
     name: `Cold start to sign-in, 4× CPU, ${label}, vs a static page`,

@@ -15,8 +15,8 @@ import { allScriptsGzip, ensureBuiltApp, gzipBytes } from './builtApp';
 import { blockingTime, drawnAt, longTasks, median, settle, slowPhone, watchPage } from './phone';
 
 const RUNS = 5;
-/** Drawn: the sign-in button has been rendered by its element, not only inserted. */
-const SIGN_IN_DRAWN = '.login-card ion-button.login-submit.hydrated';
+/** Drawn by the app itself: its script has taken over the page's own first drawing of the form. */
+const SIGN_IN_DRAWN = 'html.zemlo-booted .login-card .login-submit';
 const KiB = 1024;
 
 interface ScriptLoad {

@@ -42,7 +42,7 @@ import { installAuth } from './plugins/auth.ts';
 import { installErrorHandling } from './plugins/errors.ts';
 import { installIdempotency } from './plugins/idempotency.ts';
 import { UploadStore, installUploadRoute } from './plugins/uploads.ts';
-import { installSecurityHeaders, installWebApp } from './plugins/webApp.ts';
+import { installSecurityHeaders, installWebApp, pageScriptHashes } from './plugins/webApp.ts';
 import './plugins/types.ts';
 import { routeFamilies } from './routes/index.ts';
 import { dayIn, systemClock, type Clock } from './time.ts';
@@ -132,7 +132,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => db.destroy());
 
   installErrorHandling(app);
-  installSecurityHeaders(app, config.publicUrl ? [config.publicUrl] : []);
+  installSecurityHeaders(
+    app,
+    config.publicUrl ? [config.publicUrl] : [],
+    pageScriptHashes(opts.appDir ?? null),
+  );
   if (https) {
     // A browser that once reached the server over https never falls back to plain http.
     app.addHook('onSend', async (_request, reply) => {

@@ -1,9 +1,16 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './support/testApp.ts';
+
+// The page's own inline script, as the build writes it before the app's module.
+const FIRST_SCRIPT = "document.documentElement.classList.add('x');";
+const page = (inline: string) =>
+  `<!doctype html><script type="module" src="/assets/app-1a2b.js"></script><script>${inline}</script>`;
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 describe('serving the built app', () => {
   let t: TestApp;
@@ -11,10 +18,7 @@ describe('serving the built app', () => {
   beforeAll(async () => {
     dist = mkdtempSync(join(tmpdir(), 'zemlo-dist-'));
     mkdirSync(join(dist, 'assets'));
-    writeFileSync(
-      join(dist, 'index.html'),
-      '<!doctype html><script type="module" src="/assets/app-1a2b.js"></script>',
-    );
+    writeFileSync(join(dist, 'index.html'), page(FIRST_SCRIPT));
     writeFileSync(join(dist, 'assets', 'app-1a2b.js'), 'console.log(1)');
     writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
     writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Zemlo"}');
@@ -42,7 +46,9 @@ describe('serving the built app', () => {
     const res = await get('/', 'text/html');
     expect(res.statusCode).toBe(200);
     const csp = String(res.headers['content-security-policy']);
-    expect(csp).toContain("script-src 'self' https://accounts.google.com/gsi/client;");
+    expect(csp).toContain(
+      `script-src 'self' ${sha256(FIRST_SCRIPT)} https://accounts.google.com/gsi/client;`,
+    );
     expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
     expect(csp).toMatch(
       /connect-src 'self' https:\/\/accounts\.google\.com\/gsi\/ https:\/\/oauth2\.googleapis\.com;/,
@@ -51,6 +57,23 @@ describe('serving the built app', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('allows the inline script of the page as it is now, and no other, after a rebuild replaces it', async () => {
+    const rebuilt = "document.title = 'rebuilt';";
+    writeFileSync(join(dist, 'index.html'), page(rebuilt));
+    // A rebuild gets a newer time than the first write even on a coarse clock.
+    const later = new Date(Date.now() + 5000);
+    utimesSync(join(dist, 'index.html'), later, later);
+    try {
+      const csp = String((await get('/', 'text/html')).headers['content-security-policy']);
+      expect(csp).toContain(sha256(rebuilt));
+      expect(csp).not.toContain(sha256(FIRST_SCRIPT));
+      // Not only the page: every answer of the app carries the same policy.
+      expect(String((await get('/assets/app-1a2b.js')).headers['content-security-policy'])).toBe(csp);
+    } finally {
+      writeFileSync(join(dist, 'index.html'), page(FIRST_SCRIPT));
+    }
   });
 
   it.each([

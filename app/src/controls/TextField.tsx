@@ -1,4 +1,4 @@
-import { BareIcon } from './BareIonic';
+import { BareIcon } from './BareScreen';
 import { useEffect, useId, useRef, type HTMLAttributes, type ReactNode } from 'react';
 import { typedAmount } from '../models/amountInput';
 import { useFieldError } from './FieldError';
@@ -50,7 +50,7 @@ export function TextField(props: TextFieldProps) {
     <div className="zemlo-field">
       <label htmlFor={id}>{props.label}</label>
       <div className={props.error ? 'zemlo-input has-error' : 'zemlo-input'} onClick={props.onClick}>
-        {props.icon && <BareIcon icon={props.icon} aria-hidden="true" />}
+        {props.icon && <BareIcon icon={props.icon} />}
         <input
           ref={input}
           id={id}

@@ -1,3 +1,4 @@
+import './ionicSetup';
 import { toastController, type ToastOptions } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 

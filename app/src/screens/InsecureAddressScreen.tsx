@@ -1,5 +1,5 @@
 import { lockOpenOutline } from 'ionicons/icons';
-import { BareContent, BareIcon } from '../controls/BareIonic';
+import { BareContent, BareIcon } from '../controls/BareScreen';
 import { insecureAddress } from './insecureAddress';
 import './insecure.css';
 
@@ -13,7 +13,7 @@ export function InsecureAddressScreen({ href }: { href: string }) {
   return (
     <BareContent className="insecure-page">
       <main className="insecure-column">
-        <BareIcon icon={lockOpenOutline} className="insecure-icon" aria-hidden="true" />
+        <BareIcon icon={lockOpenOutline} className="insecure-icon" />
         <h1>This address must be https</h1>
         <p>
           Zemlo works only at an <strong>https://</strong> address (or at <strong>localhost</strong> on the

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { rememberTheme } from '../controls/bootShell';
 import { useWatch } from '../hooks';
 import { SettingsProvider } from '../providers/SettingsProvider';
 import { AppTheme } from './AppTheme';
@@ -30,6 +31,7 @@ export function ThemeController() {
     applyTheme(AppTheme.of(brightness), installed.current !== null);
     installed.current = brightness;
   }, [brightness]);
+  useLayoutEffect(() => rememberTheme(settings.themeMode), [settings.themeMode]);
 
   return null;
 }

@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -9,10 +10,10 @@ import { failure } from '../http/envelope.ts';
 // checks tokens at oauth2.googleapis.com; nothing else outside this server is allowed.
 const GOOGLE = 'https://accounts.google.com/gsi/';
 
-export function contentSecurityPolicy(imageOrigins: string[]): string {
+export function contentSecurityPolicy(imageOrigins: string[], scriptHashes: readonly string[] = []): string {
   return [
     "default-src 'self'",
-    `script-src 'self' ${GOOGLE}client`,
+    [`script-src 'self'`, ...scriptHashes.map((h) => `'${h}'`), `${GOOGLE}client`].join(' '),
     // Ionic sets styles from script and in attributes.
     `style-src 'self' 'unsafe-inline' ${GOOGLE}style`,
     ["img-src 'self' data: blob:", ...imageOrigins].join(' '),
@@ -28,13 +29,45 @@ export function contentSecurityPolicy(imageOrigins: string[]): string {
   ].join('; ');
 }
 
+/**
+ * The hashes of the inline scripts of the app's index.html (the start page's
+ * own first-screen script), so the policy allows exactly those and no other
+ * inline script. Read again when the file changes, as a rebuild replaces it.
+ */
+export function pageScriptHashes(appDir: string | null): () => readonly string[] {
+  const page = appDir === null ? null : join(appDir, 'index.html');
+  let seen = -1;
+  let hashes: string[] = [];
+  return () => {
+    if (page === null || !existsSync(page)) return [];
+    const changed = statSync(page).mtimeMs;
+    if (changed === seen) return hashes;
+    seen = changed;
+    const html = readFileSync(page, 'utf8');
+    hashes = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+      (m) => `sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}`,
+    );
+    return hashes;
+  };
+}
+
 /** Headers for every answer, API included. */
-export function installSecurityHeaders(app: FastifyInstance, imageOrigins: string[]): void {
-  const csp = contentSecurityPolicy(imageOrigins);
+export function installSecurityHeaders(
+  app: FastifyInstance,
+  imageOrigins: string[],
+  scriptHashes: () => readonly string[] = () => [],
+): void {
+  let csp = contentSecurityPolicy(imageOrigins);
+  let cspFor: readonly string[] = [];
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     if (!request.url.startsWith('/api/')) {
+      const hashes = scriptHashes();
+      if (hashes !== cspFor) {
+        csp = contentSecurityPolicy(imageOrigins, hashes);
+        cspFor = hashes;
+      }
       reply.header('Content-Security-Policy', csp);
       reply.header('X-Frame-Options', 'DENY');
       reply.header('Cross-Origin-Opener-Policy', 'same-origin-allow-popups');

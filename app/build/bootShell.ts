@@ -1,0 +1,122 @@
+import type { OutputBundle, OutputChunk } from 'rolldown';
+import { createServer, type Plugin } from 'vite';
+import { bootScript } from './bootScript';
+
+/*
+ * Draws the first screen from index.html itself, before any script has
+ * arrived: the entry's styles are written into the page instead of a
+ * stylesheet it would wait for, both themes' variables beside them, and the
+ * sign-in screen's markup rendered from the app's own view (see
+ * src/controls/bootShell.ts for how the app takes it over). A small inline
+ * script picks the light or dark look and the progress page for a
+ * remembered session; the server allows it by its hash.
+ */
+
+const HINT_SCRIPT = `(${bootScript.toString()})();`;
+
+const SHELL_CSS = [
+  // Over the app's root until the app takes it over, so the page never shows two screens.
+  '#zemlo-boot{position:fixed;inset:0;z-index:100}',
+  'html.zemlo-resume .zemlo-boot-login,html:not(.zemlo-resume) .zemlo-boot-resume{display:none}',
+  // A form sent before the script arrived shows that it is being sent.
+  'html.zemlo-boot-sent #zemlo-boot .login-submit{position:relative;color:transparent;pointer-events:none}',
+  "html.zemlo-boot-sent #zemlo-boot .login-submit::after{content:'';position:absolute;width:18px;height:18px;box-sizing:border-box;border:2.2px solid var(--ion-color-primary-contrast);border-right-color:transparent;border-radius:50%;animation:zemlo-spin .75s linear infinite}",
+].join('');
+
+interface ShellModule {
+  bootMarkup(): string;
+  bootThemeCss(): string;
+}
+
+async function renderShell(root: string): Promise<ShellModule & { markup: string; themeCss: string }> {
+  const server = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  try {
+    const shell = (await server.ssrLoadModule('/src/screens/bootMarkup.tsx')) as ShellModule;
+    return { ...shell, markup: shell.bootMarkup(), themeCss: shell.bootThemeCss() };
+  } finally {
+    await server.close();
+  }
+}
+
+/** The chunk of src/main.tsx and every chunk it imports statically. */
+function appChunks(bundle: OutputBundle): string[] {
+  const main = Object.values(bundle).find(
+    (c): c is OutputChunk => c.type === 'chunk' && (c.facadeModuleId ?? '').endsWith('/src/main.tsx'),
+  );
+  if (!main) throw new Error('boot shell: no chunk for src/main.tsx');
+  const css = [...(main.viteMetadata?.importedCss ?? [])];
+  if (css.length > 0) {
+    throw new Error(
+      `boot shell: import the first screens' stylesheets in src/boot.ts (found ${css.join(', ')})`,
+    );
+  }
+  const files = new Set<string>();
+  const visit = (file: string) => {
+    const chunk = bundle[file];
+    if (files.has(file) || chunk?.type !== 'chunk' || chunk.isEntry) return;
+    files.add(file);
+    chunk.imports.forEach(visit);
+  };
+  visit(main.fileName);
+  return [...files];
+}
+
+export function bootShell(): Plugin {
+  let root = process.cwd();
+  // The entry's stylesheets, written into the page: a lazily loaded part must not load them again.
+  const inPage = new Set<string>();
+  return {
+    name: 'zemlo-boot-shell',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        // Taken out of the entry's record before Vite reads it, so that neither the page links
+        // them nor a lazily loaded part lists them as its own to load.
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry || !chunk.viteMetadata) continue;
+          chunk.viteMetadata.importedCss.forEach((f) => inPage.add(f));
+          chunk.viteMetadata.importedCss.clear();
+        }
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const styles = [...inPage].map((file) => {
+          const asset = bundle[file];
+          if (asset?.type !== 'asset') throw new Error(`boot shell: no stylesheet ${file} in the build`);
+          delete bundle[file];
+          return `<style>${String(asset.source)}</style>`;
+        });
+        if (styles.length === 0)
+          throw new Error('boot shell: the entry has no stylesheet to draw the shell with');
+        // The app's own script is imported only once the shell is drawn (src/boot.ts): fetched
+        // at once all the same, so the wait costs no round trip.
+        const preloads = appChunks(bundle)
+          .map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`)
+          .join('');
+        const { markup, themeCss } = await renderShell(root);
+        return html
+          .replace('</title>', `</title>\n${preloads}`)
+          .replace(
+            '</head>',
+            `${styles.join('')}<style>${themeCss}${SHELL_CSS}</style>\n<script>${HINT_SCRIPT}</script>\n</head>`,
+          )
+          .replace('<div id="root"></div>', `<div id="root"></div>\n${markup}`);
+      },
+    },
+  };
+}

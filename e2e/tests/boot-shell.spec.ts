@@ -1,0 +1,142 @@
+import { expect, test, type Page } from '@playwright/test';
+import { createAgent, type TestAccount } from '../support/accounts';
+import { signInThroughUi } from '../support/appSession';
+import { startStack, type Stack } from '../support/stack';
+
+// The page draws the sign-in form from its own markup before the app's script has arrived; the
+// app takes it over. These tests hold the app's script back to act in that gap.
+
+let stack: Stack;
+let agent: TestAccount;
+test.beforeAll(async () => {
+  stack = await startStack();
+  agent = await createAgent(stack, 'Boot Shell');
+});
+test.afterAll(async () => {
+  await stack?.stop();
+});
+
+/** Holds back the app's own script (not the page's small entry) until `release` is called. */
+async function holdAppScript(page: Page): Promise<{ release: () => void }> {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+    await gate;
+    await route.continue();
+  });
+  return { release };
+}
+
+const shell = (page: Page) => page.locator('#zemlo-boot');
+const home = (page: Page) => page.getByRole('navigation', { name: 'Sections' });
+
+test('a form sent before the app has arrived signs in once it is there, the password eye working meanwhile', async ({
+  page,
+}) => {
+  const held = await holdAppScript(page);
+  await page.goto(stack.url, { waitUntil: 'commit' });
+  const form = shell(page);
+  await form.getByLabel('Email').fill(agent.email);
+  const password = form.getByLabel('Password', { exact: true });
+  await password.fill(agent.password);
+  await form.getByRole('button', { name: 'Show password' }).click();
+  await expect(password).toHaveAttribute('type', 'text');
+  await password.press('Enter');
+  // Held, not sent by the browser itself: the page neither moved nor put the password anywhere.
+  await expect(page.locator('html.zemlo-boot-sent')).toBeAttached();
+  expect(page.url()).toBe(`${stack.url}/`);
+
+  held.release();
+  await expect(home(page)).toBeVisible();
+  await expect(shell(page)).toHaveCount(0);
+});
+
+test('what was typed before the app has arrived stays, with the focus and the shown password, and nothing is sent', async ({
+  page,
+}) => {
+  const logins: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/auth/login.php')) logins.push(r.url());
+  });
+  const held = await holdAppScript(page);
+  await page.goto(stack.url, { waitUntil: 'commit' });
+  await shell(page).getByLabel('Email').fill('early@zemlo.test');
+  await shell(page).getByLabel('Password', { exact: true }).fill('typed-early');
+  await shell(page).getByRole('button', { name: 'Show password' }).click();
+  await shell(page).getByLabel('Password', { exact: true }).focus();
+
+  held.release();
+  await expect(page.locator('html.zemlo-booted')).toBeAttached();
+  await expect(shell(page)).toHaveCount(0);
+  await expect(page.getByLabel('Email')).toHaveValue('early@zemlo.test');
+  const password = page.getByLabel('Password', { exact: true });
+  await expect(password).toHaveValue('typed-early');
+  await expect(password).toBeFocused();
+  await expect(password).toHaveAttribute('type', 'text');
+  await expect(page.getByRole('button', { name: 'Hide password' })).toBeVisible();
+  expect(logins).toEqual([]);
+});
+
+const PARTS = [
+  '.login-icon',
+  '.login-title',
+  '.login-tagline',
+  '.login-card',
+  'input[autocomplete="username"]',
+  'input[autocomplete="current-password"]',
+  '.login-submit',
+  '.login-google',
+];
+
+/** Where each part of the sign-in screen lies and how it is painted. */
+function looks(page: Page) {
+  return page.evaluate((parts) => {
+    const shellRoot = document.getElementById('zemlo-boot');
+    const scope: ParentNode = shellRoot ?? document;
+    return parts.map((selector) => {
+      const el = scope.querySelector(selector);
+      if (!el) return { selector, missing: true };
+      const box = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      return {
+        selector,
+        box: [box.x, box.y, box.width, box.height].map((n) => Math.round(n)),
+        color: style.color,
+        background: style.backgroundColor,
+        border: style.borderColor,
+      };
+    });
+  }, PARTS);
+}
+
+for (const { width, scheme } of [
+  { width: 320, scheme: 'light' },
+  { width: 390, scheme: 'dark' },
+] as const) {
+  test(`the page's own form is the app's form, ${width} wide, ${scheme}`, async ({ browser }) => {
+    const context = await browser.newContext({ viewport: { width, height: 800 }, colorScheme: scheme });
+    const page = await context.newPage();
+    const held = await holdAppScript(page);
+    await page.goto(stack.url, { waitUntil: 'commit' });
+    await expect(shell(page).locator('.login-google')).toBeVisible();
+    const before = await looks(page);
+    await page.screenshot({ path: test.info().outputPath(`shell-${width}-${scheme}.png`) });
+
+    held.release();
+    await expect(page.locator('html.zemlo-booted')).toBeAttached();
+    await expect(page.locator('.login-google')).toBeVisible();
+    expect(await looks(page)).toEqual(before);
+    await context.close();
+  });
+}
+
+test('a remembered session starts on the progress page, never on the sign-in form', async ({ page }) => {
+  await signInThroughUi(page, stack.url, agent);
+  const held = await holdAppScript(page);
+  await page.reload({ waitUntil: 'commit' });
+  await expect(shell(page).getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Soo gal' })).toBeHidden();
+
+  held.release();
+  await expect(home(page)).toBeVisible();
+});
