@@ -127,6 +127,19 @@ describe('replay through batches', () => {
       ['b:maybe', 'c:null'],
       1,
     ],
+    [
+      'a server failure on one: it and the ones after it stay queued, the ones before are done',
+      ok({
+        results: [
+          { status: 200, success: true, data: { id: 98 } },
+          { status: 500, success: false, error: 'Internal error.' },
+        ],
+      }),
+      'failed',
+      ['c'],
+      ['b:{"id":98}', 'c:maybe'],
+      1,
+    ],
   ])('%s', async (_name, answer, outcome, remaining, settled, alone) => {
     await queue(
       ['a', 'create', { tempId: -1, n: 1 }],

@@ -1,5 +1,6 @@
 import { ApiException } from '../services/ApiClient';
 import { AccountBoundClient } from '../services/AccountBoundClient';
+import { AccountQueue } from './AccountQueue';
 import type { PendingOp } from './PendingOp';
 
 /** The most changes the server takes in one batch. */
@@ -43,9 +44,38 @@ export interface Prepared {
 }
 
 /** The answer to one change of a batch, as if it had been sent alone. */
-export type ChangeAnswer = { ok: true; data: unknown } | { ok: false; reason: string };
+export type ChangeAnswer = { ok: true; data: unknown } | { ok: false; reason: string; failed: boolean };
 
 const api = new AccountBoundClient();
+
+/**
+ * The queued changes from `from` on that go into one batch, prepared for
+ * sending: up to the first that must go alone, at most `BATCH_MAX`. `next` is
+ * where the pass goes on (at that change, when one stopped the batch).
+ */
+export async function gather(
+  ops: readonly PendingOp[],
+  from: number,
+  kinds: BatchKinds,
+): Promise<{ items: Prepared[]; next: number }> {
+  const items: Prepared[] = [];
+  let at = from;
+  for (; at < ops.length && items.length < BATCH_MAX; at += 1) {
+    const op = ops[at];
+    if (!(await AccountQueue.isQueued(op))) continue;
+    let change;
+    try {
+      change = await kinds.prepare(op);
+    } catch {
+      // Sent alone, its failure ends as any single change's does.
+      break;
+    }
+    if (change === 'gone') continue;
+    if (change === 'alone') break;
+    items.push({ op, change });
+  }
+  return { items, next: at };
+}
 
 /**
  * The server's per-change answers to `items`, in order. A change naming a
@@ -83,7 +113,9 @@ function answersOf(data: unknown, expected: number): ChangeAnswer[] {
   return results.map((r): ChangeAnswer => {
     if (!isObject(r) || typeof r.success !== 'boolean') throw new MalformedBatchAnswer();
     if (r.success) return { ok: true, data: r.data ?? null };
-    return { ok: false, reason: typeof r.error === 'string' ? r.error : 'Something went wrong.' };
+    const reason = typeof r.error === 'string' ? r.error : 'Something went wrong.';
+    // A server failure is no answer to the change: it stays queued, to be sent again.
+    return { ok: false, reason, failed: typeof r.status === 'number' && r.status >= 500 };
   });
 }
 

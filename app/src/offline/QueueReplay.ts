@@ -2,7 +2,7 @@ import { platform, type RecordWrite } from '../platform';
 import { ApiException, OfflineException } from '../services/ApiClient';
 import { ServerCapabilities } from '../services/ServerCapabilities';
 import { AccountQueue } from './AccountQueue';
-import { BATCH_MAX, type BatchKinds, type Prepared, refusedAsWhole, sendBatch } from './BatchReplay';
+import { type BatchKinds, gather, type Prepared, refusedAsWhole, sendBatch } from './BatchReplay';
 import { AccountScope } from '../services/AccountScope';
 import type { PendingOp } from './PendingOp';
 import { RefusalLog } from './RefusalLog';
@@ -161,35 +161,6 @@ async function replayLoop(options: ReplayOptions, flusher: QueueFlusher): Promis
 }
 
 /**
- * The queued changes from `from` on that go into one batch, prepared for
- * sending: up to the first that must go alone, at most `BATCH_MAX`. `next` is
- * where the pass goes on (at that change, when one stopped the batch).
- */
-async function gather(
-  ops: readonly PendingOp[],
-  from: number,
-  kinds: BatchKinds,
-): Promise<{ items: Prepared[]; next: number }> {
-  const items: Prepared[] = [];
-  let at = from;
-  for (; at < ops.length && items.length < BATCH_MAX; at += 1) {
-    const op = ops[at];
-    if (!(await AccountQueue.isQueued(op))) continue;
-    let change;
-    try {
-      change = await kinds.prepare(op);
-    } catch {
-      // Sent alone, its failure ends as any single change's does.
-      break;
-    }
-    if (change === 'gone') continue;
-    if (change === 'alone') break;
-    items.push({ op, change });
-  }
-  return { items, next: at };
-}
-
-/**
  * Sends one batch and applies its answers in order. Resolves with nothing when
  * the pass goes on after it, "alone" when the server refused the batch as a
  * whole (its changes then go one by one), or how the pass ends.
@@ -225,6 +196,9 @@ async function replayBatch(
       }
       report.sent += 1;
       await flusher.drop(op);
+    } else if (answer.failed) {
+      for (const rest of items.slice(k)) await kinds.settle(rest.op, null, true);
+      return { outcome: 'failed', error: new ApiException(answer.reason) };
     } else {
       await kinds.settle(op, null, true);
       await refused(options, flusher, report, op, answer.reason);

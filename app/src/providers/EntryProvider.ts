@@ -4,6 +4,8 @@ import { toDouble } from '../models/values';
 import {
   AccountMirror,
   AccountQueue,
+  changeOfKind,
+  DAMAGED_CHANGE,
   type OpData,
   type PendingOp,
   QueueEdit,
@@ -14,7 +16,7 @@ import {
 } from '../offline';
 import { AccountScope } from '../services/AccountScope';
 import { AccountBoundClient } from '../services/AccountBoundClient';
-import { OfflineException } from '../services/ApiClient';
+import { ApiException, OfflineException } from '../services/ApiClient';
 import { AsyncLock } from '../services/AsyncLock';
 import { ServerClock } from '../services/ServerClock';
 import { DEVICE_WRITE_FAILED } from './CashbookProvider';
@@ -316,6 +318,9 @@ function sheetOf(data: OpData): DailyEntry {
 
 /** The request that carries a queued save of a sheet, under the key it was first sent with. */
 function saveRequest(op: PendingOp): { path: string; body: OpData; key: string } {
-  const { idemKey, ...body } = op.data;
-  return { path: '/entries/store.php', body, key: String(idemKey ?? op.id) };
+  const save = changeOfKind(op, 'saveEntry');
+  // Logged as refused with what it held, so it never holds up the saves after it.
+  if (!save) throw new ApiException(DAMAGED_CHANGE);
+  const { idemKey, ...body } = save.data;
+  return { path: '/entries/store.php', body, key: idemKey ?? op.id };
 }

@@ -89,6 +89,7 @@ const STORED = [
     data: { entry_date: '2025-03-10', cash: 700, dhigasho: 100, idemKey: 'f_sheet' },
     account: 1,
   },
+  { id: 'bad_sheet', kind: 'saveEntry', data: { cash: 5, idemKey: 'f_bad_sheet' }, account: 1 },
 ];
 
 let api: FakeApi;
@@ -110,7 +111,7 @@ beforeEach(async () => {
     stored.map((value, i) => ({
       type: 'put' as const,
       collection: QUEUE_RECORDS,
-      key: `0000${i}`,
+      key: String(i).padStart(6, '0'),
       value,
       group: value.account,
     })),
@@ -123,7 +124,7 @@ afterEach(() => {
 describe("changes queued in today's stored layout", () => {
   it('read back typed by their kind, except the damaged one', async () => {
     const read = (await SyncQueue.instance.all()).map((op) => [op.id, changeOf(op)?.kind ?? null]);
-    expect(read).toEqual(STORED.map((r) => [r.id, r.id === 'bad' ? null : r.kind]));
+    expect(read).toEqual(STORED.map((r) => [r.id, r.id.startsWith('bad') ? null : r.kind]));
   });
 
   it('replay as before: ids exchanged, keys kept, the damaged one refused without holding up the rest', async () => {
@@ -200,8 +201,11 @@ describe("changes queued in today's stored layout", () => {
     );
     expect(sent).toHaveLength(10);
     expect(await SyncQueue.instance.count()).toBe(0);
-    expect((await RefusalLog.instance.list()).map((r) => [r.id, r.reason, r.data.amount])).toEqual([
-      ['bad', DAMAGED_CHANGE, 'lots'],
+    expect((await RefusalLog.instance.list()).map((r) => [r.id, r.reason]).sort()).toEqual([
+      ['bad', DAMAGED_CHANGE],
+      ['bad_sheet', DAMAGED_CHANGE],
     ]);
+    // What a damaged change held is kept for the user to see.
+    expect((await RefusalLog.instance.list()).find((r) => r.id === 'bad')?.data.amount).toBe('lots');
   });
 });
