@@ -1,31 +1,29 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BOOK_RECORDS, DEVICE_WRITE_FAILED, ENTRY_RECORDS } from '../../src/providers/CashbookProvider';
-import type { MemoryPlatform } from '../../src/platform/memory';
-import { platform } from '../../src/platform';
-import { ApiClient } from '../../src/services/ApiClient';
-import { LocalStore } from '../../src/services/LocalStore';
-import { RefusalLog, SubmissionKey, SyncQueue, lowestTempIdIn } from '../../src/offline';
-import { localDateText } from '../../src/models/localDate';
-import { AccountScope } from '../../src/services/AccountScope';
+import { DEVICE_WRITE_FAILED } from '../../src/providers/CashbookProvider';
 import { RestartableServer } from '../support/restartableServer';
 import { type Identity, OfflineWorld, WHO, type Who } from './offlineWorld';
+import type { Tab } from './tab';
 
 /*
  * Random sequences of what an agent does on a phone — books, entries and daily
- * sheets, going offline and online, answers lost after the server committed,
- * app restarts, signing in as another account, a manager acting as his mini
- * user and stopping — checked against a model of what the user was told was
- * saved. After the system settles online, each account's records on the
+ * sheets, deposits and loans with the quick withdrawal and payment of their
+ * lists, going offline and online, answers lost after the server committed
+ * (on any write, deletions included), app restarts, the app open in several
+ * tabs at once and the service worker replaying beside them, the device's
+ * clock set hours or a day ahead or behind, signing in as another account, a
+ * manager acting as his mini user and stopping — checked against a model of
+ * what the user was told was saved. After every step each open tab shows the
+ * model; after the system settles online, each account's records on the
  * server equal its model exactly, no temporary id is left on the device and
  * the queue is empty.
  *
  * ZEMLO_MODEL_RUNS sets the number of sequences and ZEMLO_MODEL_SEED replays a
  * failing one (fast-check prints both, with the path to shrink from).
  *
- * Deposits and loans take part as creations and deletions (by customer
- * name, which is unique in a run), compared with "/deposits/index.php" and
- * "/loans/index.php" once the system has settled.
+ * Deposits and loans are known by customer name, which is unique in a run,
+ * and compared with "/deposits/index.php" and "/loans/index.php" once the
+ * system has settled.
  */
 
 const RUNS = Number(process.env.ZEMLO_MODEL_RUNS ?? 200);
@@ -46,9 +44,11 @@ interface AccountModel {
    * answer went missing (a retry from the same screen reuses the key).
    */
   sheetMaybe: number[];
-  /** Customer name → amount, for deposits; → principal, for loans. Names are unique in a run. */
+  /** Customer name → balance, for deposits; → principal, for loans. Names are unique in a run. */
   deposits: Map<string, number>;
   loans: Map<string, number>;
+  /** Loan's customer name → amount paid. */
+  paid: Map<string, number>;
   /**
    * Records whose fate the user cannot know: a creation reported as failed
    * (like a sheet save, its answer may have been lost and the device then
@@ -56,12 +56,19 @@ interface AccountModel {
    * and the server may have done it before its answer was lost).
    */
   maybe: Set<string>;
+  /**
+   * Deposit balances and loan payments after a quick withdrawal or payment
+   * reported as failed: it needs the server, which may have recorded it before
+   * its answer was lost — but once only, however often the user tried.
+   */
+  either: Map<string, readonly number[]>;
 }
 interface Model {
   accounts: Record<Who, AccountModel>;
   who: Who;
   acting: boolean;
   serial: number;
+  tabs: number;
 }
 
 type Cmd = fc.AsyncCommand<Model, OfflineWorld>;
@@ -70,24 +77,40 @@ const pick = <T>(items: readonly T[], n: number): T => items[n % items.length];
 const day = (d: number) => `2024-05-${String(d).padStart(2, '0')}`;
 const entryList = (m: Model) =>
   [...current(m).books].flatMap(([book, entries]) => [...entries.keys()].map((note) => ({ book, note })));
+const lost = (lose: boolean) => (lose ? ', answer lost' : '');
 
 function command(
   name: string,
   check: (m: Readonly<Model>) => boolean,
   run: (m: Model, w: OfflineWorld) => Promise<void>,
+  { everyTabActs = false } = {},
 ): Cmd {
   return {
     check,
     run: async (m, w) => {
       await run(m, w);
-      await expectDeviceShowsModel(m, w);
+      await expectDeviceShowsModel(m, w, everyTabActs);
     },
     toString: () => name,
   };
 }
 
-const createBook = fc.constant(0).map(() =>
-  command(
+/** A write whose first answer, when `lose` is set, is dropped after the server has committed it. */
+function write(
+  name: string,
+  check: (m: Readonly<Model>) => boolean,
+  run: (m: Model, w: OfflineWorld) => Promise<void>,
+) {
+  return fc.boolean().map((lose) =>
+    command(`${name}${lost(lose)}`, check, async (m, w) => {
+      if (lose) w.server.proxy.inject({ kind: 'lost' }, (method) => method === 'POST');
+      await run(m, w);
+    }),
+  );
+}
+
+const createBook = fc.constant(0).chain(() =>
+  write(
     'createBook',
     () => true,
     async (m, w) => {
@@ -103,8 +126,8 @@ const entryValues = fc.record({
   day: fc.integer({ min: 1, max: 28 }),
 });
 
-const addEntry = fc.tuple(fc.nat(), entryValues).map(([n, v]) =>
-  command(
+const addEntry = fc.tuple(fc.nat(), entryValues).chain(([n, v]) =>
+  write(
     `addEntry(${n}, ${v.type} ${v.halves / 2} ${day(v.day)})`,
     (m) => current(m).books.size > 0,
     async (m, w) => {
@@ -121,8 +144,41 @@ const addEntry = fc.tuple(fc.nat(), entryValues).map(([n, v]) =>
   ),
 );
 
-const updateEntry = fc.tuple(fc.nat(), entryValues).map(([n, v]) =>
+/** Two tabs each add an entry to one book at the same moment, as an agent with the app open twice may. */
+const addInTwoTabs = fc.tuple(fc.nat(), fc.nat(), entryValues, entryValues).map(([n, other, a, b]) =>
   command(
+    `addInTwoTabs(${n}, tab ${other}: ${a.type} ${a.halves / 2} | ${b.type} ${b.halves / 2})`,
+    (m) => m.tabs > 1 && current(m).books.size > 0,
+    async (m, w) => {
+      const name = pick([...current(m).books.keys()], n);
+      const tabs = [w.tab, w.tabs.filter((t) => t !== w.tab)[other % (w.tabs.length - 1)]];
+      const made = await Promise.all(
+        [a, b].map(async (v, i) => {
+          const note = `e${++m.serial}`;
+          const tab = tabs[i];
+          const ok = await tab.cashbook.addEntry(
+            tab.bookNamed(name)!.id,
+            v.type,
+            v.halves / 2,
+            note,
+            day(v.day),
+          );
+          return { ok, note, v };
+        }),
+      );
+      for (const { ok, note, v } of made) {
+        if (ok)
+          current(m)
+            .books.get(name)!
+            .set(note, { type: v.type, amount: v.halves / 2, date: day(v.day) });
+      }
+    },
+    { everyTabActs: true },
+  ),
+);
+
+const updateEntry = fc.tuple(fc.nat(), entryValues).chain(([n, v]) =>
+  write(
     `updateEntry(${n}, ${v.type} ${v.halves / 2})`,
     (m) => entryList(m).length > 0,
     async (m, w) => {
@@ -138,8 +194,8 @@ const updateEntry = fc.tuple(fc.nat(), entryValues).map(([n, v]) =>
   ),
 );
 
-const deleteEntry = fc.nat().map((n) =>
-  command(
+const deleteEntry = fc.nat().chain((n) =>
+  write(
     `deleteEntry(${n})`,
     (m) => entryList(m).length > 0,
     async (m, w) => {
@@ -150,8 +206,8 @@ const deleteEntry = fc.nat().map((n) =>
   ),
 );
 
-const deleteBook = fc.nat().map((n) =>
-  command(
+const deleteBook = fc.nat().chain((n) =>
+  write(
     `deleteBook(${n})`,
     (m) => current(m).books.size > 0,
     async (m, w) => {
@@ -161,8 +217,8 @@ const deleteBook = fc.nat().map((n) =>
   ),
 );
 
-const saveSheet = fc.integer({ min: 0, max: 100_000 }).map((cash) =>
-  command(
+const saveSheet = fc.integer({ min: 0, max: 100_000 }).chain((cash) =>
+  write(
     `saveSheet(${cash})`,
     () => true,
     async (m, w) => {
@@ -180,37 +236,43 @@ const saveSheet = fc.integer({ min: 0, max: 100_000 }).map((cash) =>
 type Ledger = 'deposits' | 'loans';
 
 const createRecord = (ledger: Ledger) =>
-  fc.integer({ min: 1, max: 4000 }).map((halves) =>
-    command(
+  fc.integer({ min: 1, max: 4000 }).chain((halves) =>
+    write(
       `create ${ledger}(${halves / 2})`,
       () => true,
       async (m, w) => {
         const name = `${ledger[0]}${++m.serial}`;
         const amount = halves / 2;
-        const today = localDateText(Date.now());
+        // Dated as the screens date a new record: by the server's day, whatever the phone's clock says.
+        const today = await w.tab.today();
         const id =
           ledger === 'deposits'
-            ? await w.deposits.createDeposit(name, '', amount, today, SubmissionKey.create())
-            : await w.loans.createLoan(name, '', amount, today, SubmissionKey.create());
-        if (id !== null) current(m)[ledger].set(name, amount);
-        else current(m).maybe.add(name);
+            ? await w.deposits.createDeposit(name, '', amount, today, w.tab.newKey())
+            : await w.loans.createLoan(name, '', amount, today, w.tab.newKey());
+        if (id === null) current(m).maybe.add(name);
+        else {
+          current(m)[ledger].set(name, amount);
+          if (ledger === 'loans') current(m).paid.set(name, 0);
+        }
       },
     ),
   );
 
+/** What the list shows under a customer's name (the first, if one shows twice); nothing when never loaded. */
+function shownRecord(w: OfflineWorld, ledger: Ledger, name: string) {
+  return ledger === 'deposits'
+    ? w.deposits.deposits.find((d) => d.depositorName === name)
+    : w.loans.loans.find((l) => l.borrowerName === name);
+}
+
 const deleteRecord = (ledger: Ledger) =>
-  fc.nat().map((n) =>
-    command(
+  fc.nat().chain((n) =>
+    write(
       `delete ${ledger}(${n})`,
       (m) => current(m)[ledger].size > 0,
       async (m, w) => {
         const name = pick([...current(m)[ledger].keys()], n);
-        // What the list shows under that name (the first, when an answer lost after the server
-        // saved the record shows it both pending and from the server); nothing when never loaded.
-        const shown =
-          ledger === 'deposits'
-            ? w.deposits.deposits.find((d) => d.depositorName === name)
-            : w.loans.loans.find((l) => l.borrowerName === name);
+        const shown = shownRecord(w, ledger, name);
         if (!shown) return;
         const deleted =
           ledger === 'deposits'
@@ -219,6 +281,48 @@ const deleteRecord = (ledger: Ledger) =>
         // A deletion needs the server; one whose answer was lost is reported failed yet may have happened.
         if (!deleted) current(m).maybe.add(name);
         current(m)[ledger].delete(name);
+        current(m).either.delete(name);
+      },
+    ),
+  );
+
+/** What a quick withdrawal (deposits) or payment (loans) may still take. */
+function room(a: AccountModel, ledger: Ledger, name: string): number {
+  return ledger === 'deposits' ? a.deposits.get(name)! : a.loans.get(name)! - a.paid.get(name)!;
+}
+
+/**
+ * The quick withdrawal of the deposits list and the quick payment of the loans list: one key
+ * per opening of the dialog; when it reports a failure the dialog stays open and the user
+ * confirms once more.
+ */
+const quickDialog = (ledger: Ledger) =>
+  fc.tuple(fc.nat(), fc.integer({ min: 1, max: 4 })).chain(([n, quarters]) =>
+    write(
+      `quick ${ledger === 'deposits' ? 'withdrawal' : 'payment'}(${n}, ${quarters}/4)`,
+      (m) => [...current(m)[ledger].keys()].some((name) => !current(m).either.has(name)),
+      async (m, w) => {
+        const a = current(m);
+        const name = pick(
+          [...a[ledger].keys()].filter((k) => !a.either.has(k)),
+          n,
+        );
+        await (ledger === 'deposits' ? w.deposits.loadDeposits() : w.loans.loadLoans());
+        const shown = shownRecord(w, ledger, name);
+        const left = room(a, ledger, name);
+        if (!shown || shown.id < 0 || left <= 0) return;
+        const amount = Math.max(0.5, Math.floor((left * quarters) / 2) / 2);
+        const key = w.tab.newKey();
+        const confirm = () =>
+          ledger === 'deposits'
+            ? w.deposits.recordTransaction(shown.id, 'withdrawal', amount, { idemKey: key })
+            : w.loans.recordPayment(shown.id, amount, { idemKey: key });
+        const ok = (await confirm()) || (await confirm());
+        const figures = ledger === 'deposits' ? a.deposits : a.paid;
+        const before = figures.get(name)!;
+        const after = ledger === 'deposits' ? before - amount : before + amount;
+        if (ok) figures.set(name, after);
+        else a.either.set(name, [before, after]);
       },
     ),
   );
@@ -242,15 +346,52 @@ const device = fc.constantFrom('restart', 'diskFull').map((what) =>
   command(
     what,
     () => true,
-    async (_m, w) => {
-      if (what === 'restart') await w.restart();
-      else {
+    async (m, w) => {
+      if (what === 'restart') {
+        await w.restart();
+        m.tabs = 1;
+      } else {
         w.device.documents.failNext = 1;
         w.device.records.failNext = 1;
       }
     },
   ),
 );
+
+/** The phone's clock, set wrong by hours or a day either way, or right again. */
+const clock = fc.constantFrom(-24, -3, 0, 3, 24).map((hours) =>
+  command(
+    `clock(${hours > 0 ? '+' : ''}${hours} h)`,
+    () => true,
+    async (_m, w) => {
+      w.device.clock.skewMs = hours * 3_600_000;
+    },
+  ),
+);
+
+const MAX_TABS = 3;
+
+const tabs = fc
+  .tuple(fc.constantFrom('openTab', 'closeTab', 'useTab', 'workerReplay'), fc.nat())
+  .map(([what, n]) =>
+    command(
+      what === 'workerReplay' ? what : `${what}(${n})`,
+      (m) => (what === 'openTab' ? m.tabs < MAX_TABS : what === 'workerReplay' || m.tabs > 1),
+      async (m, w) => {
+        if (what === 'openTab') {
+          await w.openTab();
+          m.tabs += 1;
+        } else if (what === 'closeTab') {
+          await w.closeTab(n);
+          m.tabs -= 1;
+        } else if (what === 'useTab') {
+          w.useTab(n);
+        } else {
+          await w.backgroundReplay();
+        }
+      },
+    ),
+  );
 
 const accounts = fc.constantFrom('signInAgent', 'signInManager', 'actAsMini', 'stopActing').map((what) =>
   command(
@@ -268,24 +409,48 @@ const accounts = fc.constantFrom('signInAgent', 'signInManager', 'actAsMini', 's
   ),
 );
 
-/** The state objects show the acting account exactly what the model says it has. */
-async function expectDeviceShowsModel(m: Model, w: OfflineWorld): Promise<void> {
-  expect(AccountScope.instance.userId).toBe(w.ids[m.who].id);
-  const shown = new Map(
-    w.cashbook.books.map((b) => [
+/** Books and entries as one tab shows them. */
+function shownBooks(tab: Tab) {
+  return new Map(
+    tab.cashbook.books.map((b) => [
       b.name,
       new Map(
-        w.cashbook
+        tab.cashbook
           .entriesFor(b.id)
           .map((e) => [e.note, { type: e.type, amount: e.amount, date: e.entryDate }]),
       ),
     ]),
   );
-  expect(shown).toEqual(current(m).books);
-  for (const b of w.cashbook.books) {
+}
+
+function expectTabShowsModel(m: Model, w: OfflineWorld, tab: Tab): void {
+  expect(tab.account()).toBe(w.ids[m.who].id);
+  expect(shownBooks(tab)).toEqual(current(m).books);
+  for (const b of tab.cashbook.books) {
     const list = [...current(m).books.get(b.name)!.values()];
     const sum = (t: string) => list.filter((e) => e.type === t).reduce((s, e) => s + e.amount, 0);
     expect([b.totalIn, b.totalOut, b.entryCount]).toEqual([sum('in'), sum('out'), list.length]);
+  }
+}
+
+/**
+ * The tab that acted shows the model at once; every other open tab (each, when several acted)
+ * once it has heard of the change (it learns of it over the channel, which takes a few turns of the event loop).
+ */
+async function expectDeviceShowsModel(m: Model, w: OfflineWorld, everyTabActs: boolean): Promise<void> {
+  if (!everyTabActs) expectTabShowsModel(m, w, w.tab);
+  for (const tab of w.tabs) {
+    if (tab === w.tab && !everyTabActs) continue;
+    const deadline = Date.now() + 5_000;
+    for (;;) {
+      try {
+        expectTabShowsModel(m, w, tab);
+        break;
+      } catch (error) {
+        if (Date.now() > deadline) throw error;
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    }
   }
 }
 
@@ -317,6 +482,7 @@ async function serverBooks(server: RestartableServer, token: string) {
   return { books, result };
 }
 
+/** Name, balance (deposits) or principal (loans), and amount paid (loans) of every record. */
 async function serverLedger(server: RestartableServer, ledger: Ledger, token: string) {
   const data = await server.call<Record<string, Array<Record<string, unknown>>>>(
     'GET',
@@ -326,7 +492,11 @@ async function serverLedger(server: RestartableServer, ledger: Ledger, token: st
   );
   const amount = ledger === 'deposits' ? 'amount' : 'principal_amount';
   const name = ledger === 'deposits' ? 'depositor_name' : 'borrower_name';
-  return data[ledger].map((r) => [String(r[name]), Number(r[amount])] as const);
+  return data[ledger].map((r) => ({
+    name: String(r[name]),
+    amount: Number(r[amount]),
+    paid: Number(r.amount_paid ?? 0),
+  }));
 }
 
 async function todayCash(server: RestartableServer, token: string): Promise<number | null> {
@@ -344,7 +514,7 @@ async function settle(m: Model, w: OfflineWorld): Promise<void> {
   w.server.proxy.clearFaults();
   w.device.documents.failNext = 0;
   w.device.records.failNext = 0;
-  for (let round = 0; round < 4 && (round === 0 || (await SyncQueue.instance.count()) > 0); round += 1) {
+  for (let round = 0; round < 4 && (round === 0 || (await w.tab.queueCount()) > 0); round += 1) {
     for (const who of WHO) {
       await w.actAs(who);
       await w.syncAll();
@@ -356,32 +526,29 @@ async function settle(m: Model, w: OfflineWorld): Promise<void> {
 }
 
 async function expectServerEqualsModel(m: Model, w: OfflineWorld): Promise<void> {
-  expect(await SyncQueue.instance.count()).toBe(0);
+  expect(await w.tab.queueCount()).toBe(0);
   for (const who of WHO) {
     const { token, id } = w.ids[who];
-    expect((await serverBooks(w.server, token)).result).toEqual(m.accounts[who].books);
-    const { sheetCash, sheetMaybe } = m.accounts[who];
+    const account = m.accounts[who];
+    expect((await serverBooks(w.server, token)).result).toEqual(account.books);
+    const { sheetCash, sheetMaybe } = account;
     expect([sheetCash, ...sheetMaybe]).toContain(await todayCash(w.server, token));
     for (const ledger of ['deposits', 'loans'] as const) {
-      const rows = (await serverLedger(w.server, ledger, token)).filter(
-        ([n]) => !m.accounts[who].maybe.has(n),
-      );
+      const rows = (await serverLedger(w.server, ledger, token)).filter((r) => !account.maybe.has(r.name));
       // Compared as a list first: a record saved twice must show as two.
-      expect(rows.map(([n]) => n).sort()).toEqual([...m.accounts[who][ledger].keys()].sort());
-      expect(new Map(rows)).toEqual(m.accounts[who][ledger]);
+      expect(rows.map((r) => r.name).sort()).toEqual([...account[ledger].keys()].sort());
+      for (const r of rows) {
+        const figure = ledger === 'deposits' ? r.amount : r.paid;
+        const known = ledger === 'deposits' ? account.deposits.get(r.name) : account.paid.get(r.name);
+        expect([r.name, account.either.get(r.name) ?? [known]]).toEqual([
+          r.name,
+          expect.arrayContaining([figure]),
+        ]);
+        if (ledger === 'loans') expect([r.name, r.amount]).toEqual([r.name, account.loans.get(r.name)]);
+      }
     }
-    AccountScope.instance.set(id);
-    expect(await RefusalLog.instance.list()).toEqual([]);
-    // Every mirror document of the account, however many a state object splits its mirror into.
-    const docs = (await platform().documents.list())
-      .map((name) => name.replace(/^zemlo_offline\/(.*)\.json$/, '$1'))
-      .filter((key) => key.startsWith('mirror_') && key.split('.')[1] === String(id));
-    for (const doc of docs) expect(lowestTempIdIn(await LocalStore.instance.readJson(doc))).toBe(0);
-    // The cashbook mirror's records: the books of the account and every entry of theirs.
-    const records = (platform() as MemoryPlatform).records;
-    expect(await records.get(BOOK_RECORDS, id)).toBeDefined();
-    const entries = await records.list(ENTRY_RECORDS, { from: `${id}:`, to: `${id}:\uffff` });
-    expect(lowestTempIdIn(entries.map((r) => r.value))).toBe(0);
+    expect(await w.tab.refusals(id)).toEqual([]);
+    expect(await w.tab.lowestTempIdOf(id)).toBe(0);
   }
 }
 
@@ -391,7 +558,6 @@ describe.each([
 ])('offline state objects against the reference server (model-based), %s', (_name, extension) => {
   let server: RestartableServer;
   let ids: Record<Who, Identity>;
-  const limits = { ...ApiClient.limits };
 
   beforeAll(async () => {
     server = await RestartableServer.start({ ZEMLO_SYNC_EXTENSION: extension });
@@ -423,11 +589,9 @@ describe.each([
       manager: { id: manager.id, token: manager.token },
       mini: { id: acting.user.id, token: acting.token },
     };
-    Object.assign(ApiClient.limits, { get: 1000, post: 1000 });
   }, 60_000);
 
   afterAll(async () => {
-    Object.assign(ApiClient.limits, limits);
     await server.close();
   });
 
@@ -437,6 +601,7 @@ describe.each([
         createBook,
         addEntry,
         addEntry,
+        addInTwoTabs,
         updateEntry,
         deleteEntry,
         deleteBook,
@@ -445,16 +610,27 @@ describe.each([
         createRecord('loans'),
         deleteRecord('deposits'),
         deleteRecord('loans'),
+        quickDialog('deposits'),
+        quickDialog('loans'),
         network,
         network,
         device,
+        clock,
+        tabs,
+        tabs,
         accounts,
       ],
       { maxCommands: 30 },
     );
     await fc.assert(
       fc.asyncProperty(commands, async (cmds) => {
-        const model: Model = { accounts: {} as Model['accounts'], who: 'agent', acting: false, serial: 0 };
+        const model: Model = {
+          accounts: {} as Model['accounts'],
+          who: 'agent',
+          acting: false,
+          serial: 0,
+          tabs: 1,
+        };
         for (const who of WHO) {
           const { token } = ids[who];
           for (const b of (await serverBooks(server, token)).books) {
@@ -466,7 +642,9 @@ describe.each([
             sheetMaybe: [],
             deposits: new Map(),
             loans: new Map(),
+            paid: new Map(),
             maybe: new Set(),
+            either: new Map(),
           };
           for (const ledger of ['deposits', 'loans'] as const) {
             const { [ledger]: rows } = await server.call<Record<string, Array<{ id: number }>>>(
@@ -481,17 +659,13 @@ describe.each([
         server.proxy.offline = false;
         server.proxy.clearFaults();
         const world = new OfflineWorld(server, ids);
-        await world.open();
+        await world.openTab();
         try {
           await fc.asyncModelRun(() => ({ model, real: world }), cmds);
           await settle(model, world);
           await expectServerEqualsModel(model, world);
         } finally {
-          world.cashbook.dispose();
-          world.entries.dispose();
-          world.deposits.dispose();
-          world.loans.dispose();
-          await world.quiet();
+          await world.closeAll();
         }
       }),
       { numRuns: RUNS, seed: SEED, endOnFailure: true },

@@ -1,103 +1,183 @@
-import { ApiConfig } from '../../src/config/ApiConfig';
-import { DailyEntry } from '../../src/models/DailyEntry';
-import { localDateText } from '../../src/models/localDate';
-import { setPlatform } from '../../src/platform';
+import { vi } from 'vitest';
+import type { Platform } from '../../src/platform';
 import { fetchHttp } from '../../src/platform/fetchHttp';
-import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory';
-import { CashbookProvider } from '../../src/providers/CashbookProvider';
-import { DepositProvider } from '../../src/providers/DepositProvider';
-import { EntryProvider } from '../../src/providers/EntryProvider';
-import { LoanProvider } from '../../src/providers/LoanProvider';
-import { AccountScope } from '../../src/services/AccountScope';
-import { LocalStore } from '../../src/services/LocalStore';
-import { ReplayGuard, SubmissionKey, SyncQueue } from '../../src/offline';
-import { TokenStore } from '../../src/services/TokenStore';
-import { resetOfflineHelpers } from '../support/offlineHelpers';
+import {
+  createMemoryPlatform,
+  MemoryChannelHub,
+  MemoryDocuments,
+  MemoryLocks,
+  MemoryRecords,
+  MemorySecureStore,
+  realMicros,
+} from '../../src/platform/memory';
+import type { CrossContextChannel } from '../../src/platform/records';
 import type { RestartableServer } from '../support/restartableServer';
+import type { Identity, Tab } from './tab';
 
+export type { Identity } from './tab';
 export type Who = 'agent' | 'manager' | 'mini';
 export const WHO: readonly Who[] = ['agent', 'manager', 'mini'];
 
-export interface Identity {
-  id: number;
-  /** The token the session holds for this account; for the mini user, his manager's acting-as token. */
-  token: string;
+/** The device's clock, set ahead of or behind the true time as a phone's may be. */
+class DeviceClock {
+  skewMs = 0;
+  nowMs(): number {
+    return Date.now() + this.skewMs;
+  }
+  nowMicros(): number {
+    return realMicros() + this.skewMs * 1000;
+  }
+  sinceStartMs(): number {
+    return performance.now();
+  }
 }
 
-/** The device and the app's state objects over it, against the server through its proxy. */
+/** What every context of the app on one device shares: its stores, locks, channel and clock. */
+export class Device {
+  readonly documents = new MemoryDocuments();
+  readonly records = new MemoryRecords();
+  readonly secureStore = new MemorySecureStore();
+  readonly locks = new MemoryLocks();
+  readonly clock = new DeviceClock();
+  private readonly hub = new MemoryChannelHub();
+
+  /** The platform one context sees; `close()` ends everything it listens to on the channel. */
+  context(): { platform: Platform; close: () => void } {
+    const channel = this.hub.channel();
+    const stops = new Set<() => void>();
+    const tracked: CrossContextChannel = {
+      post: (message) => channel.post(message),
+      subscribe: (listener) => {
+        const stop = channel.subscribe(listener);
+        stops.add(stop);
+        return () => {
+          stops.delete(stop);
+          stop();
+        };
+      },
+    };
+    const platform = createMemoryPlatform({
+      documents: this.documents,
+      records: this.records,
+      secureStore: this.secureStore,
+      locks: this.locks,
+      clock: this.clock,
+      channel: tracked,
+      http: { send: fetchHttp },
+    });
+    return { platform, close: () => [...stops].forEach((stop) => stop()) };
+  }
+}
+
+interface OpenTab {
+  tab: Tab;
+  close: () => void;
+}
+
+/**
+ * One device with the app open in one or more tabs (each its own copy of the app's modules),
+ * against the server through its proxy. Commands act through the active tab.
+ */
 export class OfflineWorld {
-  device: MemoryPlatform;
-  cashbook!: CashbookProvider;
-  entries!: EntryProvider;
-  deposits!: DepositProvider;
-  loans!: LoanProvider;
+  device = new Device();
   who: Who = 'agent';
+  private open: OpenTab[] = [];
+  private active = 0;
 
   constructor(
     readonly server: RestartableServer,
     readonly ids: Record<Who, Identity>,
-  ) {
-    this.device = createMemoryPlatform({ http: { send: fetchHttp } });
+  ) {}
+
+  get tab(): Tab {
+    return this.open[this.active].tab;
+  }
+  get tabs(): readonly Tab[] {
+    return this.open.map((o) => o.tab);
+  }
+  get cashbook() {
+    return this.tab.cashbook;
+  }
+  get entries() {
+    return this.tab.entries;
+  }
+  get deposits() {
+    return this.tab.deposits;
+  }
+  get loans() {
+    return this.tab.loans;
   }
 
-  async open(): Promise<void> {
-    setPlatform(this.device);
-    for (const reset of [SyncQueue, LocalStore, TokenStore, AccountScope]) reset.resetForTests();
-    resetOfflineHelpers();
-    ApiConfig.defaultBaseUrl = this.server.base;
-    await this.actAs(this.who);
-    this.cashbook = new CashbookProvider();
-    this.entries = new EntryProvider();
-    this.deposits = new DepositProvider();
-    this.loans = new LoanProvider();
-    await this.cashbook.loadBooks();
+  /** A new context of the app on the device, as a tab that opens or the service worker that starts. */
+  async startContext(): Promise<OpenTab> {
+    const { platform, close } = this.device.context();
+    vi.resetModules();
+    const { Tab } = await import('./tab');
+    const tab = new Tab(platform);
+    await tab.open(this.server.base, this.ids[this.who]);
+    return { tab, close };
   }
 
-  /** Signs in (or starts or stops acting) as `who`, as the session leaves the token and the scope. */
+  async openTab(): Promise<void> {
+    this.open.push(await this.startContext());
+    this.active = this.open.length - 1;
+  }
+
+  useTab(n: number): void {
+    this.active = n % this.open.length;
+  }
+
+  async closeTab(n: number): Promise<void> {
+    const [closing] = this.open.splice(n % this.open.length, 1);
+    await stop(closing);
+    this.active = 0;
+  }
+
+  /** Signs in (or starts or stops acting) as `who` in every tab, as the session follows across tabs. */
   async actAs(who: Who): Promise<void> {
     this.who = who;
-    // The account and its token change in one step: a replay checks the account before each
-    // change it sends, and the token read for that request must be the same account's.
-    AccountScope.instance.set(this.ids[who].id);
-    await TokenStore.instance.save(this.ids[who].token);
-    await this.cashbook?.loadBooks();
+    for (const tab of this.tabs) await tab.actAs(this.ids[who]);
   }
 
-  /** The app's process ends and starts again: only the device's stores survive. */
+  /** The browser ends and starts again with one tab: only the device's stores survive. */
   async restart(): Promise<void> {
-    this.cashbook.dispose();
-    this.entries.dispose();
-    this.deposits.dispose();
-    this.loans.dispose();
-    await this.quiet();
-    await this.open();
+    await this.closeAll();
+    await this.openTab();
   }
 
-  /** Waits for every replay under way. */
+  async closeAll(): Promise<void> {
+    for (const o of this.open.splice(0)) await stop(o);
+    this.active = 0;
+  }
+
   async quiet(): Promise<void> {
-    for (let i = 0; i < 3; i += 1) {
-      for (const name of ['cashbook', 'saveEntry', 'createDeposit', 'createLoan']) {
-        while (ReplayGuard.isRunning(name)) await ReplayGuard.join(name, async () => undefined);
-      }
-      await new Promise((r) => setTimeout(r, 0));
-    }
+    for (const tab of this.tabs) await tab.quiet();
   }
 
   async syncAll(): Promise<void> {
-    await this.quiet();
-    await this.cashbook.syncNow();
-    await this.entries.syncEntries();
-    await this.deposits.syncDeposits();
-    await this.loans.syncLoans();
-    await this.quiet();
+    await this.tab.syncAll();
+  }
+
+  /** The service worker wakes, replays what is queued under the shared lock while the tab replays too, and ends. */
+  async backgroundReplay(): Promise<void> {
+    const worker = await this.startContext();
+    try {
+      await Promise.all([worker.tab.syncAll(), this.tab.syncAll()]);
+    } finally {
+      await stop(worker);
+    }
   }
 
   saveSheet(cash: number): Promise<boolean> {
-    const sheet = new DailyEntry({ entryDate: localDateText(Date.now()), cash });
-    return this.entries.saveEntry(sheet, SubmissionKey.create());
+    return this.tab.saveSheet(cash);
   }
 
   bookNamed(name: string) {
-    return this.cashbook.books.find((b) => b.name === name);
+    return this.tab.bookNamed(name);
   }
+}
+
+async function stop({ tab, close }: OpenTab): Promise<void> {
+  await tab.close();
+  close();
 }

@@ -1,0 +1,138 @@
+/*
+ * One execution context of the app on the device: a tab, or the service worker. The world
+ * imports this module afresh for every context it opens (after `vi.resetModules()`), so each
+ * gets its own copy of every module and singleton of the app — its own queue in memory, its own
+ * temporary ids, its own session state — and shares with the others only what a browser shares
+ * between the pages and the worker of one origin: the stores, the locks and the channel.
+ */
+import { ApiConfig } from '../../src/config/ApiConfig';
+import { DailyEntry } from '../../src/models/DailyEntry';
+import { type Platform, setPlatform } from '../../src/platform';
+import { BOOK_RECORDS, CashbookProvider, ENTRY_RECORDS } from '../../src/providers/CashbookProvider';
+import { DepositProvider } from '../../src/providers/DepositProvider';
+import { EntryProvider } from '../../src/providers/EntryProvider';
+import { LoanProvider } from '../../src/providers/LoanProvider';
+import { AccountScope } from '../../src/services/AccountScope';
+import { ApiClient } from '../../src/services/ApiClient';
+import { LocalStore } from '../../src/services/LocalStore';
+import { RefusalLog, ReplayGuard, SubmissionKey, SyncQueue, lowestTempIdIn } from '../../src/offline';
+import { ServerClock } from '../../src/services/ServerClock';
+import { TokenStore } from '../../src/services/TokenStore';
+
+export interface Identity {
+  id: number;
+  /** The token the session holds for this account; for the mini user, his manager's acting-as token. */
+  token: string;
+}
+
+export class Tab {
+  cashbook!: CashbookProvider;
+  entries!: EntryProvider;
+  deposits!: DepositProvider;
+  loans!: LoanProvider;
+
+  constructor(private readonly device: Platform) {}
+
+  async open(base: string, identity: Identity): Promise<void> {
+    setPlatform(this.device);
+    ApiConfig.defaultBaseUrl = base;
+    // The proxy holds answers back on purpose; the model is about what arrives, not how fast.
+    Object.assign(ApiClient.limits, { get: 1000, post: 1000 });
+    await this.actAs(identity, false);
+    this.cashbook = new CashbookProvider();
+    this.entries = new EntryProvider();
+    this.deposits = new DepositProvider();
+    this.loans = new LoanProvider();
+    await this.cashbook.loadBooks();
+  }
+
+  /** Signs in (or starts or stops acting) as the session leaves the token and the scope. */
+  async actAs(identity: Identity, reload = true): Promise<void> {
+    // The account and its token change in one step: a replay checks the account before each
+    // change it sends, and the token read for that request must be the same account's.
+    AccountScope.instance.set(identity.id);
+    await TokenStore.instance.save(identity.token);
+    if (reload) await this.cashbook.loadBooks();
+  }
+
+  /** Waits for every replay of this context under way. */
+  async quiet(): Promise<void> {
+    for (let i = 0; i < 3; i += 1) {
+      for (const name of ['cashbook', 'saveEntry', 'createDeposit', 'createLoan']) {
+        while (ReplayGuard.isRunning(name)) await ReplayGuard.join(name, async () => undefined);
+      }
+      await new Promise((r) => setTimeout(r, 0));
+    }
+  }
+
+  async syncAll(): Promise<void> {
+    await this.quiet();
+    await this.cashbook.syncNow();
+    await this.entries.syncEntries();
+    await this.deposits.syncDeposits();
+    await this.loans.syncLoans();
+    await this.quiet();
+  }
+
+  /** The context ends: its state objects stop, and it stops hearing the others. */
+  async close(): Promise<void> {
+    this.cashbook.dispose();
+    this.entries.dispose();
+    this.deposits.dispose();
+    this.loans.dispose();
+    await this.quiet();
+    SyncQueue.resetForTests();
+  }
+
+  /** Today's sheet, dated as the entry screen dates it: by the server's day. */
+  async saveSheet(cash: number): Promise<boolean> {
+    await ServerClock.instance.load();
+    const sheet = new DailyEntry({ entryDate: ServerClock.instance.today(), cash });
+    return this.entries.saveEntry(sheet, SubmissionKey.create());
+  }
+
+  /** The server's day, as the screens that date a new record read it. */
+  async today(): Promise<string> {
+    await ServerClock.instance.load();
+    return ServerClock.instance.today();
+  }
+
+  /** The account the session of this context acts as. */
+  account(): number | null {
+    return AccountScope.instance.userId;
+  }
+
+  newKey(): string {
+    return SubmissionKey.create();
+  }
+
+  bookNamed(name: string) {
+    return this.cashbook.books.find((b) => b.name === name);
+  }
+
+  queueCount(): Promise<number> {
+    return SyncQueue.instance.count();
+  }
+
+  /** Refusals the account's screens would show. */
+  refusals(account: number) {
+    AccountScope.instance.set(account);
+    return RefusalLog.instance.list();
+  }
+
+  /** The lowest temporary id left anywhere in the account's mirrors (0 when none is). */
+  async lowestTempIdOf(account: number): Promise<number> {
+    let lowest = 0;
+    // Every mirror document of the account, however many a state object splits its mirror into.
+    const docs = (await this.device.documents.list())
+      .map((name) => name.replace(/^zemlo_offline\/(.*)\.json$/, '$1'))
+      .filter((key) => key.startsWith('mirror_') && key.split('.')[1] === String(account));
+    for (const doc of docs)
+      lowest = Math.min(lowest, lowestTempIdIn(await LocalStore.instance.readJson(doc)));
+    // The cashbook mirror's records: the books of the account and every entry of theirs.
+    const records = this.device.records;
+    if ((await records.get(BOOK_RECORDS, account)) === undefined) throw new Error('no book mirror');
+    const entries = await records.list(ENTRY_RECORDS, { from: `${account}:`, to: `${account}:\uffff` });
+    return Math.min(lowest, lowestTempIdIn(entries.map((r) => r.value)));
+  }
+}
