@@ -50,6 +50,21 @@ describe('TempIds', () => {
     await AccountMirror.read('mirror_books', 5);
     expect(await TempIds.instance.next()).toBe(-31);
   });
+
+  it('never gives two contexts of one device (tabs, the service worker) the same id, even at once', async () => {
+    const tabs = [TempIds.instance, new TempIds(), new TempIds()];
+    const ids = (await Promise.all(tabs.flatMap((t) => [t.next(), t.next()]))).concat(await tabs[1].next());
+    expect(new Set(ids).size).toBe(ids.length);
+    // A context that starts later (a tab opened, the app restarted) keeps below all of them.
+    expect(await new TempIds().next()).toBeLessThan(Math.min(...ids));
+  });
+
+  it('hands out no id when the device cannot keep its reservation', async () => {
+    await SyncQueue.instance.all();
+    (platform() as MemoryPlatform).records.failNext = 1;
+    await expect(TempIds.instance.next()).rejects.toThrow();
+    expect(await TempIds.instance.next()).toBe(-1);
+  });
 });
 
 describe('AccountMirror', () => {

@@ -181,7 +181,9 @@ describe('local changes', () => {
     const second = provider();
     await second.loadBooks();
     await second.createBook('B');
-    expect(second.books.map((b) => b.id)).toEqual([-3, -1]);
+    const [b, a] = second.books.map((book) => book.id);
+    expect(a).toBe(-1);
+    expect(b).toBeLessThan(-2);
   });
 });
 
