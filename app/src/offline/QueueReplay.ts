@@ -100,10 +100,7 @@ export interface MirrorWrite {
  * at once.
  */
 export function replayOwnOps(options: ReplayOptions): Promise<ReplayReport> {
-  // One context at a time replays a kind: tabs and the service worker share the lock, and the
-  // holder re-reads the queue first, so it sends what another context queued or already sent.
-  const name = `zemlo-replay:${[...options.kinds].sort().join(',')}`;
-  return platform().locks.withLock(name, async () => {
+  return withReplayLock(options.kinds, async () => {
     const flusher = new QueueFlusher(options.alongside);
     try {
       await SyncQueue.instance.reload();
@@ -112,6 +109,16 @@ export function replayOwnOps(options: ReplayOptions): Promise<ReplayReport> {
       await flusher.finish();
     }
   });
+}
+
+/**
+ * Runs `task` while no context replays these kinds. One context at a time replays a kind: tabs
+ * and the service worker share the lock, and the holder re-reads the queue first, so it sends
+ * what another context queued or already sent; a change to queued operations that must not
+ * cross a replay of them (withdrawing a creation) takes the same lock.
+ */
+export function withReplayLock<T>(kinds: ReadonlySet<string>, task: () => Promise<T>): Promise<T> {
+  return platform().locks.withLock(`zemlo-replay:${[...kinds].sort().join(',')}`, task);
 }
 
 async function replayLoop(options: ReplayOptions, flusher: QueueFlusher): Promise<ReplayReport> {

@@ -43,7 +43,7 @@ export type { BatchChange, BatchKinds } from './BatchReplay';
 export { FeedCursors } from './FeedCursors';
 export { PendingOp, type OpData } from './PendingOp';
 export { QueueEdit } from './QueueEdit';
-export { replayOwnOps } from './QueueReplay';
+export { replayOwnOps, withReplayLock } from './QueueReplay';
 export { RefusalLog, refusalMessage, refusalsMessage, type RefusedChange } from './RefusalLog';
 export { ReplayGuard } from './ReplayGuard';
 export { SubmissionKey } from './SubmissionKey';

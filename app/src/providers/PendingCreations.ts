@@ -11,6 +11,7 @@ import {
   type OpData,
   type PendingOp,
   replayOwnOps,
+  withReplayLock,
   RefusalLog,
   SyncQueue,
 } from '../offline';
@@ -43,6 +44,12 @@ export interface PendingCreationsConfig<R extends PendingRecord> {
 
 /** Members of a queued creation that are ours, not the server's. */
 const LOCAL_KEYS = ['tempId', 'idemKey', 'photoPath', 'serverId', 'withdrawn'];
+
+/**
+ * The server's id of every creation replayed, keyed "<account>:<temporary id>": a tab still
+ * showing a record that another tab or the service worker sent finds it there.
+ */
+export const CREATED_IDS = 'created_exchanged_ids';
 
 /** What became of a temporary id that the user acts on. */
 export type TempFate = { serverId: number } | 'pending' | 'unknown';
@@ -110,27 +117,45 @@ export class PendingCreations<R extends PendingRecord> {
    */
   async withdraw(tempId: number): Promise<TempFate> {
     const inFlight = this.sending.get(tempId);
-    const sent = inFlight ? await inFlight.done : (this.exchanged.get(tempId) ?? 0);
-    if (sent > 0) {
+    const sentHere = inFlight ? await inFlight.done : (this.exchanged.get(tempId) ?? 0);
+    if (sentHere > 0) {
       this.deleted.add(tempId);
-      return { serverId: sent };
+      return { serverId: sentHere };
     }
-    const account = AccountScope.instance.userId;
-    const op = await this.queuedCreation(account, tempId);
-    if (op) {
-      // The creation's first attempt may have reached the server with its answer lost, so the
-      // withdrawal stays queued: the replay confirms the creation under its key and deletes it.
-      op.data.withdrawn = true;
-      try {
-        await SyncQueue.instance.save();
-      } catch (error) {
-        delete op.data.withdrawn;
-        throw error;
+    // Another context may be sending this creation right now: the decision waits for its pass.
+    return withReplayLock(new Set([this.cfg.kind]), async () => {
+      const account = AccountScope.instance.userId;
+      await SyncQueue.instance.reload();
+      const op = await this.queuedCreation(account, tempId);
+      const sent = this.exchanged.get(tempId) ?? (op ? 0 : await this.sentElsewhere(account, tempId));
+      if (sent > 0) {
+        this.deleted.add(tempId);
+        this.forgetRecord(account, tempId);
+        return { serverId: sent };
       }
-    }
-    this.list = this.list.filter((r) => r.id !== tempId);
-    await this.writeMirror(account, this.list).catch(() => undefined);
-    return op ? 'pending' : 'unknown';
+      if (op) {
+        // The creation's first attempt may have reached the server with its answer lost, so the
+        // withdrawal stays queued: the replay confirms the creation under its key and deletes it.
+        op.data.withdrawn = true;
+        try {
+          await SyncQueue.instance.save();
+        } catch (error) {
+          delete op.data.withdrawn;
+          throw error;
+        }
+      }
+      this.list = this.list.filter((r) => r.id !== tempId);
+      await this.writeMirror(account, this.list).catch(() => undefined);
+      return op ? 'pending' : 'unknown';
+    });
+  }
+
+  /** The server's id another context noted when it replayed the creation of `tempId`. */
+  private async sentElsewhere(account: number | null, tempId: number): Promise<number> {
+    const found = await platform()
+      .records.get(CREATED_IDS, `${account}:${tempId}`)
+      .catch(() => undefined);
+    return typeof found?.value === 'number' ? found.value : 0;
   }
 
   /**
@@ -212,10 +237,21 @@ export class PendingCreations<R extends PendingRecord> {
       this.sending.get(tempId)?.settle(serverId);
       this.sending.delete(tempId);
       if (!answer) return;
-      if (serverId > 0) this.exchanged.set(tempId, serverId);
+      if (serverId > 0) await this.noteSent(op.account ?? null, tempId, serverId);
       this.forgetRecord(op.account ?? null, tempId);
     },
   };
+
+  /** Keeps the server's id of a creation sent, here and on the device for the other contexts. */
+  private async noteSent(account: number | null, tempId: number, serverId: number): Promise<void> {
+    this.exchanged.set(tempId, serverId);
+    // Written before the creation leaves the queue, so no context ever finds neither.
+    await platform()
+      .records.commit([
+        { type: 'put', collection: CREATED_IDS, key: `${account}:${tempId}`, value: serverId },
+      ])
+      .catch(() => undefined);
+  }
 
   /** Marks the creation of `tempId` as on its way: a withdrawal waits for its answer. */
   private startSending(tempId: number): (serverId: number) => void {
@@ -264,7 +300,7 @@ export class PendingCreations<R extends PendingRecord> {
         this.sending.delete(tempId);
       }
       settle(serverId);
-      if (serverId > 0) this.exchanged.set(tempId, serverId);
+      if (serverId > 0) await this.noteSent(account, tempId, serverId);
       this.forgetRecord(account, tempId);
     }
     const photo = op.data.photoPath;

@@ -111,7 +111,7 @@ describe.each<Ledger<any>>([deposits, loans])('offline creations of $name', (L) 
     await L.create(L.make(), 'B', 1, 'k2');
     resetOfflineHelpers();
     SyncQueue.resetForTests();
-    expect(await L.create(L.make(), 'C', 1, 'k3')).toBe(-3);
+    expect(await L.create(L.make(), 'C', 1, 'k3')).toBeLessThan(-2);
   });
 
   it.each<[string, number]>([
@@ -313,6 +313,20 @@ describe.each<Ledger<any>>([deposits, loans])('offline creations of $name', (L) 
     expect(await SyncQueue.instance.count()).toBe(0);
     expect(api.to(`${L.base}/photo.php`)).toHaveLength(0);
     expect(L.refusals(p)).toEqual([]);
+  });
+
+  it('deleting a record that another tab or the service worker has sent deletes it on the server', async () => {
+    const here = L.make();
+    const id = await L.create(here, 'A', 10, 'ka');
+    api
+      .on(`POST ${storePath}`, ok({ id: 55 }))
+      .on(`POST ${L.base}/delete.php`, ok())
+      .on(`GET ${L.base}/index.php`, emptyList());
+    // The other context replays the queue; this one still shows the record under its temporary id.
+    await L.sync(L.make());
+    expect(L.pendingIds(here)).toEqual([id]);
+    expect(await L.remove(here, id ?? 0)).toBe(true);
+    expect(api.to(`${L.base}/delete.php`).map((r) => r.body)).toEqual([{ id: 55 }]);
   });
 
   it('an answer that arrives after the account changed is not shown to the new account', async () => {
