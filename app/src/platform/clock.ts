@@ -4,6 +4,11 @@ export interface Clock {
   nowMs(): number;
   /** Microseconds since the Unix epoch (fits a double exactly for centuries). */
   nowMicros(): number;
+  /**
+   * Milliseconds on a clock that runs from the start of this context and that setting the
+   * device's date or time never moves.
+   */
+  sinceStartMs(): number;
 }
 
 /** Random sources. */

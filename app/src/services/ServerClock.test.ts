@@ -39,6 +39,18 @@ describe("the server's day", () => {
     expect(ServerClock.instance.deviceToday()).toBe(localDateText(deviceNow));
   });
 
+  it.each([
+    ['set back a day', -DAY],
+    ['set ahead a day', DAY],
+    ['set back 23 hours', -23 * 60 * 60 * 1000],
+  ])("stays the server's day when the phone's clock is %s while the app runs", async (_n, change) => {
+    deviceNow = SERVER_NOW;
+    await new ApiClient().get('/ping.php');
+    ServerClock.instance.noteTimeZone('UTC');
+    deviceNow = SERVER_NOW + change;
+    expect(ServerClock.instance.today()).toBe('2026-12-20');
+  });
+
   it('a cached answer teaches nothing; a header or zone that cannot be read is ignored', async () => {
     deviceNow = SERVER_NOW + DAY;
     const client = new ApiClient();

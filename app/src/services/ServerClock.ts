@@ -40,6 +40,11 @@ export class ServerClock {
   }
 
   private kept: Kept = { offsetMs: 0, timeZone: null };
+  /**
+   * The server's time less the clock that setting the phone's date never moves, once an answer
+   * has come in this run: the day stays the server's when the date is set while the app runs.
+   */
+  private steadyOffsetMs: number | null = null;
   private learntOffset = false;
   private loading: Promise<void> | null = null;
   private format: Intl.DateTimeFormat | null = null;
@@ -62,7 +67,11 @@ export class ServerClock {
 
   /** The server's day now, "yyyy-MM-dd". */
   today(): string {
-    const at = platform().clock.nowMs() + this.kept.offsetMs;
+    const { clock } = platform();
+    const at =
+      this.steadyOffsetMs !== null
+        ? clock.sinceStartMs() + this.steadyOffsetMs
+        : clock.nowMs() + this.kept.offsetMs;
     return this.format ? this.format.format(at) : localDateText(at);
   }
 
@@ -76,6 +85,7 @@ export class ServerClock {
     const serverMs = Date.parse(header);
     if (Number.isNaN(serverMs)) return;
     const offsetMs = serverMs - receivedAtMs;
+    this.steadyOffsetMs = serverMs - platform().clock.sinceStartMs();
     const known = this.learntOffset;
     this.learntOffset = true;
     if (known && Math.abs(offsetMs - this.kept.offsetMs) < REWRITE_MS) return;

@@ -129,6 +129,9 @@ export class MemoryClock implements Clock {
   nowMicros(): number {
     return this.fixedMs !== null ? this.fixedMs * 1000 : realMicros();
   }
+  sinceStartMs(): number {
+    return performance.now();
+  }
 }
 
 export function realMicros(): number {

@@ -15,6 +15,9 @@ export class WebClock implements Clock {
   nowMicros(): number {
     return realMicros();
   }
+  sinceStartMs(): number {
+    return performance.now();
+  }
 }
 
 export class WebRandom implements Random {
