@@ -1,6 +1,7 @@
 import { Cashbook } from './Cashbook';
 import { CashbookEntry } from './CashbookEntry';
 import { isJsonMap } from './jsonFields';
+import { toCents } from './values';
 
 /**
  * Newest date first (dates compared as text), then the newest made first.
@@ -52,6 +53,17 @@ export function applyBookTotalsDelta(
     pending: true,
   });
   return next;
+}
+
+/** The book with the totals of `entries`, summed in whole cents. */
+export function withTotalsOf(book: Cashbook, entries: readonly CashbookEntry[]): Cashbook {
+  let inCents = 0;
+  let outCents = 0;
+  for (const e of entries) {
+    if (e.type === 'in') inCents += toCents(e.amount);
+    else if (e.type === 'out') outCents += toCents(e.amount);
+  }
+  return book.copyWith({ totalIn: inCents / 100, totalOut: outCents / 100, entryCount: entries.length });
 }
 
 /** The first book, in key order, whose list holds an entry with this id. */

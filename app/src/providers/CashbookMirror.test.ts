@@ -140,6 +140,27 @@ describe('the cashbook mirror of one record per entry', () => {
     ]);
   });
 
+  it("counts a book's totals from its entries, where two tabs adding at once wrote each its own", async () => {
+    const first = await restart();
+    await first.createBook('A');
+    const second = new CashbookProvider();
+    made.push(second);
+    await second.loadBooks();
+    await Promise.all([
+      first.addEntry(-1, 'in', 5, 'here', '2025-04-01'),
+      second.addEntry(-1, 'out', 2, 'there', '2025-04-01'),
+    ]);
+    const again = await restart();
+    expect(
+      again
+        .entriesFor(-1)
+        .map((e) => e.note)
+        .sort(),
+    ).toEqual(['here', 'there']);
+    const [book] = again.books;
+    expect([book.totalIn, book.totalOut, book.entryCount]).toEqual([5, 2, 2]);
+  });
+
   it('loses only a damaged record, and keeps the other entries', async () => {
     const p = await restart();
     await p.createBook('A');

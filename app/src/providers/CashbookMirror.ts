@@ -6,6 +6,7 @@ import {
   entriesFrom,
   entriesFromStore,
   type EntryLists,
+  withTotalsOf,
 } from '../models/cashbookLedger';
 import { isJsonMap } from '../models/jsonFields';
 import { platform, type RecordWrite } from '../platform';
@@ -177,7 +178,9 @@ export class CashbookMirror {
       TempIds.instance.noteSeen(rows.map((r) => r.value));
       entries.set(book.id, list.sort(compareEntries));
     }
-    return { books, entries };
+    // Every entry of a book is mirrored, and each in a record of its own, so the totals are those
+    // of its entries: the books record may hold another tab's totals, written over this one's.
+    return { books: books.map((b) => withTotalsOf(b, entries.get(b.id) ?? [])), entries };
   }
 
   private async moveDocuments(account: number): Promise<{ books: Cashbook[]; entries: EntryLists }> {
