@@ -28,7 +28,10 @@ export function insertSorted(list: readonly CashbookEntry[], entry: CashbookEntr
     if (compareEntries(list[mid], entry) <= 0) low = mid + 1;
     else high = mid;
   }
-  return [...list.slice(0, low), entry, ...list.slice(low)];
+  // A copy and one insertion: spreading the halves costs many times more on a long book.
+  const next = list.slice();
+  next.splice(low, 0, entry);
+  return next;
 }
 
 /**
