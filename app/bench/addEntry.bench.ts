@@ -11,70 +11,17 @@
  * so the same script measures any layout.
  */
 import 'fake-indexeddb/auto';
-import { HttpNetworkError, setPlatform } from '../src/platform';
-import { createMemoryPlatform } from '../src/platform/memory';
-import { CashbookProvider } from '../src/providers/CashbookProvider';
-import { AccountScope } from '../src/services/AccountScope';
-import { LocalStore } from '../src/services/LocalStore';
-import { ReplayGuard, SyncQueue, TempIds } from '../src/offline';
 import { recordGoal } from '../../bench/goals.ts';
-import { countingStorage } from './countingDocuments';
+import { EMPTY_BOOK, FULL_BOOK, measureAdds, prepareOfflineBooks } from './engineScenarios';
 
 const HELD = Number(process.env.BENCH_HELD_ENTRIES ?? 100_000);
 const CALLS = Number(process.env.BENCH_ADD_CALLS ?? 20);
-const ACCOUNT = 7;
-const BOOK = 12;
-const OTHER = 13;
 
-async function measure(held: number, target: number, run: number) {
-  const docs = countingStorage(`bench_add_${run}`);
-  setPlatform(
-    createMemoryPlatform({
-      documents: docs.documents,
-      records: docs.records,
-      http: { send: () => Promise.reject(new HttpNetworkError('offline')) },
-    }),
-  );
-  for (const reset of [LocalStore, SyncQueue, AccountScope, TempIds]) reset.resetForTests();
-  AccountScope.instance.set(ACCOUNT);
-  const entries = Array.from({ length: held }, (_, i) => ({
-    id: 100_000 - i,
-    book_id: BOOK,
-    entry_date: `2025-${String(1 + (Math.floor(i / 900) % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
-    type: i % 3 ? 'in' : 'out',
-    amount: 50 + (i % 40) * 2.5,
-    note: i % 4 ? `Sale ${i}` : null,
-    pending: false,
-  }));
-  await LocalStore.instance.writeJson(`mirror_books.${ACCOUNT}`, [
-    { id: BOOK, name: 'Dukaan', total_in: 0, total_out: 0, entry_count: held, pending: false },
-    { id: OTHER, name: 'Kharash', total_in: 0, total_out: 0, entry_count: 0, pending: false },
-  ]);
-  await LocalStore.instance.writeJson(`mirror_entries.${ACCOUNT}`, { [BOOK]: entries, [OTHER]: [] });
-  const cashbook = new CashbookProvider();
-  await cashbook.loadBooks();
-  if (cashbook.entriesFor(BOOK).length !== held) throw new Error('mirror not loaded');
-
-  let ms = 0;
-  let bytes = 0;
-  for (let i = 0; i < CALLS; i += 1) {
-    // The pass each change starts (and abandons, offline) is not this call's cost.
-    while (ReplayGuard.isRunning('cashbook')) await ReplayGuard.join('cashbook', async () => undefined);
-    await new Promise((r) => setTimeout(r, 0));
-    docs.reset();
-    const start = performance.now();
-    const ok = await cashbook.addEntry(target, 'in', 125.5, `New ${i}`, '2025-06-15');
-    ms += performance.now() - start;
-    bytes += docs.bytes();
-    if (!ok) throw new Error('addEntry failed');
-  }
-  cashbook.dispose();
-  return { ms: ms / CALLS, bytes: bytes / CALLS };
-}
-
-const empty = await measure(0, OTHER, 1);
-const beside = await measure(HELD, OTHER, 2);
-const full = await measure(HELD, BOOK, 3);
+await prepareOfflineBooks({ held: 0, storageName: 'bench_add_1' });
+const empty = await measureAdds({ book: EMPTY_BOOK, calls: CALLS });
+await prepareOfflineBooks({ held: HELD, storageName: 'bench_add_2' });
+const beside = await measureAdds({ book: EMPTY_BOOK, calls: CALLS });
+const full = await measureAdds({ book: FULL_BOOK, calls: CALLS });
 const line = (label: string, r: { ms: number; bytes: number }) =>
   console.log(
     `  ${label.padEnd(28)} ${r.ms.toFixed(2).padStart(8)} ms/call ${(r.bytes / 1024).toFixed(1).padStart(10)} KiB/call`,

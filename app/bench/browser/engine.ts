@@ -1,9 +1,13 @@
-// The page replayChromium.bench.ts drives: the replay scenario, over the browser's IndexedDB.
+// The page the Chromium benchmarks drive: their scenarios, over the browser's IndexedDB.
+import { bytesOfAdds, measureAdds, plainPuts, prepareOfflineBooks, queueEntries } from '../engineScenarios';
 import { replayScenario } from '../replayScenario';
+
+const bench = { bytesOfAdds, measureAdds, plainPuts, prepareOfflineBooks, queueEntries, replayScenario };
+export type EngineBench = typeof bench;
 
 declare global {
   interface Window {
-    runReplay?: typeof replayScenario;
+    bench?: EngineBench;
   }
 }
-window.runReplay = replayScenario;
+window.bench = bench;

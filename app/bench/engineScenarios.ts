@@ -1,0 +1,190 @@
+/**
+ * The offline engine's device-side scenarios, run in Node over fake-indexeddb and in Chromium
+ * over its own IndexedDB (browser/engine.ts): cashbook entries added without a connection
+ * through the app's cashbook state object, on the web platform's storage, with the bytes that
+ * reach the record store and the documents counted.
+ *
+ * A scenario is split in a preparation and a measurement so a browser run can seed the device
+ * at full speed and slow the CPU down for the measurement only.
+ */
+import { HttpNetworkError, setPlatform } from '../src/platform';
+import { createMemoryPlatform } from '../src/platform/memory';
+import { CashbookProvider } from '../src/providers/CashbookProvider';
+import { AccountScope } from '../src/services/AccountScope';
+import { LocalStore } from '../src/services/LocalStore';
+import { QUEUE_RECORDS, ReplayGuard, SyncQueue, TempIds } from '../src/offline';
+import { byteLength, countingStorage } from './countingDocuments';
+
+const ACCOUNT = 7;
+/** The book that holds the seeded entries. */
+export const FULL_BOOK = 12;
+/** A book of the same account with no entries. */
+export const EMPTY_BOOK = 13;
+
+let docs: ReturnType<typeof countingStorage> | null = null;
+let cashbook: CashbookProvider | null = null;
+
+/** Waits until no pass is running: the pass each change starts (offline, it gives up at once). */
+async function passesDone(): Promise<void> {
+  while (ReplayGuard.isRunning('cashbook')) await ReplayGuard.join('cashbook', async () => undefined);
+  await new Promise((r) => setTimeout(r, 0));
+}
+
+/**
+ * A device with no connection whose account holds `held` entries in one book and none in
+ * another. The entries are seeded in the single document of earlier versions, which the
+ * cashbook moves into records as it loads (before anything is measured), so the same script
+ * measures any layout.
+ */
+export async function prepareOfflineBooks(opts: { held: number; storageName: string }): Promise<void> {
+  cashbook?.dispose();
+  docs = countingStorage(opts.storageName);
+  setPlatform(
+    createMemoryPlatform({
+      documents: docs.documents,
+      records: docs.records,
+      http: { send: () => Promise.reject(new HttpNetworkError('offline')) },
+    }),
+  );
+  for (const reset of [LocalStore, SyncQueue, AccountScope, TempIds]) reset.resetForTests();
+  AccountScope.instance.set(ACCOUNT);
+  const entries = Array.from({ length: opts.held }, (_, i) => ({
+    id: 100_000 - i,
+    book_id: FULL_BOOK,
+    entry_date: `2025-${String(1 + (Math.floor(i / 900) % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
+    type: i % 3 ? 'in' : 'out',
+    amount: 50 + (i % 40) * 2.5,
+    note: i % 4 ? `Sale ${i}` : null,
+    pending: false,
+  }));
+  await LocalStore.instance.writeJson(`mirror_books.${ACCOUNT}`, [
+    { id: FULL_BOOK, name: 'Dukaan', total_in: 0, total_out: 0, entry_count: opts.held, pending: false },
+    { id: EMPTY_BOOK, name: 'Kharash', total_in: 0, total_out: 0, entry_count: 0, pending: false },
+  ]);
+  await LocalStore.instance.writeJson(`mirror_entries.${ACCOUNT}`, {
+    [FULL_BOOK]: entries,
+    [EMPTY_BOOK]: [],
+  });
+  cashbook = new CashbookProvider();
+  await cashbook.loadBooks();
+  if (cashbook.entriesFor(FULL_BOOK).length !== opts.held) throw new Error('mirror not loaded');
+  await passesDone();
+}
+
+function prepared(): { docs: ReturnType<typeof countingStorage>; cashbook: CashbookProvider } {
+  if (!docs || !cashbook) throw new Error('prepareOfflineBooks() first');
+  return { docs, cashbook };
+}
+
+const add = (book: number, i: number) =>
+  prepared().cashbook.addEntry(book, i % 3 ? 'in' : 'out', 125.5 + (i % 7), `New ${i}`, '2025-06-15');
+
+/**
+ * Time (the median, as a busy machine slows some calls down) and mean bytes written per
+ * `addEntry`, one call at a time, each measured alone: the pass a change starts (and
+ * abandons, offline) is not that call's cost.
+ */
+export async function measureAdds(opts: {
+  book: number;
+  calls: number;
+}): Promise<{ ms: number; bytes: number }> {
+  const { docs } = prepared();
+  const times: number[] = [];
+  let bytes = 0;
+  for (let i = 0; i < opts.calls; i += 1) {
+    await passesDone();
+    docs.reset();
+    const start = performance.now();
+    const ok = await add(opts.book, i);
+    times.push(performance.now() - start);
+    bytes += docs.bytes();
+    if (!ok) throw new Error('addEntry failed');
+  }
+  times.sort((a, b) => a - b);
+  const mid = times.length >> 1;
+  const ms = times.length % 2 ? times[mid] : (times[mid - 1] + times[mid]) / 2;
+  return { ms, bytes: bytes / opts.calls };
+}
+
+/**
+ * Bytes written by the add that brings the queue to each of `at` changes, one call at a time,
+ * in the order of `at`.
+ */
+export async function bytesOfAdds(opts: { book: number; at: number[] }): Promise<number[]> {
+  const { docs } = prepared();
+  const bytes = new Map<number, number>();
+  let queued = await SyncQueue.instance.count();
+  while (queued < Math.max(...opts.at)) {
+    await passesDone();
+    const before = docs.bytes();
+    if (!(await add(opts.book, queued))) throw new Error('addEntry failed');
+    queued = await SyncQueue.instance.count();
+    bytes.set(queued, docs.bytes() - before);
+  }
+  return opts.at.map((n) => {
+    const b = bytes.get(n);
+    if (b === undefined) throw new Error(`the queue never held ${n} changes`);
+    return b;
+  });
+}
+
+export interface QueueFigures {
+  n: number;
+  ms: number;
+  bytes: number;
+  writes: number;
+  /** Bytes of the whole queue once every entry is queued. */
+  peakQueueBytes: number;
+}
+
+/** `n` entries added one after another, as an agent types them in without a connection. */
+export async function queueEntries(opts: { book: number; n: number }): Promise<QueueFigures> {
+  const { docs } = prepared();
+  docs.reset();
+  const start = performance.now();
+  for (let i = 0; i < opts.n; i += 1) if (!(await add(opts.book, i))) throw new Error('addEntry failed');
+  await passesDone();
+  const ms = performance.now() - start;
+  const written = { bytes: docs.bytes(), writes: docs.writes() };
+  const queue = await docs.records.list(QUEUE_RECORDS);
+  if (queue.length !== opts.n) throw new Error('the entries were not all queued');
+  const peakQueueBytes = queue.reduce((sum, r) => sum + byteLength(JSON.stringify(r.value)), 0);
+  return { n: opts.n, ms, ...written, peakQueueBytes };
+}
+
+/**
+ * The reference for queueing: the queue's own records (as `queueEntries` left them) put into a
+ * fresh IndexedDB database of the same layout one transaction each, as many transactions as
+ * the app committed, with the same durability. What is left above it is the engine's work.
+ */
+export async function plainPuts(opts: {
+  storageName: string;
+  durability?: IDBTransactionDurability;
+}): Promise<{ n: number; ms: number }> {
+  const { docs } = prepared();
+  const queue = await docs.records.list(QUEUE_RECORDS);
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const open = indexedDB.open(opts.storageName, 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('records', { keyPath: ['c', 'k'] });
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  const start = performance.now();
+  for (const r of queue) {
+    const tx = db.transaction('records', 'readwrite', { durability: opts.durability ?? 'strict' });
+    tx.objectStore('records').put({ c: QUEUE_RECORDS, k: r.key, v: r.value });
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+  }
+  const ms = performance.now() - start;
+  db.close();
+  return { n: queue.length, ms };
+}
+
+export function disposeOfflineBooks(): void {
+  cashbook?.dispose();
+  cashbook = null;
+  docs = null;
+}
