@@ -65,6 +65,11 @@ export class ServerClock {
       .catch(() => undefined));
   }
 
+  /** Whether an answer of the server has come since this run started, so `today()` is the server's whatever the phone's clock says. */
+  get knowsServerTime(): boolean {
+    return this.steadyOffsetMs !== null;
+  }
+
   /** The server's day now, "yyyy-MM-dd". */
   today(): string {
     const { clock } = platform();

@@ -41,7 +41,10 @@ interface AccountModel {
   /**
    * Saves reported as failed because the device could not queue them after
    * their answer was lost: the server may have committed them before the
-   * answer went missing (a retry from the same screen reuses the key).
+   * answer went missing (a retry from the same screen reuses the key); and
+   * saves made before any answer of the server in that run, with the phone's
+   * clock set since the last one: they are filed under the day the phone
+   * believed.
    */
   sheetMaybe: number[];
   /** Customer name → balance, for deposits; → principal, for loans. Names are unique in a run. */
@@ -223,10 +226,12 @@ const saveSheet = fc.integer({ min: 0, max: 100_000 }).chain((cash) =>
     () => true,
     async (m, w) => {
       const account = current(m);
-      if (await w.saveSheet(cash)) {
+      const { saved, knewDay } = await w.saveSheet(cash);
+      if (saved && knewDay) {
         account.sheetCash = cash;
         account.sheetMaybe = [];
-      } else if (w.entries.error === DEVICE_WRITE_FAILED) {
+      } else if (saved || w.entries.error === DEVICE_WRITE_FAILED) {
+        // Saved for the day the phone believed, before any answer could tell it otherwise.
         account.sheetMaybe.push(cash);
       }
     },

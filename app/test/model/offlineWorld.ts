@@ -168,7 +168,7 @@ export class OfflineWorld {
     }
   }
 
-  saveSheet(cash: number): Promise<boolean> {
+  saveSheet(cash: number) {
     return this.tab.saveSheet(cash);
   }
 

@@ -84,11 +84,18 @@ export class Tab {
     SyncQueue.resetForTests();
   }
 
-  /** Today's sheet, dated as the entry screen dates it: by the server's day. */
-  async saveSheet(cash: number): Promise<boolean> {
+  /**
+   * Today's sheet, dated as the entry screen dates it when opened from the dashboard (which
+   * asks the server for today's figures first): by the server's day. `knewDay` says whether an
+   * answer of the server had come in this run; without one the day is the phone's clock plus
+   * what an earlier run learnt, which a clock set since then makes another day.
+   */
+  async saveSheet(cash: number): Promise<{ saved: boolean; knewDay: boolean }> {
+    await this.entries.loadToday();
     await ServerClock.instance.load();
+    const knewDay = ServerClock.instance.knowsServerTime;
     const sheet = new DailyEntry({ entryDate: ServerClock.instance.today(), cash });
-    return this.entries.saveEntry(sheet, SubmissionKey.create());
+    return { saved: await this.entries.saveEntry(sheet, SubmissionKey.create()), knewDay };
   }
 
   /** The server's day, as the screens that date a new record read it. */
