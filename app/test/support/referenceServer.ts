@@ -27,9 +27,11 @@ export interface ReferenceServer {
 let serial = 0;
 
 /** The real server, in process, on a free port of 127.0.0.1 and a fresh data folder. */
-export async function startReferenceServer(): Promise<ReferenceServer> {
+/** `env` adds server settings (ZEMLO_SYNC_EXTENSION=off plays a server without the extension). */
+export async function startReferenceServer(env: Record<string, string> = {}): Promise<ReferenceServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zemlo-app-it-'));
   const config = loadConfig({
+    ...env,
     ZEMLO_DATA_DIR: dataDir,
     ZEMLO_ADMIN_EMAIL: ROOT.email,
     ZEMLO_ADMIN_PASSWORD: ROOT.password,
