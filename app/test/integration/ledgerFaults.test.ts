@@ -71,8 +71,9 @@ describe('deposit and loan creations through a faulty connection', { timeout: 20
       0,
     );
     await new Promise((r) => setTimeout(r, 800));
-    // The replay itself must not meet the short limit on a busy machine: only the fault is under test.
-    Object.assign(ApiClient.limits, { post: 10_000 });
+    // The replay and the list it reloads must not meet the short limit on a busy machine: only
+    // the fault is under test.
+    Object.assign(ApiClient.limits, { get: 10_000, post: 10_000 });
     await deposits.syncDeposits();
     expect(await rows('/deposits/index.php', 'deposits', agent.token)).toHaveLength(1);
     expect(await SyncQueue.instance.count()).toBe(0);
@@ -109,6 +110,8 @@ describe('deposit and loan creations through a faulty connection', { timeout: 20
     await new LoanProvider().createLoan('Ayaan', '', 60, '2025-03-10', 'down-2');
     first.dispose();
     await server.up();
+    // Only the server being down is under test: once it is back, a busy machine's slow answers are not.
+    Object.assign(ApiClient.limits, { get: 10_000, post: 10_000, upload: 10_000 });
     restartApp(agent);
     await TokenStore.instance.save(agent.token);
     const deposits = new DepositProvider();
