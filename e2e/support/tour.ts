@@ -58,7 +58,8 @@ export async function seedLargestFigures(stack: Stack): Promise<TestManager> {
     phone: '0911000002',
     principal_amount: LARGEST,
     loan_date: dayFromToday(-3),
-    due_date: dayFromToday(30),
+    // Due tomorrow, so the dashboard reminds of it.
+    due_date: dayFromToday(1),
     notes: null,
   });
   await post('/loans/payment.php', { id: loan.id, payment_amount: 0.01 });
@@ -112,6 +113,13 @@ export async function tourManager(page: Page, stack: Stack, manager: TestManager
   await quick.getByRole('button', { name: 'Xiga' }).click();
   await expect(quick.getByLabel('Note (ikhtiyaari)')).toBeVisible();
   await stop('quick-entry-note');
+  await closeOverlay(page);
+  await section(page, 'Dashboard')
+    .getByRole('button', { name: /^Dib u dhig/ })
+    .click();
+  await expect(page.locator('ion-action-sheet')).toBeVisible();
+  await settled(page);
+  await stop('reminder-snooze');
   await closeOverlay(page);
 
   await openSection(page, 'History');

@@ -1,6 +1,8 @@
 /** The share sheet: hands a file (and a text) to another app. */
 export interface ShareSheet {
   shareFile(path: string, text: string, options?: ShareOptions): Promise<void>;
+  /** Hands a text to another app; false when the device has no share sheet. */
+  shareText(text: string): Promise<boolean>;
 }
 
 export interface ShareOptions {

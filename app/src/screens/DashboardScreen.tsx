@@ -39,6 +39,7 @@ import { useOpenEntryScreen } from './entryScreenLink';
 import { useSignOut } from './useSignOut';
 import { QuickEntrySheet, type QuickType } from './QuickEntrySheet';
 import { useReceipts } from './useReceipts';
+import { ReminderCard } from './ReminderCard';
 import './dashboard.css';
 import { useSnack } from '../utils/useSnack';
 import { LoadGate } from '../controls/LoadGate';
@@ -137,6 +138,7 @@ export function DashboardScreen() {
                 Cash Out
               </IonButton>
             </div>
+            <ReminderCard />
             <LoadGate view={view} error={entries.todayError} onRetry={() => void provider.loadToday()}>
               {today === null && (
                 <div className="zemlo-note error">

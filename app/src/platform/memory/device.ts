@@ -108,6 +108,14 @@ export class MemoryShareSheet implements ShareSheet {
   async shareFile(path: string, text: string, options?: ShareOptions): Promise<void> {
     this.shared.push(options ? { path, text, options } : { path, text });
   }
+  readonly texts: string[] = [];
+  /** False makes the device one without a share sheet. */
+  canShareText = true;
+  async shareText(text: string): Promise<boolean> {
+    if (!this.canShareText) return false;
+    this.texts.push(text);
+    return true;
+  }
 }
 
 export class MemoryLinkOpener implements LinkOpener {

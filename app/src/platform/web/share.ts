@@ -45,4 +45,14 @@ export class WebShareSheet implements ShareSheet {
     }
     download(file);
   }
+
+  async shareText(text: string): Promise<boolean> {
+    if (typeof navigator.share !== 'function') return false;
+    try {
+      await navigator.share({ text });
+    } catch (e) {
+      if (!(e instanceof DOMException && e.name === 'AbortError')) return false;
+    }
+    return true;
+  }
 }
