@@ -6,13 +6,16 @@ import { EntryProvider } from './providers/EntryProvider';
 import { LoanProvider } from './providers/LoanProvider';
 import { NotificationProvider } from './providers/NotificationProvider';
 
-function start(run: () => unknown): void {
+function start(run: () => unknown): Promise<void> {
   // Each of these reports its own failures through its state; one that still
   // throws must not keep the others from starting.
   try {
-    void Promise.resolve(run()).catch(() => undefined);
+    return Promise.resolve(run()).then(
+      () => undefined,
+      () => undefined,
+    );
   } catch {
-    // see above
+    return Promise.resolve();
   }
 }
 
@@ -22,14 +25,19 @@ function start(run: () => unknown): void {
  * yet are created by these lookups.
  */
 export function resynchronise(registry: Registry): void {
-  start(() => registry.lookup(AuthProvider).revalidate());
-  start(() => registry.lookup(NotificationProvider).load());
+  void start(() => registry.lookup(AuthProvider).revalidate());
+  void start(() => registry.lookup(NotificationProvider).load());
 }
 
-/** Starts the replay of every kind of queued change; each joins a pass of its kind already running. */
-export function replayAll(registry: Registry): void {
-  start(() => registry.lookup(CashbookProvider).syncNow());
-  start(() => registry.lookup(EntryProvider).syncEntries());
-  start(() => registry.lookup(DepositProvider).syncDeposits());
-  start(() => registry.lookup(LoanProvider).syncLoans());
+/**
+ * Starts the replay of every kind of queued change; each joins a pass of its
+ * kind already running. Settles once every one has ended; never rejects.
+ */
+export async function replayAll(registry: Registry): Promise<void> {
+  await Promise.all([
+    start(() => registry.lookup(CashbookProvider).syncNow()),
+    start(() => registry.lookup(EntryProvider).syncEntries()),
+    start(() => registry.lookup(DepositProvider).syncDeposits()),
+    start(() => registry.lookup(LoanProvider).syncLoans()),
+  ]);
 }

@@ -11,6 +11,7 @@ import { LoanDetailScreen } from './screens/LoanDetailScreen';
 import { NotificationsScreen } from './screens/NotificationsScreen';
 import { ProfileScreen } from './screens/ProfileScreen';
 import { SuperAdminScreen } from './screens/SuperAdminScreen';
+import { SyncStatusScreen } from './screens/SyncStatusScreen';
 import { TeamScreen } from './screens/TeamScreen';
 
 /**
@@ -27,6 +28,7 @@ export const routes = {
   profile: '/profile',
   notifications: '/notifications',
   about: '/about',
+  sync: '/sync',
 };
 
 /** Every run and every sign-in starts on the home screen, as a freshly opened app does. */
@@ -56,6 +58,7 @@ export function AppRoutes({ superAdmin }: { superAdmin: boolean }) {
         <Route path="/profile" element={<ProfileScreen />} />
         <Route path="/notifications" element={<NotificationsScreen />} />
         <Route path="/about" element={<AboutScreen />} />
+        <Route path="/sync" element={<SyncStatusScreen />} />
       </IonRouterOutlet>
     </IonReactHashRouter>
   );

@@ -5,6 +5,7 @@ import { EntryProvider } from './providers/EntryProvider';
 import { LoanProvider } from './providers/LoanProvider';
 import { NotificationProvider } from './providers/NotificationProvider';
 import { ProfileProvider } from './providers/ProfileProvider';
+import { SyncStatusProvider } from './providers/SyncStatusProvider';
 import { TeamProvider } from './providers/TeamProvider';
 import { UsersProvider } from './providers/UsersProvider';
 import { ConnectivityService } from './services/ConnectivityService';
@@ -38,6 +39,7 @@ export function registerSignedIn(
   registry.registerInstance(CashbookProvider, cashbook);
   registry.registerLazy(NotificationProvider, () => new NotificationProvider());
   registry.registerLazy(UsersProvider, () => new UsersProvider());
+  registry.registerLazy(SyncStatusProvider, () => new SyncStatusProvider(() => replayAll(registry)));
   const reachability = registry.lookup(ConnectivityService);
-  new SyncScheduler({ replayAll: () => replayAll(registry), reachability }).start();
+  new SyncScheduler({ replayAll: () => void replayAll(registry), reachability }).start();
 }

@@ -3,7 +3,7 @@ import { ApiConfig } from '../src/config/ApiConfig';
 import { setPlatform } from '../src/platform';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { AccountScope } from '../src/services/AccountScope';
-import { FeedCursors, SyncQueue } from '../src/offline';
+import { FeedCursors, SyncQueue, SyncStatus } from '../src/offline';
 import { LocalStore } from '../src/services/LocalStore';
 import { PushNotifications } from '../src/services/PushNotifications';
 import { ServerCapabilities } from '../src/services/ServerCapabilities';
@@ -24,6 +24,7 @@ beforeEach(() => {
   ServerCapabilities.resetForTests();
   FeedCursors.resetForTests();
   SyncQueue.resetForTests();
+  SyncStatus.resetForTests();
   TokenStore.resetForTests();
   PushNotifications.resetForTests();
   resetOfflineHelpers();

@@ -7,6 +7,7 @@ import { AccountScope } from '../services/AccountScope';
 import type { PendingOp } from './PendingOp';
 import { RefusalLog } from './RefusalLog';
 import { SyncQueue } from './SyncQueue';
+import { SyncStatus } from './SyncStatus';
 
 /*
  * Offline helpers shared by every state object that queues changes or keeps
@@ -101,13 +102,17 @@ export interface MirrorWrite {
  */
 export function replayOwnOps(options: ReplayOptions): Promise<ReplayReport> {
   return withReplayLock(options.kinds, async () => {
+    const account = AccountScope.instance.userId;
     const flusher = new QueueFlusher(options.alongside);
+    let report: ReplayReport;
     try {
       await SyncQueue.instance.reload();
-      return await replayLoop(options, flusher);
+      report = await replayLoop(options, flusher);
     } finally {
       await flusher.finish();
     }
+    await SyncStatus.instance.notePassEnded(account, report);
+    return report;
   });
 }
 
@@ -154,6 +159,7 @@ async function replayLoop(options: ReplayOptions, flusher: QueueFlusher): Promis
     try {
       await options.send(op);
     } catch (error) {
+      if (!(error instanceof ApiException)) SyncStatus.instance.noteFailedTry(op, error);
       if (error instanceof OfflineException) return { ...report, outcome: 'offline' };
       if (!(error instanceof ApiException)) return { ...report, outcome: 'failed', error };
       await refused(options, flusher, report, op, error.message);
@@ -186,6 +192,7 @@ async function replayBatch(
   } catch (error) {
     const maybeSent = !(error instanceof OfflineException && error.notSent);
     for (const { op } of items) await kinds.settle(op, null, maybeSent);
+    if (!refusedAsWhole(error)) for (const { op } of items) SyncStatus.instance.noteFailedTry(op, error);
     if (error instanceof OfflineException) return { outcome: 'offline' };
     if (refusedAsWhole(error)) return 'alone';
     return { outcome: 'failed', error };

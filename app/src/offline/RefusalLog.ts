@@ -13,6 +13,8 @@ export interface RefusedChange {
   reason: string;
   /** Milliseconds since the epoch. */
   at: number;
+  /** A screen of its kind has told the user; it stays listed in the sync status until discarded. */
+  seen?: boolean;
 }
 
 const KEY = 'refused_changes';
@@ -27,14 +29,16 @@ function isRefusedChange(v: unknown): v is RefusedChange {
     typeof r.reason === 'string' &&
     typeof r.at === 'number' &&
     typeof r.data === 'object' &&
-    r.data !== null
+    r.data !== null &&
+    (r.seen === undefined || typeof r.seen === 'boolean')
   );
 }
 
 /**
  * The changes the server refused on replay. A refusal is final, so the change
- * leaves the queue, but it is kept here (on the device, per account) until a
- * screen of its kind has shown it and the user dismissed it.
+ * leaves the queue, but it is kept here (on the device, per account): a
+ * screen of its kind tells the user once and dismisses it, and the sync
+ * status lists it until the user discards it.
  */
 export class RefusalLog {
   private static _instance: RefusalLog | null = null;
@@ -63,8 +67,13 @@ export class RefusalLog {
     await this.persist();
   }
 
-  /** Refusals of the current account, oldest first; only `kinds` when given. */
+  /** Refusals of the current account not yet told, oldest first; only `kinds` when given. */
   async list(kinds?: Iterable<string>): Promise<RefusedChange[]> {
+    return (await this.listAll(kinds)).filter((r) => r.seen !== true);
+  }
+
+  /** Every refusal of the current account kept, told or not, oldest first; only `kinds` when given. */
+  async listAll(kinds?: Iterable<string>): Promise<RefusedChange[]> {
     const account = AccountScope.instance.userId;
     const wanted = kinds ? new Set(kinds) : null;
     return (await this.load()).filter((r) => r.account === account && (!wanted || wanted.has(r.kind)));
@@ -74,8 +83,19 @@ export class RefusalLog {
     return (await this.list(kinds)).length;
   }
 
-  /** Forgets refusals the user has seen. */
+  /** Notes refusals the user has been told of: screens tell each once. */
   async dismiss(ids: Iterable<string>): Promise<void> {
+    const told = new Set(ids);
+    const items = await this.load();
+    const fresh = items.filter((r) => told.has(r.id) && r.seen !== true);
+    if (fresh.length === 0) return;
+    for (const r of fresh) r.seen = true;
+    this.changed();
+    await this.persist();
+  }
+
+  /** Forgets refusals for good: the user has read them in the sync status and let them go. */
+  async discard(ids: Iterable<string>): Promise<void> {
     const gone = new Set(ids);
     const items = await this.load();
     const kept = items.filter((r) => !gone.has(r.id));

@@ -126,6 +126,15 @@ export class SyncQueue {
     };
   }
 
+  /**
+   * When `op` was queued, in milliseconds since the epoch (with the fraction
+   * its record's key holds, so no two changes share one); null before it is written.
+   */
+  queuedAt(op: PendingOp): number | null {
+    const micros = Number(this.keys.get(op)?.slice(0, 17));
+    return Number.isSafeInteger(micros) ? micros / 1000 : null;
+  }
+
   /** Microseconds since the epoch, "-", 8 hexadecimal digits. */
   newId(): string {
     const { clock, random } = platform();

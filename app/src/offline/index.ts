@@ -18,7 +18,9 @@
  *   (`exchangeQueuedIds`);
  * - when replay happens: at start, sign-in, account switch, reconnect,
  *   foreground and on a timer while anything waits (`SyncScheduler`);
- * - what the server refused, kept for the user to see (`RefusalLog`);
+ * - what the server refused, kept for the user to see (`RefusalLog`), and
+ *   what still waits with its tries and when the account last synced
+ *   (`SyncStatus`);
  * - idempotency keys, so a change resent after a lost answer is made once
  *   (`SubmissionKey`), and the change feed's positions (`FeedCursors`).
  *
@@ -49,4 +51,5 @@ export { ReplayGuard } from './ReplayGuard';
 export { SubmissionKey } from './SubmissionKey';
 export { QUEUE_RECORDS, SyncQueue } from './SyncQueue';
 export { SyncScheduler } from './SyncScheduler';
+export { SyncStatus, type WaitingChange } from './SyncStatus';
 export { TempIds, lowestTempIdIn } from './TempIds';

@@ -27,6 +27,7 @@ import {
   ReplayGuard,
   SubmissionKey,
   SyncQueue,
+  SyncStatus,
   TempIds,
 } from '../offline';
 import { AccountScope } from '../services/AccountScope';
@@ -291,6 +292,8 @@ export class CashbookProvider extends ChangeNotifier {
     if (report.outcome === 'done' && account !== null && (await AccountQueue.countOwn(account)) === 0) {
       try {
         await this._pullFromServer(account);
+        // Nothing of the account left to send and the server's state read: the account is in sync.
+        await SyncStatus.instance.noteSynced(account).catch(() => undefined);
         if (this._account === account) {
           this.booksLoaded = true;
           this.loadError = null;

@@ -1,4 +1,4 @@
-import { IonIcon, IonPage } from '@ionic/react';
+import { IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { book, bookOutline, wallet, walletOutline } from 'ionicons/icons';
 import { useContext, useEffect, useRef, useState, type ComponentType } from 'react';
 import { ImpersonationBanner } from '../controls/ImpersonationBanner';
@@ -22,6 +22,7 @@ import { DepositProvider } from '../providers/DepositProvider';
 import { EntryProvider } from '../providers/EntryProvider';
 import { LoanProvider } from '../providers/LoanProvider';
 import type { Registry } from '../Registry';
+import { routes } from '../routes';
 import { whenIdle } from '../utils/whenIdle';
 import './HomeShell.css';
 
@@ -94,6 +95,7 @@ function usePreload(shown: ReadonlySet<number>): void {
  * scroll position and filters for when the user comes back.
  */
 export function HomeShell() {
+  const router = useIonRouter();
   const [selected, setSelected] = useState(0);
   const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([0]));
   const select = (index: number) => {
@@ -111,7 +113,7 @@ export function HomeShell() {
     <IonPage className="zemlo-shell">
       <div className="zemlo-shell-banners">
         <ImpersonationBanner />
-        <OfflineBanner />
+        <OfflineBanner onOpen={() => router.push(routes.sync)} />
       </div>
       <div className="zemlo-sections">
         {DESTINATIONS.map(({ label, Section }, index) => (

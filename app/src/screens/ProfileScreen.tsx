@@ -10,13 +10,15 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { chevronForward, informationCircleOutline } from 'ionicons/icons';
+import { chevronForward, informationCircleOutline, syncOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { focusFirstInvalid } from '../controls/FieldError';
 import { TextField } from '../controls/TextField';
 import { useWatch } from '../hooks';
 import { AuthProvider } from '../providers/AuthProvider';
 import { ProfileProvider } from '../providers/ProfileProvider';
+import { SyncStatusProvider } from '../providers/SyncStatusProvider';
+import { platform } from '../platform';
 import { routes } from '../routes';
 import { usePickImagePath } from '../utils/usePickImagePath';
 import { useShown } from '../utils/useShown';
@@ -24,6 +26,7 @@ import { useSnack } from '../utils/useSnack';
 import { AppearanceCard } from './AppearanceCard';
 import { ProfileHeader } from './ProfileHeader';
 import { passwordErrors, profileErrors } from './profileForm';
+import { lastSyncedText } from './syncStatusView';
 import './account.css';
 import './profile.css';
 
@@ -31,6 +34,7 @@ import './profile.css';
 export function ProfileScreen() {
   const auth = useWatch(AuthProvider);
   const profile = useWatch(ProfileProvider);
+  const sync = useWatch(SyncStatusProvider);
   const router = useIonRouter();
   const snack = useSnack();
   const pickImage = usePickImagePath();
@@ -179,6 +183,20 @@ export function ProfileScreen() {
             </IonButton>
           </form>
           <AppearanceCard />
+          <button
+            type="button"
+            className="zemlo-card zemlo-profile-row"
+            onClick={() => router.push(routes.sync)}
+          >
+            <IonIcon icon={syncOutline} className="zemlo-profile-row-icon" aria-hidden="true" />
+            <span className="zemlo-profile-row-text">
+              <span className="zemlo-profile-row-title">Sync status</span>
+              <span className="zemlo-profile-small" data-testid="profile-last-synced">
+                {lastSyncedText(sync.lastSynced, platform().clock.nowMs())}
+              </span>
+            </span>
+            <IonIcon icon={chevronForward} className="zemlo-muted" aria-hidden="true" />
+          </button>
           <button
             type="button"
             className="zemlo-card zemlo-profile-row"

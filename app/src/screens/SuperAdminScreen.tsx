@@ -99,7 +99,7 @@ export function SuperAdminScreen() {
         </IonToolbar>
       </IonHeader>
       <div className="zemlo-shell-banners">
-        <OfflineBanner />
+        <OfflineBanner onOpen={() => router.push(routes.sync)} />
       </div>
       <div className="zemlo-sections">
         {sections.map((section, index) => (
