@@ -24,3 +24,15 @@ export async function seriousFindings(page: Page, stop: string): Promise<Finding
       targets: v.nodes.map((n) => `${n.target.join(' ')} :: ${n.failureSummary?.split('\n')[1] ?? ''}`),
     }));
 }
+
+/** The findings of `seriousFindings` in the light and then the dark theme, back in light afterwards. */
+export async function seriousFindingsInBothThemes(page: Page, stop: string): Promise<Finding[]> {
+  const findings: Finding[] = [];
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    findings.push(...(await seriousFindings(page, `${stop} (${colorScheme})`)));
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  return findings;
+}

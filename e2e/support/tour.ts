@@ -238,6 +238,13 @@ export async function tourManager(page: Page, stack: Stack, manager: TestManager
   await expect(topPage(page).getByText(manager.email)).toBeVisible();
   await settled(page);
   await stop('profile');
+  await topPage(page)
+    .getByRole('button', { name: /^Sync status/ })
+    .click();
+  await expect(topPage(page).getByTestId('last-synced')).toBeVisible();
+  await settled(page);
+  await stop('sync-status');
+  await back(page);
   await topPage(page).getByRole('button', { name: 'About', exact: true }).click();
   await settled(page);
   await stop('about');

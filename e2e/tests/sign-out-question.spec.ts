@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createAgent, serverBookNames } from '../support/accounts';
+import { seriousFindingsInBothThemes } from '../support/axe';
 import { openSection, signInThroughUi } from '../support/appSession';
 import { startStack, type Stack } from '../support/stack';
 
@@ -35,6 +36,7 @@ test('signing out with changes waiting asks first and says how many; cancel stay
 
   await logout.click();
   await expect(question).toContainText('2 changes are still waiting to upload.');
+  expect(await seriousFindingsInBothThemes(page, 'sign-out question')).toEqual([]);
   await question.getByRole('button', { name: 'Cancel' }).click();
   await expect(question).toHaveCount(0);
   await expect(page.getByRole('navigation', { name: 'Sections' })).toBeVisible();

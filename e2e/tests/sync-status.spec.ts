@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { api, createAgent, type TestAccount } from '../support/accounts';
+import { seriousFindingsInBothThemes } from '../support/axe';
 import { openSection, signInThroughUi } from '../support/appSession';
 import { openFromDashboard, topPage } from '../support/screens';
 import { startStack, type Stack } from '../support/stack';
@@ -69,6 +70,7 @@ test('the banner opens the list of waiting changes; try now counts a failed try,
 
   await screen.getByRole('button', { name: 'Try now' }).click();
   await expect(waiting.nth(0)).toContainText(/\d+ tr(y|ies) — last: No connection to the server\./);
+  expect(await seriousFindingsInBothThemes(page, 'sync status, waiting')).toEqual([]);
 
   // The network is back but the server is not, until the user's next try.
   let serverBack = false;
@@ -80,6 +82,7 @@ test('the banner opens the list of waiting changes; try now counts a failed try,
   await expect(waiting).toHaveCount(0);
   await expect(screen.getByTestId('sync-empty')).toBeVisible();
   await expect(screen.getByTestId('last-synced')).toHaveText(/^Last synced today, \d\d:\d\d$/);
+  expect(await seriousFindingsInBothThemes(page, 'sync status, nothing waits')).toEqual([]);
   const synced = await screen.getByTestId('last-synced').textContent();
 
   // Kept on the device: a reload still knows, and the profile says so too.
@@ -120,7 +123,10 @@ test('a change the server refused is listed with its reason and discarded only o
 
   const discard = refused.getByRole('button', { name: /^Discard Cash In/ });
   const question = page.getByRole('alertdialog', { name: 'Discard this change?' });
+  expect(await seriousFindingsInBothThemes(page, 'sync status, refused')).toEqual([]);
   await discard.click();
+  await expect(question).toBeVisible();
+  expect(await seriousFindingsInBothThemes(page, 'discard question')).toEqual([]);
   await question.getByRole('button', { name: 'Cancel' }).click();
   await expect(question).toHaveCount(0);
   await expect(refused).toHaveCount(1);

@@ -5,6 +5,7 @@ import { AccountScope } from '../services/AccountScope';
 import { ApiException, OfflineException } from '../services/ApiClient';
 import { AccountQueue } from './AccountQueue';
 import { replayOwnOps } from './QueueReplay';
+import { RefusalLog } from './RefusalLog';
 import { SyncQueue } from './SyncQueue';
 import { SyncStatus } from './SyncStatus';
 
@@ -100,5 +101,20 @@ describe('SyncStatus', () => {
       await replayWith(() => new ApiException('Day is locked.'));
       expect(await SyncStatus.instance.lastSynced()).toBe(Date.parse('2026-05-01T10:00:00Z'));
     });
+  });
+
+  it('keeps a refusal its screen told of listed for the sync status until it is discarded, over a reload', async () => {
+    await AccountQueue.enqueue('createEntry', { amount: 250 });
+    await replayWith(() => new ApiException('Day is locked.'));
+    const [refused] = await RefusalLog.instance.list();
+    await RefusalLog.instance.dismiss([refused.id]);
+    RefusalLog.resetForTests();
+    expect(await RefusalLog.instance.list()).toEqual([]);
+    expect((await RefusalLog.instance.listAll()).map((r) => [r.reason, r.seen])).toEqual([
+      ['Day is locked.', true],
+    ]);
+    await RefusalLog.instance.discard([refused.id]);
+    RefusalLog.resetForTests();
+    expect(await RefusalLog.instance.listAll()).toEqual([]);
   });
 });

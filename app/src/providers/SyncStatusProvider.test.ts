@@ -1,0 +1,60 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AccountQueue, RefusalLog, replayOwnOps } from '../offline';
+import { AccountScope } from '../services/AccountScope';
+import { ApiException } from '../services/ApiClient';
+import { SyncStatusProvider } from './SyncStatusProvider';
+
+beforeEach(() => {
+  AccountScope.instance.set(3);
+});
+
+/** A replay of every kind in which the server refuses each change. */
+const refuseAll = async () => {
+  await replayOwnOps({
+    kinds: new Set(['createEntry', 'createBook']),
+    send: async () => {
+      throw new ApiException('Book not found.');
+    },
+  });
+};
+
+describe('SyncStatusProvider', () => {
+  it('follows the queue, shows try now running until every replay ended, then lists what was refused', async () => {
+    let release = () => undefined as void;
+    const provider = new SyncStatusProvider(async () => {
+      await new Promise<void>((resolve) => (release = resolve));
+      await refuseAll();
+    });
+    await AccountQueue.enqueue('createEntry', { amount: 250 });
+    await AccountQueue.enqueue('createBook', { name: 'B' }, { account: 4 });
+    await provider.refresh();
+    expect(provider.waiting.map((w) => w.kind)).toEqual(['createEntry']);
+
+    const trying = provider.tryNow();
+    expect(provider.trying).toBe(true);
+    release();
+    await trying;
+    expect(provider.trying).toBe(false);
+    expect(provider.waiting).toEqual([]);
+    expect(provider.refused.map((r) => r.reason)).toEqual(['Book not found.']);
+
+    // Told by its own screen, it stays listed here until discarded.
+    await RefusalLog.instance.dismiss([provider.refused[0].id]);
+    await provider.refresh();
+    expect(provider.refused).toHaveLength(1);
+    await provider.discard(provider.refused[0].id);
+    expect(provider.refused).toEqual([]);
+    provider.dispose();
+  });
+
+  it('shows another account only its own changes once the session acts as it', async () => {
+    const provider = new SyncStatusProvider(async () => undefined);
+    await AccountQueue.enqueue('createEntry', { amount: 1 }, { account: 4 });
+    await provider.refresh();
+    expect(provider.waiting).toEqual([]);
+    AccountScope.instance.set(4);
+    await provider.refresh();
+    expect(provider.waiting.map((w) => w.data.amount)).toEqual([1]);
+    provider.dispose();
+  });
+});
