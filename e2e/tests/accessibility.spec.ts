@@ -19,7 +19,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test.use({ colorScheme });
 
     test('axe-core finds nothing serious on any screen, dialog or sheet of a manager', async ({ page }) => {
-      test.setTimeout(120_000);
+      // A visit of every screen with a scan at each: minutes on a busy machine.
+      test.setTimeout(240_000);
       const manager = await seedLargestFigures(stack);
       const findings: Finding[] = [];
       await tourManager(page, stack, manager, async (name) => {
