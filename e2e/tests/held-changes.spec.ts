@@ -37,6 +37,14 @@ test('a change made offline for a member waits, said so, until the manager acts 
   await expect(page.locator('.zemlo-impersonation')).toHaveCount(0);
   const held = page.getByTestId('held-changes');
   await expect(held).toHaveText('1 change made for another account waits on this device');
+  // The strip opens the sync status, which counts them apart from the manager's own.
+  await held.getByRole('button').click();
+  await expect(topPage(page).getByTestId('sync-held')).toHaveText(
+    '1 change made for another account waits on this device',
+  );
+  await expect(topPage(page).getByTestId('waiting-change')).toHaveCount(0);
+  await expect(topPage(page).getByTestId('sync-empty')).toHaveCount(0);
+  await topPage(page).getByRole('button', { name: 'back' }).click();
 
   // Back online as the manager himself: the member's change is not sent under his name.
   await context.setOffline(false);

@@ -21,6 +21,7 @@ import { Money } from '../controls/Money';
 import { useLookup, useWatch } from '../hooks';
 import type { RefusedChange, WaitingChange } from '../offline';
 import { CashbookProvider } from '../providers/CashbookProvider';
+import { heldChangesText } from '../controls/offlineBannerText';
 import { SyncStatusProvider } from '../providers/SyncStatusProvider';
 import { ConnectivityService } from '../services/ConnectivityService';
 import { platform } from '../platform';
@@ -115,11 +116,13 @@ function RefusedRow({
 export function SyncStatusScreen() {
   const status = useWatch(SyncStatusProvider);
   const connectivity = useWatch(ConnectivityService);
+  // Changes of another account (signed out, or a member acted as) wait apart: they are only counted here.
+  const held = heldChangesText(useWatch(CashbookProvider).heldCount);
   const look = useBookLookups();
   const [presentAlert] = useIonAlert();
   const now = platform().clock.nowMs();
   const { waiting, refused } = status;
-  const nothing = status.loaded && waiting.length === 0 && refused.length === 0;
+  const nothing = status.loaded && waiting.length === 0 && refused.length === 0 && held === null;
 
   const confirmDiscard = (change: RefusedChange) =>
     void presentAlert({
@@ -163,6 +166,12 @@ export function SyncStatusScreen() {
               <IonIcon icon={timeOutline} aria-hidden="true" />
               <span>{lastSyncedText(status.lastSynced, now)}</span>
             </div>
+            {held && (
+              <div className="zemlo-sync-line zemlo-sync-small" data-testid="sync-held">
+                <IonIcon icon={timeOutline} aria-hidden="true" />
+                <span>{held}</span>
+              </div>
+            )}
             <IonButton
               expand="block"
               disabled={status.trying || waiting.length === 0}
