@@ -12,6 +12,34 @@ export function moneyParts(amount: number, sign = ''): { number: string; currenc
   return { number: `${sign}${text.slice(0, gap)}`, currency: text.slice(gap + 1) };
 }
 
+/** How the amounts in each watched box fit again (a box may hold more than one), by box. */
+const fitters = new WeakMap<Element, Set<() => void>>();
+let observer: ResizeObserver | null = null;
+
+/**
+ * One observer for every amount on screen. Its first report for a box, like
+ * every later one, comes after the frame's layout and before its paint: the
+ * amount is measured without forcing a layout of its own, which a list that
+ * draws rows while it scrolls would otherwise pay for every amount it adds.
+ */
+function watch(box: Element, fit: () => void): () => void {
+  observer ??= new ResizeObserver((entries) => {
+    for (const entry of entries) fitters.get(entry.target)?.forEach((f) => f());
+  });
+  let inBox = fitters.get(box);
+  if (!inBox) fitters.set(box, (inBox = new Set()));
+  inBox.add(fit);
+  // Observing again reports the box again, so an amount added beside another is fitted too.
+  observer.unobserve(box);
+  observer.observe(box);
+  return () => {
+    inBox.delete(fit);
+    if (inBox.size > 0) return;
+    fitters.delete(box);
+    observer?.unobserve(box);
+  };
+}
+
 /**
  * Shrinks the amount's type, one pixel at a time down to the floor, until the
  * number and "ETB" fit on one line of the width its box gives it; measured
@@ -40,11 +68,11 @@ function useFitted(text: string) {
         el.style.fontSize = `${size}px`;
       }
     };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fit);
-    observer.observe(box);
-    return () => observer.disconnect();
+    if (typeof ResizeObserver === 'undefined') {
+      fit();
+      return;
+    }
+    return watch(box, fit);
   }, [text]);
   return ref;
 }
