@@ -460,7 +460,10 @@ describe('a write and its audit row', () => {
 describe('the server says what it offers', () => {
   it('lists its extensions in the ping answer', async () => {
     const a = await w.send(w.agent, 'GET', '/api/ping.php');
-    expect(a.body.data).toMatchObject({ pong: true, capabilities: ['changes', 'batch', 'entry_pages'] });
+    expect(a.body.data).toMatchObject({
+      pong: true,
+      capabilities: ['changes', 'batch', 'entry_pages', 'monthly_report'],
+    });
   });
 
   it('with the extension switched off, offers none and answers as a server without it', async () => {
@@ -468,7 +471,7 @@ describe('the server says what it offers', () => {
     try {
       const root = await signIn(t.app, ROOT.email, ROOT.password);
       const ping = await call(t.app, 'GET', '/api/ping.php');
-      expect(ping.body.data).toMatchObject({ capabilities: [] });
+      expect(ping.body.data).toMatchObject({ capabilities: ['monthly_report'] });
       const feed = await call(t.app, 'GET', '/api/sync/changes.php', { token: root });
       expect(feed.status).toBe(404);
       const { id } = await data<{ id: number }>(t.app, 'POST', '/api/cashbooks/store.php', {

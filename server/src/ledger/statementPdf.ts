@@ -46,15 +46,15 @@ const ETHIOPIC_FONTS = {
   body: resolve('@expo-google-fonts/noto-sans-ethiopic/400Regular/NotoSansEthiopic_400Regular.ttf'),
   bold: resolve('@expo-google-fonts/noto-sans-ethiopic/700Bold/NotoSansEthiopic_700Bold.ttf'),
 };
-type Face = keyof typeof ETHIOPIC_FONTS;
+export type Face = keyof typeof ETHIOPIC_FONTS;
 // The Ethiopic blocks: the syllables with their punctuation and numerals, the supplement, and the
 // two extended blocks.
 const ETHIOPIC = /[\u1200-\u139F\u2D80-\u2DDF\uAB00-\uAB2F\u{1E7E0}-\u{1E7FF}]/u;
 
 // A narrow page keeps the text large when a phone shows the whole width.
-const PAGE = { width: 420, height: 640, margin: 28 };
-const INK = '#111827';
-const MUTED = '#6B7280';
+export const PAGE = { width: 420, height: 640, margin: 28 };
+export const INK = '#111827';
+export const MUTED = '#6B7280';
 const RULE = '#D1D5DB';
 const COLUMNS = [
   { x: 0, width: 66, align: 'left' },
@@ -63,11 +63,12 @@ const COLUMNS = [
   { x: 270, width: 94, align: 'right' },
 ] as const;
 
-export function buildStatementPdf(s: Statement): Promise<Buffer> {
+/** A page in the statements' size with their fonts, and the bytes once `doc.end()` is called. */
+export function openDocument(title: string): { doc: PDFKit.PDFDocument; done: Promise<Buffer> } {
   const doc = new PDFDocument({
     size: [PAGE.width, PAGE.height],
     margin: PAGE.margin,
-    info: { Title: `${s.title} — ${s.customerName}`, Author: 'Zemlo' },
+    info: { Title: title, Author: 'Zemlo' },
   });
   const [regular, bold] = fonts;
   doc.registerFont('body', regular);
@@ -80,6 +81,11 @@ export function buildStatementPdf(s: Statement): Promise<Buffer> {
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     doc.on('error', reject);
   });
+  return { doc, done };
+}
+
+export function buildStatementPdf(s: Statement): Promise<Buffer> {
+  const { doc, done } = openDocument(`${s.title} — ${s.customerName}`);
   const left = PAGE.margin;
   const inner = PAGE.width - 2 * PAGE.margin;
 
@@ -126,7 +132,7 @@ export function buildStatementPdf(s: Statement): Promise<Buffer> {
   return done;
 }
 
-function labelled(
+export function labelled(
   doc: PDFKit.PDFDocument,
   label: string,
   value: string,
@@ -161,7 +167,7 @@ function tableRow(doc: PDFKit.PDFDocument, cells: string[], font: Face, colour: 
 }
 
 /** Text in the face given, or in its Ethiopic counterpart when the text has Ethiopic script. */
-function write(
+export function write(
   doc: PDFKit.PDFDocument,
   face: Face,
   text: string,
@@ -172,7 +178,7 @@ function write(
   doc.font(ETHIOPIC.test(text) ? `${face}-ethiopic` : face).text(text, x, y, options);
 }
 
-function rule(doc: PDFKit.PDFDocument): void {
+export function rule(doc: PDFKit.PDFDocument): void {
   const y = doc.y + 1;
   doc
     .moveTo(PAGE.margin, y)

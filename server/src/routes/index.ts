@@ -7,6 +7,7 @@ import { loansRoutes } from './loans.ts';
 import { notificationRoutes } from './notifications.ts';
 import { pingRoutes } from './ping.ts';
 import { profileRoutes } from './profile.ts';
+import { reportsRoutes } from './reports.ts';
 import { syncRoutes } from './sync.ts';
 import { teamRoutes } from './team.ts';
 import { userRoutes } from './users.ts';
@@ -23,5 +24,6 @@ export const routeFamilies: ((app: FastifyInstance) => Promise<void>)[] = [
   entriesRoutes,
   depositsRoutes,
   loansRoutes,
+  reportsRoutes,
   syncRoutes,
 ];

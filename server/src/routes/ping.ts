@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../http/envelope.ts';
+import { REPORT_CAPABILITIES } from './reports.ts';
 import { CAPABILITIES } from './sync.ts';
 
 export async function pingRoutes(app: FastifyInstance): Promise<void> {
@@ -9,7 +10,7 @@ export async function pingRoutes(app: FastifyInstance): Promise<void> {
     ok({
       pong: true,
       time: app.clock().toISOString(),
-      capabilities: app.config.syncExtension ? CAPABILITIES : [],
+      capabilities: [...(app.config.syncExtension ? CAPABILITIES : []), ...REPORT_CAPABILITIES],
     }),
   );
 }
