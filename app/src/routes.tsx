@@ -3,6 +3,10 @@ import { IonReactHashRouter } from '@ionic/react-router';
 import { useState } from 'react';
 import { Route } from 'react-router-dom';
 import { AboutScreen } from './screens/AboutScreen';
+import { CustomerScreen } from './screens/customers/CustomerScreen';
+import { CustomersScreen } from './screens/customers/CustomersScreen';
+import { ReportsScreen } from './screens/reporting/ReportsScreen';
+import { SearchScreen } from './screens/search/SearchScreen';
 import { CashbookDetailScreen } from './screens/CashbookDetailScreen';
 import { DepositDetailScreen } from './screens/DepositDetailScreen';
 import { EntryScreen } from './screens/EntryScreen';
@@ -29,6 +33,10 @@ export const routes = {
   notifications: '/notifications',
   about: '/about',
   sync: '/sync',
+  customers: '/customers',
+  customer: (ref: string) => `/customers/${encodeURIComponent(ref)}`,
+  reports: '/reports',
+  search: '/search',
 };
 
 /** Every run and every sign-in starts on the home screen, as a freshly opened app does. */
@@ -59,6 +67,10 @@ export function AppRoutes({ superAdmin }: { superAdmin: boolean }) {
         <Route path="/notifications" element={<NotificationsScreen />} />
         <Route path="/about" element={<AboutScreen />} />
         <Route path="/sync" element={<SyncStatusScreen />} />
+        <Route path="/customers" element={<CustomersScreen />} />
+        <Route path="/customers/:ref" element={<CustomerScreen />} />
+        <Route path="/reports" element={<ReportsScreen />} />
+        <Route path="/search" element={<SearchScreen />} />
       </IonRouterOutlet>
     </IonReactHashRouter>
   );

@@ -1,5 +1,6 @@
 import type { Registry } from './Registry';
 import { CashbookProvider } from './providers/CashbookProvider';
+import { CustomerLinksProvider } from './providers/CustomerLinksProvider';
 import { DepositProvider } from './providers/DepositProvider';
 import { EntryProvider } from './providers/EntryProvider';
 import { LoanProvider } from './providers/LoanProvider';
@@ -40,6 +41,7 @@ export function registerSignedIn(
   registry.registerLazy(NotificationProvider, () => new NotificationProvider());
   registry.registerLazy(UsersProvider, () => new UsersProvider());
   registry.registerLazy(SyncStatusProvider, () => new SyncStatusProvider(() => replayAll(registry)));
+  registry.registerLazy(CustomerLinksProvider, () => new CustomerLinksProvider());
   const reachability = registry.lookup(ConnectivityService);
   new SyncScheduler({ replayAll: () => void replayAll(registry), reachability }).start();
 }

@@ -25,6 +25,8 @@ import { failureText } from './failureText';
 
 export const SAVE_ENTRY = 'saveEntry';
 export const MIRROR_TODAY = 'mirror_today';
+// Ten pages of 100 sheets: more than twenty-seven years of days.
+const SHEET_PAGES_MAX = 10;
 const KINDS: ReadonlySet<string> = new Set([SAVE_ENTRY]);
 
 /**
@@ -189,6 +191,27 @@ export class EntryProvider extends ChangeNotifier {
   }
 
   /** Replays the account's queued saves, one replay at a time; a caller arriving meanwhile waits for it. */
+  /**
+   * Every sheet from `from` to `to`, for reports and exports; the device's
+   * copy of the same request answers without a connection. Null when neither
+   * has it. The history list and its filter are left as they are.
+   */
+  async sheetsBetween(from: string, to: string): Promise<DailyEntry[] | null> {
+    const sheets: DailyEntry[] = [];
+    try {
+      for (let page = 1; page <= SHEET_PAGES_MAX; page += 1) {
+        const data = await this.api.get('/entries/index.php', { query: { from, to, page, per_page: 100 } });
+        const list = isJsonMap(data) && Array.isArray(data.entries) ? data.entries : [];
+        sheets.push(...list.map((m) => DailyEntry.fromJson(isJsonMap(m) ? m : {})));
+        const total = isJsonMap(data) ? toDouble(data.total) : 0;
+        if (list.length < 100 || sheets.length >= total) break;
+      }
+      return sheets;
+    } catch {
+      return null;
+    }
+  }
+
   syncEntries(): Promise<void> {
     return ReplayGuard.join(SAVE_ENTRY, () => this._replaySaves());
   }

@@ -33,6 +33,7 @@ import { routes } from '../routes';
 import { refusalsMessage } from '../offline';
 import { savingsOutline } from '../theme/icons';
 import { useShown } from '../utils/useShown';
+import { DashboardLinks } from './DashboardLinks';
 import { DiffBadge, NotificationBell, SimpleReportCard } from './DashboardParts';
 import { entryButtonLabel } from './dashboardView';
 import { useOpenEntryScreen } from './entryScreenLink';
@@ -181,6 +182,7 @@ export function DashboardScreen() {
               <IonIcon aria-hidden="true" slot="start" icon={createOutline} />
               {entryButtonLabel(today)}
             </IonButton>
+            <DashboardLinks />
             {view === 'shown' && (
               <SimpleReportCard today={today} yesterday={yesterday} diffVsYesterday={diffVsYesterday} />
             )}

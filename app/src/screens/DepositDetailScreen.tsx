@@ -4,6 +4,7 @@ import { add, arrowUpOutline, documentTextOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { EditMovementSheet } from '../controls/EditMovementSheet';
+import { ContactLinks } from '../controls/ContactLinks';
 import { EditRecordSheet } from '../controls/EditRecordSheet';
 import { ledgerColours, tint } from '../controls/ledgerColours';
 import { RecordAvatar } from '../controls/RecordAvatar';
@@ -211,6 +212,7 @@ export function DepositDetailScreen() {
               {deposit.status.toUpperCase()}
             </span>
           </div>
+          <ContactLinks phone={deposit.phone} name={deposit.depositorName} />
           <div className="zemlo-card zemlo-detail-card">
             <div className="zemlo-detail-caption">CURRENT BALANCE</div>
             <div className="zemlo-detail-balance" style={{ color: ledgerColours.deposit }}>

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { AmountDialog } from '../controls/AmountDialog';
 import { EditMovementSheet } from '../controls/EditMovementSheet';
+import { ContactLinks } from '../controls/ContactLinks';
 import { EditRecordSheet } from '../controls/EditRecordSheet';
 import { ledgerColours, tint } from '../controls/ledgerColours';
 import { RecordAvatar } from '../controls/RecordAvatar';
@@ -248,6 +249,7 @@ export function LoanDetailScreen() {
               {loan.status.toUpperCase()}
             </span>
           </div>
+          <ContactLinks phone={loan.phone} name={loan.borrowerName} />
           <div className="zemlo-card zemlo-detail-card">
             <AmountRow label="Principal" amount={loan.principalAmount} />
             <AmountRow label="Paid" amount={loan.amountPaid} colour={ledgerColours.deposit} />

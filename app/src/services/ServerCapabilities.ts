@@ -4,7 +4,7 @@ import { platform } from '../platform';
 import { ApiClient } from './ApiClient';
 
 /** Protocol extensions a server may offer beyond the base protocol. */
-export type Capability = 'changes' | 'batch' | 'entry_pages';
+export type Capability = 'changes' | 'batch' | 'entry_pages' | 'monthly_report';
 
 /** How long a server's answer is trusted before it is asked again (it may be upgraded or replaced). */
 const FRESH_MS = 10 * 60_000;

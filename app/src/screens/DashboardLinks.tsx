@@ -1,0 +1,30 @@
+import { IonIcon, useIonRouter } from '@ionic/react';
+import { barChartOutline, peopleCircleOutline, searchOutline } from 'ionicons/icons';
+import { routes } from '../routes';
+import './dashboardLinks.css';
+
+const LINKS = [
+  { label: 'Customers', icon: peopleCircleOutline, to: routes.customers },
+  { label: 'Reports', icon: barChartOutline, to: routes.reports },
+  { label: 'Search', icon: searchOutline, to: routes.search },
+];
+
+/** The ways from the dashboard to what spans every ledger: customers, reports and export, search. */
+export function DashboardLinks() {
+  const router = useIonRouter();
+  return (
+    <nav className="zemlo-dashboard-links" aria-label="Tools">
+      {LINKS.map(({ label, icon, to }) => (
+        <button
+          key={label}
+          type="button"
+          className="zemlo-card zemlo-dashboard-link"
+          onClick={() => router.push(to)}
+        >
+          <IonIcon icon={icon} aria-hidden="true" />
+          <span>{label}</span>
+        </button>
+      ))}
+    </nav>
+  );
+}

@@ -1,0 +1,120 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { useEffect, useMemo, useState } from 'react';
+import { SearchField } from '../../controls/SearchField';
+import { useWatch } from '../../hooks';
+import type { DailyEntry } from '../../models/DailyEntry';
+import { CashbookProvider } from '../../providers/CashbookProvider';
+import { EntryProvider } from '../../providers/EntryProvider';
+import { routes } from '../../routes';
+import { ServerClock } from '../../services/ServerClock';
+import { useCustomers } from '../customers/useCustomers';
+import { FIRST_PICKABLE_DAY } from '../dayText';
+import { useOpenEntryScreen } from '../entryScreenLink';
+import { type SearchHit, searchAll } from './searchAll';
+import '../records.css';
+import './search.css';
+
+const HEADINGS: Record<SearchHit['kind'], { text: string; somali: boolean }> = {
+  customer: { text: 'Macaamiisha', somali: true },
+  entry: { text: 'Cashbook entries', somali: false },
+  sheet: { text: 'Daily sheets', somali: false },
+};
+
+/** One field that finds customers, cashbook entries and daily sheets, each hit opening its record. */
+export function SearchScreen() {
+  const [query, setQuery] = useState('');
+  const customers = useCustomers();
+  const cashbooks = useWatch(CashbookProvider);
+  const entries = useWatch(EntryProvider);
+  const router = useIonRouter();
+  const openEntry = useOpenEntryScreen();
+  const [sheets, setSheets] = useState<readonly DailyEntry[] | null>(null);
+
+  useEffect(() => {
+    if (!cashbooks.booksLoaded) void cashbooks.loadBooks();
+    let current = true;
+    void entries.sheetsBetween(FIRST_PICKABLE_DAY, ServerClock.instance.today()).then((list) => {
+      if (current) setSheets(list);
+    });
+    return () => {
+      current = false;
+    };
+  }, [cashbooks, entries]);
+
+  const books = cashbooks.books;
+  const hits = useMemo(
+    () =>
+      searchAll(query, {
+        customers: customers.customers,
+        books: books.map((book) => ({ book, entries: cashbooks.entriesFor(book.id) })),
+        // Without a connection or a copy, the sheets the history list holds are still searched.
+        sheets: sheets ?? entries.history,
+      }),
+    // The provider's version changes with its entries.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [query, customers.customers, books, cashbooks.version, sheets, entries.history],
+  );
+
+  const open = (hit: SearchHit) => {
+    if (hit.kind === 'customer') router.push(routes.customer(hit.customer.ref));
+    else if (hit.kind === 'entry') router.push(routes.cashbook(hit.book.id, hit.book.name));
+    else openEntry(hit.sheet, () => undefined);
+  };
+
+  const groups = (['customer', 'entry', 'sheet'] as const)
+    .map((kind) => ({ kind, hits: hits.filter((h) => h.kind === kind) }))
+    .filter((g) => g.hits.length > 0);
+
+  return (
+    <IonPage className="zemlo-search-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>Search</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="zemlo-records">
+          <SearchField
+            value={query}
+            placeholder="Raadi macmiil, qoraal ama warqad…"
+            onInput={setQuery}
+            onClear={() => setQuery('')}
+            testId="search-all"
+          />
+          {query.trim() !== '' && groups.length === 0 && (
+            <div className="zemlo-empty" lang="so">
+              Waxba lama helin.
+            </div>
+          )}
+          {groups.map(({ kind, hits: list }) => (
+            <section key={kind} aria-label={HEADINGS[kind].text}>
+              <h3 className="zemlo-history-title" lang={HEADINGS[kind].somali ? 'so' : undefined}>
+                {HEADINGS[kind].text}
+              </h3>
+              <div className="zemlo-search-hits">
+                {list.map((hit) => (
+                  <button key={hit.key} type="button" className="zemlo-search-hit" onClick={() => open(hit)}>
+                    <strong>{hit.title}</strong>
+                    {hit.detail && <span className="zemlo-muted">{hit.detail}</span>}
+                  </button>
+                ))}
+              </div>
+            </section>
+          ))}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
