@@ -7,7 +7,7 @@ import {
   type RecordRef,
   takeApart,
 } from '../models/customers';
-import { AccountMirror } from '../services/AccountMirror';
+import { AccountMirror } from '../offline';
 import { AccountScope } from '../services/AccountScope';
 import { ChangeNotifier } from './ChangeNotifier';
 
