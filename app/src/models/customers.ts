@@ -23,10 +23,10 @@ export interface CustomerLinks {
 export const NO_LINKS: CustomerLinks = { joined: [], apart: [] };
 
 export interface Customer {
-  /** The customer's first record, oldest id first: the address of his screen. */
+  /** The customer's first record (oldest day, then lowest id): the address of his screen. */
   ref: RecordRef;
   name: string;
-  /** The phone as typed on his newest record that has one. */
+  /** The phone as typed on his newest record that has one; his name is the one on that record. */
   phone: string | null;
   deposits: readonly Deposit[];
   loans: readonly Loan[];
@@ -132,7 +132,9 @@ export function groupCustomers(
 function customerOf(parties: Party[]): Customer {
   const deposits = parties.flatMap((p) => (p.record.kind === 'deposit' ? [p.record.deposit] : []));
   const loans = parties.flatMap((p) => (p.record.kind === 'loan' ? [p.record.loan] : []));
-  const oldestFirst = [...parties].sort((a, b) => idOf(a.ref) - idOf(b.ref) || a.ref.localeCompare(b.ref));
+  const oldestFirst = [...parties].sort(
+    (a, b) => dayOf(a).localeCompare(dayOf(b)) || idOf(a.ref) - idOf(b.ref) || a.ref.localeCompare(b.ref),
+  );
   const newestPhone = [...oldestFirst].reverse().find((p) => normalisePhone(p.phone) !== null);
   return {
     ref: oldestFirst[0].ref,
@@ -143,6 +145,10 @@ function customerOf(parties: Party[]): Customer {
     holds: sumCents(deposits.filter((d) => d.isActive).map((d) => d.amount)),
     owes: sumCents(loans.map((l) => Math.max(0, l.remainingBalance))),
   };
+}
+
+function dayOf(p: Party): string {
+  return p.record.kind === 'deposit' ? p.record.deposit.depositDate : p.record.loan.loanDate;
 }
 
 /** The id in a record's ref; records made offline (negative ids) count after the server's. */

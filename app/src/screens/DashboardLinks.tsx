@@ -3,7 +3,8 @@ import { barChartOutline, peopleCircleOutline, searchOutline } from 'ionicons/ic
 import { routes } from '../routes';
 import './dashboardLinks.css';
 
-const LINKS = [
+// Read when drawn: the route table imports the screens, so it is not there yet while they load.
+const links = () => [
   { label: 'Customers', icon: peopleCircleOutline, to: routes.customers },
   { label: 'Reports', icon: barChartOutline, to: routes.reports },
   { label: 'Search', icon: searchOutline, to: routes.search },
@@ -14,7 +15,7 @@ export function DashboardLinks() {
   const router = useIonRouter();
   return (
     <nav className="zemlo-dashboard-links" aria-label="Tools">
-      {LINKS.map(({ label, icon, to }) => (
+      {links().map(({ label, icon, to }) => (
         <button
           key={label}
           type="button"

@@ -32,7 +32,7 @@ export function CustomerHistoryList({ customer }: { customer: Customer }) {
           <button
             type="button"
             key={h.key}
-            className="zemlo-customer-history-row zemlo-open"
+            className="zemlo-customer-history-row"
             onClick={() => router.push(open(h.ref))}
           >
             <span>{h.date}</span>
