@@ -207,6 +207,37 @@ export async function tourManager(page: Page, stack: Stack, manager: TestManager
   await stop('entry');
   await back(page);
 
+  const dashboardLink = (name: string) =>
+    section(page, 'Dashboard').getByRole('button', { name, exact: true }).click();
+  await dashboardLink('Customers');
+  await expect(topPage(page).getByTestId('record-card')).toHaveCount(2);
+  await settled(page);
+  await stop('customers');
+  await topPage(page).getByRole('button', { name: 'Faadumo Cabdi Warsame Maxamed' }).click();
+  await expect(topPage(page).getByTestId('customer-history').getByRole('button')).toHaveCount(3);
+  await settled(page);
+  await stop('customer');
+  await topPage(page).getByRole('button', { name: 'Ku dar macmiil kale' }).click();
+  await expect(page.locator('ion-modal.zemlo-dialog').filter({ visible: true })).toBeVisible();
+  await settled(page);
+  await stop('customer-merge-dialog');
+  await closeOverlay(page);
+  await back(page);
+  await back(page);
+
+  await dashboardLink('Reports');
+  await expect(topPage(page).getByTestId('report-figures')).toBeVisible();
+  await settled(page);
+  await stop('reports');
+  await back(page);
+
+  await dashboardLink('Search');
+  await topPage(page).getByTestId('search-all').fill('lacag');
+  await expect(topPage(page).getByRole('region', { name: 'Cashbook entries' })).toBeVisible();
+  await settled(page);
+  await stop('search');
+  await back(page);
+
   await openFromDashboard(page, 'Team');
   const team = topPage(page);
   await expect(team.getByTestId('team-member')).toHaveCount(1);

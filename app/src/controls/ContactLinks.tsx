@@ -8,7 +8,7 @@ export function ContactLinks({ phone, name }: { phone: string | null; name: stri
   const links = contactLinks(phone);
   if (links === null) return null;
   const items = [
-    { href: links.call, icon: callOutline, label: `Call ${name}`, text: 'Wac' },
+    { href: links.call, icon: callOutline, label: `Call ${name}`, text: 'Call' },
     { href: links.sms, icon: chatbubbleOutline, label: `SMS ${name}`, text: 'SMS' },
     { href: links.whatsapp, icon: logoWhatsapp, label: `WhatsApp ${name}`, text: 'WhatsApp' },
   ];
@@ -23,7 +23,7 @@ export function ContactLinks({ phone, name }: { phone: string | null; name: stri
           {...(href.startsWith('https:') ? { target: '_blank', rel: 'noopener noreferrer' } : {})}
         >
           <IonIcon icon={icon} aria-hidden="true" />
-          <span lang={text === 'Wac' ? 'so' : undefined}>{text}</span>
+          <span>{text}</span>
         </a>
       ))}
     </nav>

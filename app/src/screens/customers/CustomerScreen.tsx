@@ -21,7 +21,6 @@ import { type Customer, customerWith, depositRef, loanRef, type RecordRef } from
 import { CustomerLinksProvider } from '../../providers/CustomerLinksProvider';
 import { routes } from '../../routes';
 import { useSnack } from '../../utils/useSnack';
-import { CustomerFigures } from './CustomersScreen';
 import { CustomerHistoryList } from './CustomerHistoryList';
 import { MergeCustomerDialog } from './MergeCustomerDialog';
 import { useCustomers } from './useCustomers';
@@ -132,7 +131,6 @@ function CustomerBody({
           />
         ))}
       </div>
-      <CustomerFigures customer={c} />
       <h3 className="zemlo-history-title">History</h3>
       <CustomerHistoryList customer={c} />
       <MergeCustomerDialog

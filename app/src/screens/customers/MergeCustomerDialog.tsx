@@ -13,7 +13,7 @@ interface MergeCustomerDialogProps {
 }
 
 function MergeList({ customer, others, onPicked, onCancel }: Omit<MergeCustomerDialogProps, 'isOpen'>) {
-  const [query, setQuery] = useState(customer.name.split(/\s+/)[0] ?? '');
+  const [query, setQuery] = useState('');
   const list = matchCustomers(others, query);
   return (
     <div className="zemlo-dialog-body">

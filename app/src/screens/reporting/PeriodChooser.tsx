@@ -30,7 +30,7 @@ export function PeriodChooser({
   const periods = periodsOf(today);
   return (
     <>
-      <div className="zemlo-filter-choices" role="radiogroup" aria-label="Period">
+      <div className="zemlo-filter-choices zemlo-report-choices" role="radiogroup" aria-label="Period">
         {CHOICES.map(({ value, label, somali }) => (
           <button
             key={value}

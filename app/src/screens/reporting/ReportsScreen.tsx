@@ -158,7 +158,7 @@ function Choices<T extends string>(props: {
   onChosen: (v: T) => void;
 }) {
   return (
-    <div className="zemlo-filter-choices" role="radiogroup" aria-label={props.label}>
+    <div className="zemlo-filter-choices zemlo-report-choices" role="radiogroup" aria-label={props.label}>
       {props.options.map((o) => (
         <button
           key={o.value}
