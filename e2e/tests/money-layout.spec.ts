@@ -18,7 +18,8 @@ for (const width of [320, 390]) {
     test.use({ viewport: { width, height: 740 } });
 
     test('every amount shows whole, up to the largest the server accepts', async ({ page }) => {
-      test.setTimeout(120_000);
+      // The tour visits every screen of the app, and each stop waits for its screen to settle.
+      test.setTimeout(240_000);
       const manager = await seedLargestFigures(stack);
       const problems: string[] = [];
       let measured = 0;
