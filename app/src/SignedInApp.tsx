@@ -7,6 +7,7 @@ import { resynchronise } from './resynchronise';
 import { AppRoutes } from './routes';
 import { ConnectivityService } from './services/ConnectivityService';
 import { registerSignedIn } from './signedInRegistry';
+import { AppLockGate } from './screens/AppLockGate';
 
 /**
  * The signed-in part of the app, loaded on demand behind the session gate:
@@ -33,6 +34,7 @@ export function SignedInApp({ superAdmin }: { superAdmin: boolean }) {
   return (
     <IonApp>
       <AppRoutes superAdmin={superAdmin} />
+      <AppLockGate />
     </IonApp>
   );
 }

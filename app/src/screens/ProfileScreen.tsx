@@ -24,6 +24,7 @@ import { usePickImagePath } from '../utils/usePickImagePath';
 import { useShown } from '../utils/useShown';
 import { useSnack } from '../utils/useSnack';
 import { AppearanceCard } from './AppearanceCard';
+import { AppLockCard } from './AppLockCard';
 import { ProfileHeader } from './ProfileHeader';
 import { passwordErrors, profileErrors } from './profileForm';
 import { lastSyncedText } from './syncStatusView';
@@ -183,6 +184,7 @@ export function ProfileScreen() {
             </IonButton>
           </form>
           <AppearanceCard />
+          <AppLockCard />
           <button
             type="button"
             className="zemlo-card zemlo-profile-row"

@@ -1,0 +1,173 @@
+import { IonButton } from '@ionic/react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useWatch } from '../hooks';
+import { platform } from '../platform';
+import { AuthProvider } from '../providers/AuthProvider';
+import { AppLock } from '../services/AppLock';
+import './appLock.css';
+
+/** The account whose PIN locks the app: the signed-in user, also while he acts as a member of his team. */
+export function lockOwner(auth: Pick<AuthProvider, 'adminUser' | 'user'>): number | null {
+  return auth.adminUser?.id ?? auth.user?.id ?? null;
+}
+
+type State = 'checking' | 'locked' | 'open';
+
+/**
+ * Asks for the PIN, where one is set, when the app starts and when it comes
+ * back after longer in the background than the agent chose. Until the PIN is
+ * known to be unset the app's screens stay covered.
+ */
+export function AppLockGate() {
+  const auth = useWatch(AuthProvider);
+  const owner = lockOwner(auth);
+  const [state, setState] = useState<State>('checking');
+  const hiddenAt = useRef<number | null>(null);
+
+  useEffect(() => {
+    if (owner === null) return;
+    let live = true;
+    void AppLock.instance
+      .config(owner)
+      .then((c) => live && setState(c ? 'locked' : 'open'))
+      .catch(() => live && setState('open'));
+    return () => {
+      live = false;
+    };
+  }, [owner]);
+
+  useEffect(() => {
+    if (owner === null) return;
+    const onVisibility = () => {
+      const now = platform().clock.nowMs();
+      if (document.visibilityState === 'hidden') {
+        hiddenAt.current = now;
+        return;
+      }
+      const since = hiddenAt.current;
+      hiddenAt.current = null;
+      if (since === null) return;
+      void AppLock.instance.config(owner).then((c) => {
+        if (c && now - since >= c.afterMs) setState('locked');
+      });
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, [owner]);
+
+  // Nothing behind the lock is reachable by touch, keyboard or screen reader.
+  useEffect(() => {
+    const covered = state !== 'open';
+    const app = document.querySelector('ion-app');
+    for (const child of Array.from(app?.children ?? []))
+      if (!child.classList.contains('app-lock')) child.toggleAttribute('inert', covered);
+  }, [state]);
+
+  if (state === 'open' || owner === null) return null;
+  return state === 'checking' ? (
+    <div className="app-lock" aria-hidden="true" />
+  ) : (
+    <LockScreen owner={owner} onOpen={() => setState('open')} />
+  );
+}
+
+function LockScreen({ owner, onOpen }: { owner: number; onOpen: () => void }) {
+  const auth = useWatch(AuthProvider);
+  const [pin, setPin] = useState('');
+  const [message, setMessage] = useState<string | null>(null);
+  const [waitUntil, setWaitUntil] = useState(0);
+  const [now, setNow] = useState(() => platform().clock.nowMs());
+  const [busy, setBusy] = useState(false);
+  const id = useId();
+
+  // A wait stored before a reload still holds after it.
+  useEffect(() => {
+    void AppLock.instance.failures(owner).then((f) => setWaitUntil(f.untilMs));
+  }, [owner]);
+  const waiting = waitUntil > now;
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = setInterval(() => setNow(platform().clock.nowMs()), 500);
+    return () => clearInterval(timer);
+  }, [waiting]);
+
+  const submit = useCallback(async () => {
+    if (busy || pin === '') return;
+    setBusy(true);
+    const at = platform().clock.nowMs();
+    const result = await AppLock.instance.unlock(owner, pin, at);
+    setBusy(false);
+    setPin('');
+    setNow(at);
+    if (result.ok) return onOpen();
+    setWaitUntil(at + result.waitMs);
+    setMessage(result.wrong ? 'PIN-ku waa khalad.' : null);
+  }, [busy, pin, owner, onOpen]);
+
+  // Asked inside the lock itself: an overlay of the app would open under it, out of reach.
+  const [forgetting, setForgetting] = useState(false);
+  const signOut = () =>
+    void AppLock.instance
+      .clear(owner)
+      .catch(() => undefined)
+      .then(() => auth.logout());
+
+  const seconds = Math.ceil((waitUntil - now) / 1000);
+  return (
+    <div className="app-lock" role="dialog" aria-modal="true" aria-labelledby={`${id}-title`}>
+      <form
+        className="app-lock-box"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void submit();
+        }}
+      >
+        <h1 id={`${id}-title`} className="app-lock-title">
+          Zemlo
+        </h1>
+        <p className="app-lock-hint" lang="so">
+          Geli PIN-kaaga si aad u furto.
+        </p>
+        <label htmlFor={`${id}-pin`} className="app-lock-label">
+          PIN
+        </label>
+        <input
+          id={`${id}-pin`}
+          className="app-lock-input"
+          type="password"
+          inputMode="numeric"
+          autoComplete="off"
+          maxLength={6}
+          value={pin}
+          disabled={waiting}
+          autoFocus
+          onChange={(e) => setPin(e.target.value.replace(/\D/g, ''))}
+        />
+        <p className="app-lock-message" role="alert">
+          {waiting ? <span lang="so">{`Sug ${seconds} ilbiriqsi, kadib isku day mar kale.`}</span> : message}
+        </p>
+        <IonButton type="submit" expand="block" disabled={waiting || busy || pin.length < 4}>
+          <span lang="so">Fur</span>
+        </IonButton>
+        {forgetting ? (
+          <div className="app-lock-forgot" role="group" aria-label="Forgot PIN?">
+            <p lang="so">
+              Waad ka bixi doontaa (sign out) oo PIN-ka waa la tirtiri doonaa. Isbeddellada sugaya way kaydsan
+              yihiin ilaa aad mar kale gasho.
+            </p>
+            <IonButton color="danger" expand="block" onClick={signOut}>
+              Sign out
+            </IonButton>
+            <IonButton fill="clear" expand="block" onClick={() => setForgetting(false)}>
+              Cancel
+            </IonButton>
+          </div>
+        ) : (
+          <IonButton fill="clear" expand="block" onClick={() => setForgetting(true)}>
+            Forgot PIN?
+          </IonButton>
+        )}
+      </form>
+    </div>
+  );
+}
