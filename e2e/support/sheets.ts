@@ -13,6 +13,18 @@ export function dayFromToday(offset: number): string {
   return d.toISOString().slice(0, 10);
 }
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A "yyyy-MM-dd" as the app writes a day in its lists and fields (Gregorian calendar): "5 Feb 2026". */
+export function writtenDay(day: string): string {
+  return `${Number(day.slice(8, 10))} ${MONTHS[Number(day.slice(5, 7)) - 1]} ${day.slice(0, 4)}`;
+}
+
+/** The day of the open calendar dialog, found by its stored "yyyy-MM-dd" whatever calendar it is drawn in. */
+export function calendarDay(page: Page, day: string) {
+  return page.locator('ion-modal.zemlo-dialog').last().locator(`button[data-day="${day}"]`);
+}
+
 export interface SheetRow {
   id: number;
   entry_date: string;
@@ -54,15 +66,12 @@ export async function listSheets(stack: Stack, token: string): Promise<SheetRow[
   ).entries;
 }
 
-/** Picks a day in the open single-day picker of the entry screen. */
+/** Picks a day in the open calendar dialog, going back a month when it is not shown, and confirms it. */
 export async function pickDay(page: Page, day: string): Promise<void> {
-  const [y, m, d] = day.split('-').map(Number);
-  const picker = page.locator('ion-modal ion-datetime');
-  await expect(picker).toBeVisible();
-  const button = picker.locator(
-    `.calendar-day[data-year="${y}"][data-month="${m}"][data-day="${d}"]:not(.calendar-day-padding)`,
-  );
+  const picker = page.locator('ion-modal.zemlo-dialog').last();
+  await expect(picker.getByRole('grid')).toBeVisible();
+  const button = calendarDay(page, day);
   if (!(await button.isVisible())) await picker.getByRole('button', { name: 'Previous month' }).click();
   await button.click();
-  await page.locator('ion-modal').getByRole('button', { name: 'OK' }).click();
+  await picker.getByRole('button', { name: 'OK' }).click();
 }

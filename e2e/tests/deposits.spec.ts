@@ -11,7 +11,7 @@ import {
   solidPng,
   stubShareSheet,
 } from '../support/ledgerPages';
-import { dayFromToday } from '../support/sheets';
+import { dayFromToday, writtenDay } from '../support/sheets';
 import { startStack, type Stack } from '../support/stack';
 
 interface DepositRow {
@@ -148,7 +148,7 @@ test('a deposit with a photo, withdrawals from the list and the detail, edits, d
   const today = dayFromToday(0);
   const confirm = page.locator('ion-alert');
   await expect(confirm).toContainText('Tirtir dhaqdhaqaaqa?');
-  await expect(confirm).toContainText(`Tirtir withdrawal 200.00 ETB (${today})?`);
+  await expect(confirm).toContainText(`Tirtir withdrawal 200.00 ETB (${writtenDay(today)})?`);
   await expect(confirm).toContainText('Hadhaaga dhigashada dib ayaa loo xisaabin doonaa.');
   await confirm.getByRole('button', { name: 'Tirtir' }).click();
   await expect(detail.locator('.zemlo-ledger-pill')).toHaveCount(3);

@@ -1,7 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { api, createAgent } from '../support/accounts';
 import { openSection, signInThroughUi } from '../support/appSession';
-import { dayFromToday, listSheets, pickDay, SERVER_ZONE, seedSheet } from '../support/sheets';
+import {
+  calendarDay,
+  dayFromToday,
+  listSheets,
+  pickDay,
+  SERVER_ZONE,
+  seedSheet,
+  writtenDay,
+} from '../support/sheets';
 import { startStack, type Stack } from '../support/stack';
 
 let stack: Stack;
@@ -166,7 +174,7 @@ test('a locked past day opens read-only; unlocking keeps that day open and it ca
 
   const screen = entryScreen(page);
   await screen.getByRole('button', { name: /^Taariikhda/ }).click();
-  await expect(page.locator('ion-modal ion-datetime')).toBeVisible();
+  await expect(page.locator('ion-modal.zemlo-dialog').getByRole('grid')).toBeVisible();
   await shoot(page, 'day-picker');
   await pickDay(page, past);
   await expect(screen.getByText('Locked', { exact: true })).toBeVisible();
@@ -187,7 +195,7 @@ test('a locked past day opens read-only; unlocking keeps that day open and it ca
   await expect(page.getByText('Entry unlocked.')).toBeVisible();
   await expect(screen.getByRole('button', { name: 'Unlock si aad wax uga badasho' })).toHaveCount(0);
   await expect(screen.getByRole('button', { name: /^Taariikhda/ })).toHaveAccessibleName(
-    `Taariikhda ${past}`,
+    `Taariikhda ${writtenDay(past)}`,
   );
   await expect(field(page, 'Cash')).toHaveValue('500.0');
   await expect(field(page, 'Cash')).toBeEditable();
@@ -223,7 +231,7 @@ test('the history filters by note text and by a range of days, and says why it i
   const cards = history.locator('.zemlo-history-card');
   await expect(cards).toHaveCount(4);
   // Newest first; the day with a negative net balance is drawn in red.
-  await expect(cards.first()).toContainText(days[3]);
+  await expect(cards.first()).toContainText(writtenDay(days[3]));
   await expect(cards.first().locator('.zemlo-history-icon')).toHaveClass(/negative/);
   await expect(cards.nth(1).locator('.zemlo-history-icon')).not.toHaveClass(/negative/);
   await expect(cards.first().getByRole('img', { name: 'Locked' })).toBeVisible();
@@ -231,7 +239,7 @@ test('the history filters by note text and by a range of days, and says why it i
 
   await history.getByLabel('Raadi notes…').fill('rent');
   await expect(cards).toHaveCount(2);
-  await expect(history).not.toContainText(days[1]);
+  await expect(history).not.toContainText(writtenDay(days[1]));
 
   await history.getByRole('button', { name: 'Taariikh' }).click();
   const picker = page.locator('ion-modal.zemlo-dialog').last();
@@ -243,10 +251,10 @@ test('the history filters by note text and by a range of days, and says why it i
   };
   for (let i = 0; i < monthsBack(days[0]); i++)
     await picker.getByRole('button', { name: 'Previous month' }).click();
-  await picker.getByRole('button', { name: days[0], exact: true }).click();
+  await calendarDay(page, days[0]).click();
   for (let i = 0; i < monthsBack(days[0]) - monthsBack(days[1]); i++)
     await picker.getByRole('button', { name: 'Next month' }).click();
-  await picker.getByRole('button', { name: days[1], exact: true }).click();
+  await calendarDay(page, days[1]).click();
   await shoot(page, 'range-picker');
   await picker.getByRole('button', { name: 'OK' }).click();
 
@@ -259,7 +267,7 @@ test('the history filters by note text and by a range of days, and says why it i
   const chip = history.getByText(`${short(days[0])}${years[0]} – ${short(days[1])}${years[1]}`);
   await expect(chip).toBeVisible();
   await expect(cards).toHaveCount(1);
-  await expect(cards.first()).toContainText(days[0]);
+  await expect(cards.first()).toContainText(writtenDay(days[0]));
   const ranged = queries[queries.length - 1];
   expect([ranged.get('from'), ranged.get('to'), ranged.get('keyword')]).toEqual([days[0], days[1], 'rent']);
   await shoot(page, 'history-filtered');
@@ -287,8 +295,8 @@ test('a range chosen before signing out is still shown, and removable, after sig
   await expect(cards).toHaveCount(2);
   await section(page, 'History').getByRole('button', { name: 'Taariikh' }).click();
   const picker = page.locator('ion-modal.zemlo-dialog').last();
-  await picker.getByRole('button', { name: today, exact: true }).click();
-  await picker.getByRole('button', { name: today, exact: true }).click();
+  await calendarDay(page, today).click();
+  await calendarDay(page, today).click();
   await picker.getByRole('button', { name: 'OK' }).click();
   await expect(cards).toHaveCount(1);
 

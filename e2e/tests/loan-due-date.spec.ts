@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { api, createAgent } from '../support/accounts';
 import { openSection, seedLoan, signInAs } from '../support/ledgerPages';
+import { pickDay, writtenDay } from '../support/sheets';
 import { startStack, type Stack } from '../support/stack';
 
 let stack: Stack;
@@ -50,13 +51,8 @@ test('a loan takes a due date when added and when edited, and overdue loans are 
   await sheet.getByLabel('Lacagta', { exact: true }).fill('250');
   await sheet.getByLabel('Due date').click();
   const today = serverToday();
-  const [y, m, d] = today.split('-').map(Number);
-  const picker = page.locator('ion-modal ion-datetime');
-  await expect(picker).toBeVisible();
-  await picker
-    .locator(`.calendar-day[data-year="${y}"][data-month="${m}"][data-day="${d}"]:not(.calendar-day-padding)`)
-    .click();
-  await expect(sheet.getByLabel('Due date')).toHaveValue(today);
+  await pickDay(page, today);
+  await expect(sheet.getByLabel('Due date')).toHaveValue(writtenDay(today));
   await page.screenshot({ path: test.info().outputPath('add-loan-due-date.png') });
   await sheet.getByRole('button', { name: 'Kaydi Amaahda' }).click();
   await expect(sheet).toHaveCount(0);
@@ -68,12 +64,12 @@ test('a loan takes a due date when added and when edited, and overdue loans are 
   // The detail shows the due date and its chip as the list does; the edit sheet can remove it.
   await late.click();
   const detail = page.locator('.ion-page:not(.ion-page-hidden)').last();
-  await expect(detail.getByText('2026-02-05')).toBeVisible();
+  await expect(detail.getByText('5 Feb 2026')).toBeVisible();
   const detailChip = detail.getByText(/^overdue$/i).first();
   expect(await detailChip.evaluate((el) => getComputedStyle(el).color)).toBe(listColour);
   await detail.getByRole('button', { name: 'Edit' }).click();
   const edit = page.getByRole('dialog', { name: 'Wax ka badal amaahda' });
-  await expect(edit.getByLabel('Due date')).toHaveValue('2026-02-05');
+  await expect(edit.getByLabel('Due date')).toHaveValue('5 Feb 2026');
   await edit.getByLabel('Due date').click();
   await page.locator('ion-modal').getByRole('button', { name: 'Remove' }).click();
   await expect(edit.getByLabel('Due date')).toHaveValue('');

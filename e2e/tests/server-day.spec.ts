@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { api, createAgent, type TestAccount } from '../support/accounts';
 import { openSection, signInThroughUi } from '../support/appSession';
-import { dayFromToday, listSheets, SERVER_ZONE } from '../support/sheets';
+import { dayFromToday, listSheets, SERVER_ZONE, writtenDay } from '../support/sheets';
 import { startStack, type Stack } from '../support/stack';
 
 let stack: Stack;
@@ -45,7 +45,7 @@ for (const phone of phones) {
       const phoneDay = dayIn(phone.zone, Date.now() + phone.aheadMs);
       expect(phoneDay).not.toBe(serverDay);
       const screen = page.locator('.ion-page', { has: page.getByText('Daily Entry') }).last();
-      await expect(screen.getByRole('button', { name: `Taariikhda ${serverDay}` })).toBeVisible();
+      await expect(screen.getByRole('button', { name: `Taariikhda ${writtenDay(serverDay)}` })).toBeVisible();
       await expect(
         screen.getByText(
           `Today is ${serverDay} on the server; this phone says ${phoneDay}. Sheets go by the server's day.`,

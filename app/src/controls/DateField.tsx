@@ -1,15 +1,14 @@
-import { IonButton, IonDatetime, IonModal } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { CalendarDialog } from './CalendarDialog';
 import { SheetField } from './SheetField';
+import { useDateStyle } from './useDateStyle';
 import './ledger.css';
 
 export interface DateFieldProps {
   label: string;
   /** The chosen day, "yyyy-MM-dd". */
   value: string;
-  /** How the chosen day is written in the field. */
-  display: (ymd: string) => string;
   min: string;
   max: string;
   onChange: (ymd: string) => void;
@@ -19,49 +18,39 @@ export interface DateFieldProps {
   error?: string | null;
 }
 
-/** A field showing a day; tapping it opens a calendar limited to `min`…`max`. */
+/** A field showing a day; tapping it opens the calendar limited to `min`…`max`. */
 export function DateField(props: DateFieldProps) {
-  const { label, value, display, min, max, onChange, withIcon, onClear, error } = props;
+  const { label, value, min, max, onChange, withIcon, onClear, error } = props;
+  const style = useDateStyle();
   const [open, setOpen] = useState(false);
   return (
     <>
       <SheetField
         label={label}
-        value={value === '' ? '' : display(value)}
+        value={value === '' ? '' : style.day(value)}
         icon={withIcon ? calendarOutline : undefined}
         error={error}
         onTap={() => setOpen(true)}
       />
-      <IonModal className="zemlo-dialog" isOpen={open} onDidDismiss={() => setOpen(false)}>
-        <div className="zemlo-date-dialog">
-          <IonDatetime
-            presentation="date"
-            value={value === '' ? undefined : value}
-            min={min}
-            max={max}
-            locale="en-US"
-            onIonChange={(e) => {
-              const picked = typeof e.detail.value === 'string' ? e.detail.value.slice(0, 10) : null;
-              if (picked) onChange(picked);
-              setOpen(false);
-            }}
-          />
-          {onClear && value !== '' && (
-            <IonButton
-              fill="clear"
-              onClick={() => {
-                onClear();
-                setOpen(false);
-              }}
-            >
-              Remove
-            </IonButton>
-          )}
-          <IonButton fill="clear" onClick={() => setOpen(false)}>
-            Cancel
-          </IonButton>
-        </div>
-      </IonModal>
+      <CalendarDialog
+        mode="day"
+        isOpen={open}
+        value={value}
+        min={min}
+        max={max}
+        onPicked={(day) => {
+          onChange(day);
+          setOpen(false);
+        }}
+        onClear={
+          onClear &&
+          (() => {
+            onClear();
+            setOpen(false);
+          })
+        }
+        onCancel={() => setOpen(false)}
+      />
     </>
   );
 }

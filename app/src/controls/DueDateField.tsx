@@ -18,7 +18,6 @@ export function DueDateField({ value, loanDate, checked, onChange }: DueDateFiel
     <DateField
       label="Due date"
       value={value}
-      display={(d) => d}
       min={loanDate}
       max={LAST_DUE_DAY}
       onChange={onChange}

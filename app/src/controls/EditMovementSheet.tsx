@@ -94,14 +94,7 @@ export function EditMovementSheet({
           error={checked ? amountError(amount) : null}
         />
         {withTypeAndNotes && <SheetField label="Notes (ikhtiyaari)" value={notes} onChange={setNotes} />}
-        <DateField
-          label="Taariikhda"
-          value={date}
-          display={(d) => d}
-          min={FIRST_PICKABLE_DAY}
-          max={today}
-          onChange={setDate}
-        />
+        <DateField label="Taariikhda" value={date} min={FIRST_PICKABLE_DAY} max={today} onChange={setDate} />
         <IonButton expand="block" onClick={() => void save()}>
           Kaydi Isbedelka
         </IonButton>

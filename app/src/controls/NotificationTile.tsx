@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import type { AppNotification } from '../models/AppNotification';
 import { tint } from './ledgerColours';
+import { useDateStyle } from './useDateStyle';
 import { notifStyle, simpleNotifColour, simpleNotifIcon } from './notificationStyle';
 import './notifications.css';
 
@@ -15,6 +16,7 @@ export function NotificationTile({ notification: n, simple = false }: Notificati
   const style = simple
     ? { icon: simpleNotifIcon(n.type), colour: simpleNotifColour, label: null }
     : notifStyle(n.type);
+  const dates = useDateStyle();
   const unread = !simple && !n.isRead;
   const hasBody = n.body !== null && n.body !== '';
   const titleClass = simple ? 'bold' : unread ? 'unread' : 'read';
@@ -45,7 +47,7 @@ export function NotificationTile({ notification: n, simple = false }: Notificati
           <span className={`zemlo-notif-title ${titleClass}`}>{n.title}</span>
         </div>
         {hasBody && <div className="zemlo-notif-body">{n.body}</div>}
-        <div className="zemlo-notif-time">{n.createdAt}</div>
+        <div className="zemlo-notif-time">{dates.moment(n.createdAt)}</div>
       </div>
       {unread && (
         <span

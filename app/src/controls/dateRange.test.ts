@@ -1,24 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  canShift,
-  clampMonth,
-  dayMark,
-  monthWeeks,
-  rangeChipText,
-  shiftMonth,
-  tapDay,
-  type PickedRange,
-} from './dateRange';
-
-describe('the range chip', () => {
-  it.each([
-    ['2024-05-01', '2024-05-07', '1 May – 7 May'],
-    ['2023-12-28', '2024-01-03', '28 Dec 2023 – 3 Jan 2024'],
-    ['2020-01-01', '2020-01-01', '1 Jan – 1 Jan'],
-  ])('%s to %s reads %s', (start, end, text) => {
-    expect(rangeChipText({ start, end })).toBe(text);
-  });
-});
+import { shiftMonth } from '../models/calendarMonth';
+import { canShift, clampMonth, dayMark, monthWeeks, tapDay, type PickedRange } from './dateRange';
 
 describe('picking a range by taps', () => {
   const empty: PickedRange = { start: null, end: null };
@@ -52,29 +34,57 @@ describe('picking a range by taps', () => {
 });
 
 describe('the month grid', () => {
+  const greg = (year: number, month: number) => ({ calendar: 'gregorian' as const, year, month });
+  const eth = (year: number, month: number) => ({ calendar: 'ethiopic' as const, year, month });
+
   it('lays the days out in Sunday-first weeks with blanks around them', () => {
     // May 2024 begins on a Wednesday and has 31 days.
-    const weeks = monthWeeks(2024, 4);
+    const weeks = monthWeeks(greg(2024, 5));
     expect(weeks).toHaveLength(5);
     expect(weeks[0].map((c) => c.label)).toEqual(['', '', '', '1', '2', '3', '4']);
     expect(weeks[0][3].day).toBe('2024-05-01');
     expect(weeks[4].map((c) => c.label)).toEqual(['26', '27', '28', '29', '30', '31', '']);
     expect(
-      monthWeeks(2024, 1)
+      monthWeeks(greg(2024, 2))
         .flat()
         .filter((c) => c.day).length,
     ).toBe(29);
   });
 
+  it.each([
+    // Pagume of a long year (2015 EC, before the Gregorian leap year 2024) and of a common one.
+    [2015, 13, '2023-09-06', '2023-09-11', 6],
+    [2016, 13, '2024-09-06', '2024-09-10', 5],
+    // Meskerem after each: the new year falls a day later after a long year.
+    [2016, 1, '2023-09-12', '2023-10-11', 30],
+    [2017, 1, '2024-09-11', '2024-10-10', 30],
+  ])('lays out the Ethiopian month %i/%i from %s to %s (%i days)', (year, month, first, last, count) => {
+    const days = monthWeeks(eth(year, month))
+      .flat()
+      .filter((c) => c.day);
+    expect(days).toHaveLength(count);
+    expect([days[0].day, days[0].label, days[count - 1].day]).toEqual([first, '1', last]);
+    // The first day sits under its own weekday.
+    const lead = monthWeeks(eth(year, month))[0].findIndex((c) => c.day);
+    expect(lead).toBe(new Date(`${first}T00:00:00Z`).getUTCDay());
+  });
+
   it('moves across years and stays between the first and the last month offered', () => {
-    expect(shiftMonth({ year: 2024, month: 0 }, -1)).toEqual({ year: 2023, month: 11 });
-    expect(shiftMonth({ year: 2023, month: 11 }, 1)).toEqual({ year: 2024, month: 0 });
+    expect(shiftMonth(greg(2024, 1), -1)).toEqual(greg(2023, 12));
+    expect(shiftMonth(greg(2023, 12), 1)).toEqual(greg(2024, 1));
+    // The Ethiopian year has thirteen months: Pagume comes between Nehase and the next Meskerem.
+    expect(shiftMonth(eth(2016, 12), 1)).toEqual(eth(2016, 13));
+    expect(shiftMonth(eth(2016, 13), 1)).toEqual(eth(2017, 1));
+    expect(shiftMonth(eth(2017, 1), -1)).toEqual(eth(2016, 13));
     const min = '2020-01-01';
     const max = '2024-05-09';
-    expect(canShift({ year: 2020, month: 0 }, -1, min, max)).toBe(false);
-    expect(canShift({ year: 2020, month: 0 }, 1, min, max)).toBe(true);
-    expect(canShift({ year: 2024, month: 4 }, 1, min, max)).toBe(false);
-    expect(clampMonth({ year: 2019, month: 5 }, min, max)).toEqual({ year: 2020, month: 0 });
-    expect(clampMonth({ year: 2025, month: 5 }, min, max)).toEqual({ year: 2024, month: 4 });
+    expect(canShift(greg(2020, 1), -1, min, max)).toBe(false);
+    expect(canShift(greg(2020, 1), 1, min, max)).toBe(true);
+    expect(canShift(greg(2024, 5), 1, min, max)).toBe(false);
+    expect(clampMonth(greg(2019, 6), min, max)).toEqual(greg(2020, 1));
+    expect(clampMonth(greg(2025, 6), min, max)).toEqual(greg(2024, 5));
+    // 2024-05-09 is 1 Ginbot 2016 EC: the Ethiopian grid stops at Ginbot.
+    expect(canShift(eth(2016, 9), 1, min, max)).toBe(false);
+    expect(clampMonth(eth(2017, 2), min, max)).toEqual(eth(2016, 9));
   });
 });

@@ -77,4 +77,27 @@ describe('SettingsProvider', () => {
     await expect(settings.setThemeMode(ThemeChoice.light)).rejects.toThrow();
     expect(settings.themeMode).toBe('light');
   });
+
+  it.each([
+    ['ethiopic', 'ethiopic'],
+    ['both', 'both'],
+    ['Ethiopic', 'gregorian'],
+    [undefined, 'gregorian'],
+  ])('loads the stored calendar %j as %s', async (stored, expected) => {
+    if (stored !== undefined) secure.values.set('zemlo_calendar', stored);
+    const settings = new SettingsProvider();
+    await settings.load();
+    expect(settings.calendar).toBe(expected);
+  });
+
+  it('keeps each choice made while loading, and the other stored one', async () => {
+    secure.values.set('zemlo_theme_mode', 'dark');
+    secure.values.set('zemlo_calendar', 'both');
+    const settings = new SettingsProvider();
+    const loading = settings.load();
+    await settings.setCalendar('ethiopic');
+    await loading;
+    expect([settings.calendar, settings.themeMode]).toEqual(['ethiopic', 'dark']);
+    expect(secure.values.get('zemlo_calendar')).toBe('ethiopic');
+  });
 });

@@ -1,28 +1,44 @@
+import { CalendarChoice, isCalendarChoice } from '../models/localDate';
 import { SettingsStore } from '../services/SettingsStore';
 import { ChangeNotifier } from './ChangeNotifier';
 
 export const ThemeChoice = { system: 'system', light: 'light', dark: 'dark' } as const;
 export type ThemeChoice = (typeof ThemeChoice)[keyof typeof ThemeChoice];
 
-/** The theme choice of the device, for the shell and the appearance controls. */
+/** The device's display choices, theme and calendar, for the shell and every screen that shows days. */
 export class SettingsProvider extends ChangeNotifier {
   themeMode: ThemeChoice = ThemeChoice.system;
-  private choices = 0;
+  calendar: CalendarChoice = CalendarChoice.gregorian;
+  private themeChoices = 0;
+  private calendarChoices = 0;
 
   async load(): Promise<void> {
-    const before = this.choices;
-    const stored = await SettingsStore.instance.readThemeMode();
+    const [themes, calendars] = [this.themeChoices, this.calendarChoices];
+    const store = SettingsStore.instance;
+    const [theme, calendar] = await Promise.all([store.readThemeMode(), store.readCalendar()]);
     // A choice made while the stored one was being read is the newer one.
-    if (this.choices !== before) return;
-    this.themeMode = stored === 'light' || stored === 'dark' ? stored : ThemeChoice.system;
+    if (this.themeChoices === themes) {
+      this.themeMode = theme === 'light' || theme === 'dark' ? theme : ThemeChoice.system;
+    }
+    if (this.calendarChoices === calendars) {
+      this.calendar = isCalendarChoice(calendar) ? calendar : CalendarChoice.gregorian;
+    }
     this.notifyListeners();
   }
 
   /** Observers see the new theme at once; storing it follows. */
   async setThemeMode(choice: ThemeChoice): Promise<void> {
-    this.choices += 1;
+    this.themeChoices += 1;
     this.themeMode = choice;
     this.notifyListeners();
     await SettingsStore.instance.saveThemeMode(choice);
+  }
+
+  /** Only how days are shown changes: what is stored and sent stays Gregorian "yyyy-MM-dd". */
+  async setCalendar(choice: CalendarChoice): Promise<void> {
+    this.calendarChoices += 1;
+    this.calendar = choice;
+    this.notifyListeners();
+    await SettingsStore.instance.saveCalendar(choice);
   }
 }

@@ -1,6 +1,8 @@
 import { IonIcon, IonLabel, IonSegment, IonSegmentButton, IonToggle } from '@ionic/react';
 import { moonOutline, phonePortraitOutline, sunnyOutline } from 'ionicons/icons';
 import { useWatch } from '../hooks';
+import { isCalendarChoice, dayText } from '../models/localDate';
+import { ServerClock } from '../services/ServerClock';
 import { SettingsProvider, type ThemeChoice } from '../providers/SettingsProvider';
 import { darkModeSubtitle } from './profileForm';
 
@@ -52,6 +54,30 @@ export function AppearanceCard() {
           checked={mode === 'dark'}
           onIonChange={(e) => void settings.setThemeMode(e.detail.checked ? 'dark' : 'light')}
         />
+      </div>
+      <div className="zemlo-profile-small" id="calendar-choice-label">
+        Calendar
+      </div>
+      <IonSegment
+        aria-labelledby="calendar-choice-label"
+        value={settings.calendar}
+        onIonChange={(e) => {
+          const v = e.detail.value;
+          if (isCalendarChoice(v)) void settings.setCalendar(v);
+        }}
+      >
+        <IonSegmentButton value="gregorian">
+          <IonLabel>Gregorian</IonLabel>
+        </IonSegmentButton>
+        <IonSegmentButton value="ethiopic">
+          <IonLabel>Ethiopian</IonLabel>
+        </IonSegmentButton>
+        <IonSegmentButton value="both">
+          <IonLabel>Both</IonLabel>
+        </IonSegmentButton>
+      </IonSegment>
+      <div className="zemlo-profile-small" data-testid="calendar-preview">
+        Today: {dayText(ServerClock.instance.today(), settings.calendar)}
       </div>
     </div>
   );

@@ -1,4 +1,6 @@
-import { IonDatetime, IonIcon, IonModal } from '@ionic/react';
+import { IonIcon, IonModal } from '@ionic/react';
+import { CalendarDialog } from '../controls/CalendarDialog';
+import { useDateStyle } from '../controls/useDateStyle';
 import { Money } from '../controls/Money';
 import { arrowDown, arrowForward, arrowUp, calendarOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
@@ -56,6 +58,7 @@ function EntryForm({
   const [picking, setPicking] = useState(false);
   const [checked, setChecked] = useState(false);
   const form = useRef<HTMLDivElement>(null);
+  const style = useDateStyle();
   const next = previewBalance(previous, type, amountText);
   const tone = type === 'in' ? 'in' : 'out';
   const title = editing ? 'Wax ka badal diiwaanka' : type === 'in' ? 'Cash In' : 'Cash Out';
@@ -118,29 +121,25 @@ function EntryForm({
       <TextField
         label="Taariikhda"
         icon={calendarOutline}
-        value={date}
+        value={style.day(date)}
         readOnly
         onClick={() => setPicking(true)}
       />
       <AsyncButton color={tone === 'in' ? 'success' : 'danger'} className="cb-save" onPressed={save}>
         {editing ? 'Kaydi Isbedelka' : 'Kaydi'}
       </AsyncButton>
-      <IonModal className="zemlo-dialog" isOpen={picking} onDidDismiss={() => setPicking(false)}>
-        <IonDatetime
-          className="cb-datetime"
-          presentation="date"
-          min={FIRST_PICKABLE_DAY}
-          max={today}
-          value={date}
-          showDefaultButtons
-          onIonChange={(e) => {
-            const v = e.detail.value;
-            if (typeof v === 'string') setDate(v.slice(0, 10));
-            setPicking(false);
-          }}
-          onIonCancel={() => setPicking(false)}
-        />
-      </IonModal>
+      <CalendarDialog
+        mode="day"
+        isOpen={picking}
+        value={date}
+        min={FIRST_PICKABLE_DAY}
+        max={today}
+        onPicked={(day) => {
+          setDate(day);
+          setPicking(false);
+        }}
+        onCancel={() => setPicking(false)}
+      />
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { IonButton, IonIcon, IonSpinner, useIonRouter } from '@ionic/react';
 import { Money } from '../controls/Money';
+import { useDateStyle } from '../controls/useDateStyle';
 import { add, arrowUpOutline, documentTextOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
@@ -33,6 +34,7 @@ export function DepositDetailScreen() {
   const deposits = useLookup(DepositProvider);
   const loans = useLookup(LoanProvider);
   const router = useIonRouter();
+  const dates = useDateStyle();
   const fetch = useCallback(() => deposits.fetchDetail(id), [deposits, id]);
   const { detail, view, failure, load, shown } = useRecordDetail(fetch, () => deposits.error);
   const actions = useRecordActions(shown, load);
@@ -73,7 +75,7 @@ export function DepositDetailScreen() {
   const deleteTransaction = (t: DepositTransaction) =>
     actions.confirm(
       'Tirtir dhaqdhaqaaqa?',
-      `Tirtir ${t.type === 'deposit' ? 'deposit' : 'withdrawal'} ${formatMoney(t.amount)} (${t.txnDate})?\n\nHadhaaga dhigashada dib ayaa loo xisaabin doonaa.`,
+      `Tirtir ${t.type === 'deposit' ? 'deposit' : 'withdrawal'} ${formatMoney(t.amount)} (${dates.day(t.txnDate)})?\n\nHadhaaga dhigashada dib ayaa loo xisaabin doonaa.`,
       'Maya',
       'Tirtir',
       () => {
@@ -222,7 +224,7 @@ export function DepositDetailScreen() {
           <div className="zemlo-card zemlo-detail-card">
             <div className="zemlo-meta-row">
               <span>Deposit date</span>
-              <span>{deposit.depositDate}</span>
+              <span>{dates.day(deposit.depositDate)}</span>
             </div>
             {deposit.notes && (
               <div className="zemlo-meta-row">

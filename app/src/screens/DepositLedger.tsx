@@ -2,7 +2,7 @@ import { LedgerDayHeader } from '../controls/LedgerDayHeader';
 import { LedgerRow } from '../controls/LedgerRow';
 import { ledgerColours } from '../controls/ledgerColours';
 import type { DepositTransaction } from '../models/DepositTransaction';
-import { dayHeading } from './dayText';
+import { useDateStyle } from '../controls/useDateStyle';
 import { depositLedgerDays } from './ledgerDays';
 
 export interface DepositLedgerProps {
@@ -15,6 +15,7 @@ export interface DepositLedgerProps {
 
 /** A deposit's movements by day, each with the running balance after it. */
 export function DepositLedger({ transactions, onEdit, onDelete, onReceipt }: DepositLedgerProps) {
+  const style = useDateStyle();
   if (transactions.length === 0)
     return <div className="zemlo-ledger-empty">Weli dhaqdhaqaaq lama sameyn.</div>;
   return (
@@ -22,7 +23,7 @@ export function DepositLedger({ transactions, onEdit, onDelete, onReceipt }: Dep
       {depositLedgerDays(transactions).map((day) => (
         <div key={day.day}>
           <LedgerDayHeader
-            heading={dayHeading(day.day)}
+            heading={style.heading(day.day)}
             countText={`${day.rows.length} dhaqdhaqaaq`}
             label="HADHAAGA"
             balance={day.balance}

@@ -7,7 +7,7 @@ import { withdrawalBound } from '../models/amountInput';
 import { formatMoney } from '../models/values';
 import { ServerClock } from '../services/ServerClock';
 import { SubmissionKey } from '../offline';
-import { FIRST_PICKABLE_DAY, lastPickableDay, longDay, parseYmd } from './dayText';
+import { FIRST_PICKABLE_DAY, lastPickableDay } from './dayText';
 
 export interface DepositTransactionDialogProps {
   deposit: Deposit;
@@ -48,10 +48,6 @@ export function DepositTransactionDialog({
       <DateField
         label="Taariikhda"
         value={day}
-        display={(d) => {
-          const date = parseYmd(d);
-          return date ? longDay(date) : d;
-        }}
         min={FIRST_PICKABLE_DAY}
         max={latest}
         onChange={setDay}

@@ -11,13 +11,15 @@ import { Glyph } from '../controls/Glyph';
 import { PendingBadge } from '../controls/PendingBadge';
 import type { CashbookEntry } from '../models/CashbookEntry';
 import { Money } from '../controls/Money';
+import { useDateStyle } from '../controls/useDateStyle';
 import { entryNotePrefix, signedAmount } from './cashbookView';
 
 export const DateHeader = memo(function DateHeader({ date }: { date: string }) {
+  const style = useDateStyle();
   return (
     <div className="cb-date">
       <Glyph icon={calendarOutline} />
-      <span>{date}</span>
+      <span>{style.heading(date)}</span>
       <span className="cb-date-line" />
     </div>
   );

@@ -26,7 +26,8 @@ import { SubmissionKey } from '../offline';
 import { useSnack } from '../utils/useSnack';
 import { FIRST_PICKABLE_DAY } from './dayText';
 import { focusFirstInvalid } from '../controls/FieldError';
-import { DayPickerDialog } from '../controls/DayPickerDialog';
+import { CalendarDialog } from '../controls/CalendarDialog';
+import { useDateStyle } from '../controls/useDateStyle';
 import { EntryField } from './EntryField';
 import {
   AMOUNT_FIELDS,
@@ -97,6 +98,7 @@ function EntryForm({ handoffKey }: { handoffKey: string | null }) {
   const deposits = useWatch(DepositProvider);
   const router = useIonRouter();
   const snack = useSnack();
+  const style = useDateStyle();
   const shown = useOpening(() => {
     releaseEntryHandoff(handoffKey);
     opened.onClosed();
@@ -200,7 +202,7 @@ function EntryForm({ handoffKey }: { handoffKey: string | null }) {
             onClick={() => setPicking(true)}
           >
             <span className="zemlo-entry-date-label">Taariikhda</span>{' '}
-            <span className="zemlo-entry-date-value">{date}</span>
+            <span className="zemlo-entry-date-value">{style.day(date)}</span>
             {lookingUp ? (
               <span className="zemlo-spinner" role="progressbar" aria-label="Loading" />
             ) : (
@@ -269,7 +271,8 @@ function EntryForm({ handoffKey }: { handoffKey: string | null }) {
           )}
         </div>
       </IonContent>
-      <DayPickerDialog
+      <CalendarDialog
+        mode="day"
         isOpen={picking}
         value={date}
         min={FIRST_PICKABLE_DAY}

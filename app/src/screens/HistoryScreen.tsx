@@ -10,8 +10,9 @@ import {
 import { Money } from '../controls/Money';
 import { calendar, closeCircle, lockClosed, lockOpen } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { rangeChipText, type DayRange } from '../controls/dateRange';
-import { DateRangePicker } from '../controls/DateRangePicker';
+import { CalendarDialog } from '../controls/CalendarDialog';
+import { useDateStyle } from '../controls/useDateStyle';
+import type { DayRange } from '../models/localDate';
 import { ListFilterBar } from '../controls/ListFilterBar';
 import { useLookup, useWatch } from '../hooks';
 import type { DailyEntry } from '../models/DailyEntry';
@@ -26,6 +27,7 @@ import { LoadGate } from '../controls/LoadGate';
 import { loadView } from '../controls/loadView';
 
 function SheetCard({ sheet, onOpen }: { sheet: DailyEntry; onOpen: () => void }) {
+  const style = useDateStyle();
   const negative = sheet.netBalance < 0;
   return (
     <button type="button" className="zemlo-card zemlo-history-card" onClick={onOpen}>
@@ -33,7 +35,7 @@ function SheetCard({ sheet, onOpen }: { sheet: DailyEntry; onOpen: () => void })
         <IonIcon icon={calendar} aria-hidden="true" />
       </span>
       <span className="zemlo-history-text">
-        <span className="zemlo-history-date">{sheet.entryDate}</span>
+        <span className="zemlo-history-date">{style.day(sheet.entryDate)}</span>
         <span className="zemlo-muted">
           Net Balance: <Money amount={sheet.netBalance} />
         </span>
@@ -55,6 +57,7 @@ export function HistoryScreen() {
   const provider = useLookup(EntryProvider);
   const openEntry = useOpenEntryScreen();
   const shown = useShown();
+  const style = useDateStyle();
   // The state object outlives this screen (a sign-out and sign-in draws a new one), so the
   // range it still filters by must show as the chip, or it would hide sheets with no way back.
   const [range, setRange] = useState<DayRange | null>(() =>
@@ -126,7 +129,7 @@ export function HistoryScreen() {
           {range && (
             <div className="zemlo-range-chip-row">
               <span className="zemlo-range-chip">
-                {rangeChipText(range)}
+                {style.range(range)}
                 <button type="button" aria-label="Remove date range" onClick={() => applyRange(null)}>
                   <IonIcon icon={closeCircle} aria-hidden="true" />
                 </button>
@@ -150,7 +153,8 @@ export function HistoryScreen() {
           </LoadGate>
         </div>
       </IonContent>
-      <DateRangePicker
+      <CalendarDialog
+        mode="range"
         isOpen={picking}
         initial={range}
         min={FIRST_PICKABLE_DAY}

@@ -1,5 +1,6 @@
 import { IonButton, IonIcon, IonSpinner, useIonRouter } from '@ionic/react';
 import { Money } from '../controls/Money';
+import { useDateStyle } from '../controls/useDateStyle';
 import { cashOutline, documentTextOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
@@ -85,6 +86,7 @@ export function LoanDetailScreen() {
   const loans = useLookup(LoanProvider);
   const deposits = useLookup(DepositProvider);
   const router = useIonRouter();
+  const dates = useDateStyle();
   const fetch = useCallback(() => loans.fetchDetail(id), [loans, id]);
   const { detail, view, failure, load, shown } = useRecordDetail(fetch, () => loans.error);
   const actions = useRecordActions(shown, load);
@@ -126,7 +128,7 @@ export function LoanDetailScreen() {
   const deletePayment = (p: LoanPayment) =>
     actions.confirm(
       'Tirtir lacag-bixinta?',
-      `Tirtir ${formatMoney(p.amount)} (${p.paidDate})?\n\nHadhaaga amaahda dib ayaa loo xisaabin doonaa.`,
+      `Tirtir ${formatMoney(p.amount)} (${dates.day(p.paidDate)})?\n\nHadhaaga amaahda dib ayaa loo xisaabin doonaa.`,
       'Maya',
       'Tirtir',
       () => {
@@ -279,12 +281,12 @@ export function LoanDetailScreen() {
           <div className="zemlo-card zemlo-detail-card">
             <div className="zemlo-meta-row">
               <span>Loan date</span>
-              <span>{loan.loanDate}</span>
+              <span>{dates.day(loan.loanDate)}</span>
             </div>
             {loan.dueDate && (
               <div className="zemlo-meta-row">
                 <span>Due date</span>
-                <span>{loan.dueDate}</span>
+                <span>{dates.day(loan.dueDate)}</span>
               </div>
             )}
             {loan.notes && (

@@ -2,7 +2,7 @@ import { LedgerDayHeader } from '../controls/LedgerDayHeader';
 import { LedgerRow } from '../controls/LedgerRow';
 import { ledgerColours } from '../controls/ledgerColours';
 import type { LoanPayment } from '../models/LoanPayment';
-import { dayHeading } from './dayText';
+import { useDateStyle } from '../controls/useDateStyle';
 import { isSettled, loanLedgerDays } from './ledgerDays';
 
 export interface LoanLedgerProps {
@@ -19,6 +19,7 @@ const balanceColour = (balance: number) =>
 
 /** A loan's payments by day, each with what remains of the principal after it. */
 export function LoanLedger({ principal, payments, onEdit, onDelete, onReceipt }: LoanLedgerProps) {
+  const style = useDateStyle();
   if (payments.length === 0) return <div className="zemlo-ledger-empty">Weli lacag lama bixin.</div>;
   return (
     <div className="zemlo-ledger">
@@ -27,7 +28,7 @@ export function LoanLedger({ principal, payments, onEdit, onDelete, onReceipt }:
         return (
           <div key={day.day}>
             <LedgerDayHeader
-              heading={dayHeading(day.day)}
+              heading={style.heading(day.day)}
               countText={`${day.rows.length} lacag-bixin`}
               label={settled ? 'LA BIXIYAY' : 'HADHAAGA'}
               balance={day.balance}

@@ -1,5 +1,7 @@
 import { useIonAlert } from '@ionic/react';
 import { useState, type RefObject } from 'react';
+import { useLookup } from '../hooks';
+import { SettingsProvider } from '../providers/SettingsProvider';
 import { downloadAndShareInvoice } from '../utils/downloadAndShareInvoice';
 import { usePickImagePath } from '../utils/usePickImagePath';
 import { useSnack } from '../utils/useSnack';
@@ -13,12 +15,13 @@ interface Statement {
 
 /**
  * What the deposit and loan detail screens do alike: confirm a deletion,
- * share the statement, change the photo, and report a failed change.
+ * share the statement (its days in the device's calendar), change the photo, and report a failed change.
  */
 export function useRecordActions(shown: RefObject<boolean>, reload: () => Promise<void>) {
   const [presentAlert] = useIonAlert();
   const snack = useSnack();
   const pickPhoto = usePickImagePath();
+  const settings = useLookup(SettingsProvider);
   const [sharing, setSharing] = useState(false);
   const [uploading, setUploading] = useState(false);
 
@@ -42,7 +45,12 @@ export function useRecordActions(shown: RefObject<boolean>, reload: () => Promis
 
   const share = async ({ requestPath, fileName, id, text }: Statement) => {
     setSharing(true);
-    const message = await downloadAndShareInvoice(requestPath, fileName, id, text);
+    const message = await downloadAndShareInvoice(
+      requestPath,
+      fileName,
+      { id, calendar: settings.calendar },
+      text,
+    );
     if (!shown.current) return;
     setSharing(false);
     if (message) snack(message);

@@ -2,8 +2,9 @@ import { platform } from '../platform';
 
 const SERVER_URL_KEY = 'zemlo_server_url';
 const THEME_MODE_KEY = 'zemlo_theme_mode';
+const CALENDAR_KEY = 'zemlo_calendar';
 
-/** The device's two settings in the secure store; it keeps nothing in memory. */
+/** The device's settings in the secure store; it keeps nothing in memory. */
 export class SettingsStore {
   private static _instance: SettingsStore | null = null;
 
@@ -31,5 +32,13 @@ export class SettingsStore {
 
   async saveThemeMode(text: string): Promise<void> {
     await platform().secureStore.write(THEME_MODE_KEY, text);
+  }
+
+  readCalendar(): Promise<string | null> {
+    return platform().secureStore.read(CALENDAR_KEY);
+  }
+
+  async saveCalendar(text: string): Promise<void> {
+    await platform().secureStore.write(CALENDAR_KEY, text);
   }
 }

@@ -24,7 +24,7 @@ describe('downloadAndShareInvoice', () => {
     const message = await downloadAndShareInvoice(
       '/deposits/invoice.php',
       'deposit_statement_42.pdf',
-      42,
+      { id: 42, calendar: 'ethiopic' },
       'Deposit statement — Axmed',
       new ApiClient(),
     );
@@ -32,6 +32,7 @@ describe('downloadAndShareInvoice', () => {
     expect(asked).toHaveLength(1);
     expect(new URL(asked[0].url).pathname).toMatch(/\/deposits\/invoice\.php$/);
     expect(new URL(asked[0].url).searchParams.get('id')).toBe('42');
+    expect(new URL(asked[0].url).searchParams.get('calendar')).toBe('ethiopic');
     expect(device.share.shared).toHaveLength(1);
     const { path, text } = device.share.shared[0];
     expect(text).toBe('Deposit statement — Axmed');
@@ -49,14 +50,14 @@ describe('downloadAndShareInvoice', () => {
     await downloadAndShareInvoice(
       '/loans/invoice.php',
       'loan_statement_7.pdf',
-      7,
+      { id: 7, calendar: 'gregorian' },
       'Loan statement — Hodan',
       client,
     );
     await downloadAndShareInvoice(
       '/loans/invoice.php',
       'loan_statement_7.pdf',
-      7,
+      { id: 7, calendar: 'gregorian' },
       'Loan statement — Hodan',
       client,
     );
@@ -96,7 +97,7 @@ describe('downloadAndShareInvoice', () => {
     const result = await downloadAndShareInvoice(
       '/deposits/invoice.php',
       'deposit_statement_1.pdf',
-      1,
+      { id: 1, calendar: 'gregorian' },
       't',
       new ApiClient(),
     );
@@ -116,7 +117,7 @@ describe('downloadAndShareInvoice', () => {
     const result = await downloadAndShareInvoice(
       '/loans/invoice.php',
       'loan_statement_2.pdf',
-      2,
+      { id: 2, calendar: 'gregorian' },
       't',
       new ApiClient(),
     );

@@ -1,8 +1,15 @@
+import type { CalendarChoice } from '../models/localDate';
 import { platform } from '../platform';
 import { ApiClient, ApiException, type QueryValue } from '../services/ApiClient';
 
 /** The part of the API client a statement download needs. */
 export type StatementSource = Pick<ApiClient, 'downloadBytes'>;
+
+/** Which record's statement, and the calendar its days are written in. */
+export interface StatementQuery {
+  id: number;
+  calendar: CalendarChoice;
+}
 
 let sharedClient: ApiClient | null = null;
 
@@ -18,13 +25,13 @@ const writtenByName = new Map<string, string>();
 export function downloadAndShareInvoice(
   requestPath: string,
   fileName: string,
-  recordId: number,
+  query: StatementQuery,
   shareText: string,
   source: StatementSource = (sharedClient ??= new ApiClient()),
 ): Promise<string | null> {
   return downloadAndSharePdf(
     requestPath,
-    { id: recordId },
+    { id: query.id, calendar: query.calendar },
     fileName,
     shareText,
     'Could not generate invoice.',

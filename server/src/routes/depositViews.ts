@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { formatBirr, formatFigure, toBirr } from '../ledger/money.ts';
 import type { Statement } from '../ledger/statementPdf.ts';
+import { statementDay, type StatementCalendar } from '../ledger/statementDates.ts';
 import type { DepositRow, DepositTxnRow } from '../repositories/deposits.ts';
 import { displayTime } from '../time.ts';
 
@@ -37,6 +38,7 @@ export function depositStatement(
   agentName: string,
   d: DepositRow,
   newestFirst: DepositTxnRow[],
+  calendar: StatementCalendar = 'gregorian',
 ): Statement {
   let balance = 0;
   let inCents = 0;
@@ -48,7 +50,7 @@ export function depositStatement(
     if (isIn) inCents += cents;
     else outCents += cents;
     return {
-      date: t.txn_date,
+      date: statementDay(t.txn_date, calendar),
       description: t.notes ?? (isIn ? 'Deposit' : 'Withdrawal'),
       amount: `${isIn ? '+' : '\u2212'} ${formatFigure(cents)}`,
       balance: formatFigure(balance),
@@ -60,7 +62,7 @@ export function depositStatement(
     customerName: d.depositor_name,
     phone: d.phone,
     details: [
-      ['Deposit date', d.deposit_date],
+      ['Deposit date', statementDay(d.deposit_date, calendar)],
       ['Status', capital(d.status)],
       ...(d.notes ? ([['Notes', d.notes]] as [string, string][]) : []),
     ],
@@ -72,6 +74,6 @@ export function depositStatement(
       ['Total withdrawn', formatBirr(outCents)],
       ['Current balance', formatBirr(d.balance_cents)],
     ],
-    generatedAt: displayTime(app.config.timezone, app.clock().toISOString()) ?? '',
+    generatedAt: statementDay(displayTime(app.config.timezone, app.clock().toISOString()) ?? '', calendar),
   };
 }

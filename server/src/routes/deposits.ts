@@ -12,7 +12,17 @@ import { authOf } from '../plugins/auth.ts';
 import * as repo from '../repositories/deposits.ts';
 import { lockRecord } from '../repositories/locks.ts';
 import { depositStatement, depositView, txnView } from './depositViews.ts';
-import { day, id, idQuery, money, note, optionalDay, personName, phone } from './ledgerFields.ts';
+import {
+  day,
+  id,
+  idQuery,
+  money,
+  note,
+  optionalDay,
+  personName,
+  phone,
+  statementQuery,
+} from './ledgerFields.ts';
 import { readPhotoForm } from './photoForm.ts';
 
 export const Texts = {
@@ -278,13 +288,13 @@ export async function depositsRoutes(app: FastifyInstance): Promise<void> {
 
   r.get(
     '/api/deposits/invoice.php',
-    { ...guard, schema: { querystring: idQuery } },
+    { ...guard, schema: { querystring: statementQuery } },
     async (request, reply) => {
       const { user } = authOf(request);
       const d = await repo.findDeposit(app.db, user.id, request.query.id);
       if (!d) throw notFound(Texts.depositNotFound);
       const txns = await repo.listTransactions(app.db, d.id);
-      const pdf = await buildStatementPdf(depositStatement(app, user.name, d, txns));
+      const pdf = await buildStatementPdf(depositStatement(app, user.name, d, txns, request.query.calendar));
       return reply
         .type('application/pdf')
         .header('Content-Disposition', `attachment; filename="deposit_statement_${d.id}.pdf"`)

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { fields } from '../http/validation.ts';
 import { isCalendarDate } from '../ledger/calendar.ts';
 import { parseAmount, type AmountRule } from '../ledger/money.ts';
+import { STATEMENT_CALENDARS } from '../ledger/statementDates.ts';
 
 /** Zod shapes shared by the ledger families; each reads its member into what the repositories store. */
 
@@ -74,3 +75,10 @@ export const textId = (name: string) =>
     .pipe(fields.id.refine((n) => n > 0, `${name} must be a whole number.`));
 
 export const idQuery = z.object({ id: textId('id') });
+
+/** A statement's query: the record, and the calendar its days are written in (Gregorian unless asked). */
+export const statementQuery = idQuery.extend({
+  calendar: z
+    .enum(STATEMENT_CALENDARS, { error: `calendar must be one of ${STATEMENT_CALENDARS.join(', ')}.` })
+    .default('gregorian'),
+});

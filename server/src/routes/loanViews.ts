@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { loanFigures } from '../ledger/loanFigures.ts';
 import { formatBirr, formatFigure, toBirr } from '../ledger/money.ts';
 import type { Statement } from '../ledger/statementPdf.ts';
+import { statementDay, type StatementCalendar } from '../ledger/statementDates.ts';
 import type { LoanRow, PaymentRow } from '../repositories/loans.ts';
 import { displayTime } from '../time.ts';
 
@@ -43,20 +44,21 @@ export function loanStatement(
   l: LoanRow,
   newestFirst: PaymentRow[],
   today: string,
+  calendar: StatementCalendar = 'gregorian',
 ): Statement {
   const f = figuresOf(l, today);
   let remaining = l.principal_cents;
   const rows = [...newestFirst].reverse().map((p) => {
     remaining -= p.amount_cents;
     return {
-      date: p.paid_date,
+      date: statementDay(p.paid_date, calendar),
       description: 'Payment',
       amount: `\u2212 ${formatFigure(p.amount_cents)}`,
       balance: formatFigure(remaining),
     };
   });
-  const details: [string, string][] = [['Loan date', l.loan_date]];
-  if (l.due_date) details.push(['Due date', l.due_date]);
+  const details: [string, string][] = [['Loan date', statementDay(l.loan_date, calendar)]];
+  if (l.due_date) details.push(['Due date', statementDay(l.due_date, calendar)]);
   details.push(['Status', capital(f.status)], ['Repaid', `${f.progressPercent}%`]);
   if (l.notes) details.push(['Notes', l.notes]);
   return {
@@ -73,6 +75,6 @@ export function loanStatement(
       ['Total paid', formatBirr(l.paid_cents)],
       ['Remaining', formatBirr(f.remainingCents)],
     ],
-    generatedAt: displayTime(app.config.timezone, app.clock().toISOString()) ?? '',
+    generatedAt: statementDay(displayTime(app.config.timezone, app.clock().toISOString()) ?? '', calendar),
   };
 }

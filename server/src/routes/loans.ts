@@ -10,7 +10,17 @@ import { buildStatementPdf } from '../ledger/statementPdf.ts';
 import { authOf } from '../plugins/auth.ts';
 import { lockRecord } from '../repositories/locks.ts';
 import * as repo from '../repositories/loans.ts';
-import { day, id, idQuery, money, note, optionalDay, personName, phone } from './ledgerFields.ts';
+import {
+  day,
+  id,
+  idQuery,
+  money,
+  note,
+  optionalDay,
+  personName,
+  phone,
+  statementQuery,
+} from './ledgerFields.ts';
 import { figuresOf, loanStatement, loanView, paymentView } from './loanViews.ts';
 import { readPhotoForm } from './photoForm.ts';
 
@@ -246,16 +256,22 @@ export async function loansRoutes(app: FastifyInstance): Promise<void> {
     return ok({ photo_url: app.uploads.url(request, photo) });
   });
 
-  r.get('/api/loans/invoice.php', { ...guard, schema: { querystring: idQuery } }, async (request, reply) => {
-    const { user } = authOf(request);
-    const l = await repo.findLoan(app.db, user.id, request.query.id);
-    if (!l) throw notFound(Texts.loanNotFound);
-    const payments = await repo.listPayments(app.db, l.id);
-    const pdf = await buildStatementPdf(loanStatement(app, user.name, l, payments, app.today()));
-    return reply
-      .type('application/pdf')
-      .header('Content-Disposition', `attachment; filename="loan_statement_${l.id}.pdf"`)
-      .header('Cache-Control', 'no-store')
-      .send(pdf);
-  });
+  r.get(
+    '/api/loans/invoice.php',
+    { ...guard, schema: { querystring: statementQuery } },
+    async (request, reply) => {
+      const { user } = authOf(request);
+      const l = await repo.findLoan(app.db, user.id, request.query.id);
+      if (!l) throw notFound(Texts.loanNotFound);
+      const payments = await repo.listPayments(app.db, l.id);
+      const pdf = await buildStatementPdf(
+        loanStatement(app, user.name, l, payments, app.today(), request.query.calendar),
+      );
+      return reply
+        .type('application/pdf')
+        .header('Content-Disposition', `attachment; filename="loan_statement_${l.id}.pdf"`)
+        .header('Cache-Control', 'no-store')
+        .send(pdf);
+    },
+  );
 }

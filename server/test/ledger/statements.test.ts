@@ -9,10 +9,10 @@ beforeAll(async () => {
 });
 afterAll(() => w.t.close());
 
-async function download(path: string, id: number) {
+async function download(path: string, id: number, query = '') {
   const res = await w.app.inject({
     method: 'GET',
-    url: `${path}?id=${id}`,
+    url: `${path}?id=${id}${query}`,
     headers: { authorization: `Bearer ${w.agent.token}` },
   });
   expect(res.statusCode).toBe(200);
@@ -72,6 +72,65 @@ describe('statements', () => {
     ]) {
       expect(text).toContain(part);
     }
+  });
+});
+
+describe('statements in the Ethiopian calendar', () => {
+  const depositOf = async () => {
+    const { id } = await w.post<{ id: number }>(
+      w.agent,
+      '/api/deposits/store.php',
+      deposit('Faadumo Calendar'),
+    );
+    await w.post(w.agent, '/api/deposits/transaction.php', {
+      id,
+      type: 'deposit',
+      amount: 50,
+      txn_date: '2025-09-10',
+    });
+    return id;
+  };
+
+  it.each([
+    // Pagume, the thirteenth month, and the new year after it.
+    ['ethiopic', ['Deposit date 1 Megabit 2017', '5 Pagumen 2017'], ['2025-03-10', '2025-09-10']],
+    ['both', ['Deposit date 2025-03-10 (1 Megabit 2017)', '2025-09-10 (5 Pagumen 2017)'], []],
+    ['gregorian', ['Deposit date 2025-03-10', '2025-09-10'], ['Megabit', 'Pagumen']],
+  ])('a deposit statement asked for in the %s calendar writes its days so', async (calendar, has, lacks) => {
+    const text = await pdfText(
+      await download('/api/deposits/invoice.php', await depositOf(), `&calendar=${calendar}`),
+    );
+    for (const part of has) expect(text).toContain(part);
+    for (const part of lacks) expect(text).not.toContain(part);
+  });
+
+  it('a loan statement writes its loan and due days in the Ethiopian calendar, the amounts unchanged', async () => {
+    const { id } = await w.post<{ id: number }>(
+      w.agent,
+      '/api/loans/store.php',
+      loan('Geedi Due', 900, '2025-09-11'),
+    );
+    await w.post(w.agent, '/api/loans/payment.php', { id, payment_amount: 100, paid_date: '2025-03-10' });
+    const text = await pdfText(await download('/api/loans/invoice.php', id, '&calendar=ethiopic'));
+    for (const part of [
+      'Loan date 22 Yekatit 2017',
+      'Due date 1 Meskerem 2018',
+      '1 Megabit 2017',
+      '− 100.00 800.00',
+    ]) {
+      expect(text).toContain(part);
+    }
+  });
+
+  it('refuses a calendar it does not know, saying which it knows', async () => {
+    const id = await depositOf();
+    const res = await w.app.inject({
+      method: 'GET',
+      url: `/api/deposits/invoice.php?id=${id}&calendar=julian`,
+      headers: { authorization: `Bearer ${w.agent.token}` },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, error: expect.stringMatching(/gregorian, ethiopic, both/) });
   });
 });
 
