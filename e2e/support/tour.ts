@@ -205,6 +205,11 @@ export async function tourManager(page: Page, stack: Stack, manager: TestManager
   ).toBeVisible();
   await settled(page);
   await stop('entry');
+  await topPage(page).getByRole('button', { name: /^Taariikhda/ }).click();
+  await expect(page.locator('ion-modal.zemlo-dialog').getByRole('grid')).toBeVisible();
+  await settled(page);
+  await stop('entry-calendar');
+  await closeOverlay(page);
   await back(page);
 
   const dashboardLink = (name: string) =>
@@ -253,7 +258,7 @@ export async function tourManager(page: Page, stack: Stack, manager: TestManager
   await settled(page);
   await stop('team-member-menu');
   await page.locator('ion-popover').getByText('Reset password', { exact: true }).click();
-  await expect(page.locator('ion-alert')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: /^Reset password/ })).toBeVisible();
   await settled(page);
   await stop('team-reset-dialog');
   await closeOverlay(page);
@@ -308,7 +313,7 @@ export async function tourConsole(page: Page, stack: Stack, stop: Stop) {
   await stop('console-users');
   await section(page, 'Users').getByRole('button', { name: /^Menu/ }).first().click();
   await page.locator('ion-popover').getByText('Reset password', { exact: true }).click();
-  await expect(page.locator('ion-alert')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: /^Reset password/ })).toBeVisible();
   await settled(page);
   await stop('console-reset-dialog');
   await closeOverlay(page);

@@ -143,18 +143,18 @@ test('a super administrator runs accounts, messages and the server address from 
   await expect(users.getByRole('button', { name: 'Nadiifi' })).toHaveCount(0);
 
   // Reset password: a short one is refused, a good one is set.
-  const alert = page.locator('ion-alert');
+  const reset = page.getByRole('dialog', { name: `Reset password — ${newUser.name}` });
   await userMenu(page, newUser.name, 'Reset password');
-  await expect(alert).toContainText(`Reset password — ${newUser.name}`);
+  await expect(reset).toBeVisible();
   await shoot(page, 'console-reset-dialog');
-  await alert.locator('input').fill('short');
-  await alert.getByRole('button', { name: 'Reset' }).click();
-  await snack(page, 'Ugu yaraan 8 xaraf.');
-  await userMenu(page, newUser.name, 'Reset password');
+  await reset.getByLabel('Password cusub (min 8)').fill('short');
+  await reset.getByRole('button', { name: 'Reset' }).click();
+  await expect(reset.getByText('Ugu yaraan 8 xaraf.')).toBeVisible();
   newUser.password = 'second-pass-2';
-  await alert.locator('input').fill(newUser.password);
-  await alert.getByRole('button', { name: 'Reset' }).click();
+  await reset.getByLabel('Password cusub (min 8)').fill(newUser.password);
+  await reset.getByRole('button', { name: 'Reset' }).click();
   await snack(page, 'Password waa la beddelay.');
+  await expect(reset).toHaveCount(0);
 
   // Messages: one to everybody, one to the team member.
   await openSection(page, 'Messages');

@@ -48,7 +48,7 @@ test("today's sheet is recorded, reopened from the history, changed and saved as
   await section(page, 'Dashboard').getByRole('button', { name: 'Geli diiwaanka maanta' }).click();
 
   const screen = entryScreen(page);
-  await expect(screen.getByText(today)).toBeVisible();
+  await expect(screen.getByText(writtenDay(today))).toBeVisible();
   await expect(field(page, 'Cash')).toHaveValue('0.0');
   await expect(screen.getByRole('button', { name: 'Kaydi' })).toBeVisible();
   await expect(screen.getByText('Total Assets:')).toHaveCount(0);

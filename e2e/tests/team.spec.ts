@@ -122,20 +122,25 @@ test('the member menu: disable and enable, reset password, delete', async ({ pag
   await expect(card.getByRole('button', { name: 'Manage as' })).toBeVisible();
 
   const alert = page.locator('ion-alert');
+  const reset = page.getByRole('dialog', { name: 'Reset password — Hodan Mini' });
+  const newPassword = reset.getByLabel('New password (min 8)');
   await menu('Reset password');
-  await expect(alert).toContainText('Reset password — Hodan Mini');
+  await expect(reset).toBeVisible();
   await shootBothThemes(page, 'team-reset-dialog');
-  await alert.getByLabel('New password (min 8)').fill('1234567');
-  // The field's label stays in sight while its placeholder is gone.
-  await expect(alert.locator('.alert-message')).toHaveText('New password (min 8)');
-  await alert.getByRole('button', { name: 'Reset' }).click();
-  await expectSnack(page, 'Min 8 characters.');
+  await newPassword.fill('1234567');
+  // The field keeps a real label, in sight while typing.
+  await expect(reset.locator('label', { hasText: 'New password (min 8)' })).toBeVisible();
+  await reset.getByRole('button', { name: 'Reset' }).click();
+  // A refused password is said at the field, which keeps the focus; the dialog stays for another try.
+  await expect(reset.getByText('Min 8 characters.')).toBeVisible();
+  await expect(newPassword).toBeFocused();
+  await expect(newPassword).toHaveAttribute('aria-invalid', 'true');
   await signIn(stack, hodan.email, hodan.password);
 
-  await menu('Reset password');
-  await alert.getByLabel('New password (min 8)').fill('hodan-new-1');
-  await alert.getByRole('button', { name: 'Reset' }).click();
+  await newPassword.fill('hodan-new-1');
+  await reset.getByRole('button', { name: 'Reset' }).click();
   await expectSnack(page, 'Password reset.');
+  await expect(reset).toHaveCount(0);
   await expect
     .poll(() =>
       signIn(stack, hodan.email, 'hodan-new-1').then(

@@ -13,6 +13,7 @@ import { NameField } from './NameField';
 import { PhotoPickerRow } from './PhotoPickerRow';
 import { SheetField } from './SheetField';
 import './ledger.css';
+import { langOf } from './lang';
 
 /** What an add sheet hands over when its form is valid. */
 export interface NewRecord {
@@ -90,8 +91,10 @@ export function AddRecordSheet({
       breakpoints={[0, 1]}
       onDidDismiss={onClose}
     >
-      <div className="zemlo-sheet-body" role="dialog" aria-label={title}>
-        <h2 className="zemlo-sheet-title">{title}</h2>
+      <div className="zemlo-sheet-body" role="dialog" aria-label={title} {...langOf(title)}>
+        <h2 className="zemlo-sheet-title" {...langOf(title)}>
+          {title}
+        </h2>
         <PhotoPickerRow
           path={photoPath}
           accent={accent}
@@ -123,7 +126,9 @@ export function AddRecordSheet({
         {loanDate !== undefined && (
           <DueDateField value={dueDate} loanDate={loanDate} checked={checked} onChange={setDueDate} />
         )}
-        <AsyncButton onPressed={save}>{saveLabel}</AsyncButton>
+        <AsyncButton onPressed={save}>
+          <span {...langOf(saveLabel)}>{saveLabel}</span>
+        </AsyncButton>
       </div>
     </IonModal>
   );

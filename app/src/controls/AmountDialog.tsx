@@ -5,6 +5,7 @@ import { AsyncButton } from './AsyncButton';
 import { focusFirstInvalid } from './FieldError';
 import { SheetField } from './SheetField';
 import './ledger.css';
+import { langOf } from './lang';
 
 export interface AmountDialogProps {
   title: string;
@@ -57,7 +58,9 @@ export function AmountDialog(props: AmountDialogProps) {
       onDidPresent={() => modal.current?.querySelector('input')?.focus()}
     >
       <div className="zemlo-dialog-body" role="dialog" aria-label={title}>
-        <h2 className="zemlo-dialog-title">{title}</h2>
+        <h2 className="zemlo-dialog-title" {...langOf(title)}>
+          {title}
+        </h2>
         <SheetField
           label={label}
           value={text}
@@ -68,13 +71,15 @@ export function AmountDialog(props: AmountDialogProps) {
         {children}
         <div className="zemlo-dialog-buttons">
           <IonButton fill="clear" onClick={close}>
-            {cancelLabel}
+            <span {...langOf(cancelLabel)}>{cancelLabel}</span>
           </IonButton>
           {asyncButton ? (
-            <AsyncButton onPressed={confirm}>{confirmLabel}</AsyncButton>
+            <AsyncButton onPressed={confirm}>
+              <span {...langOf(confirmLabel)}>{confirmLabel}</span>
+            </AsyncButton>
           ) : (
             <IonButton fill="clear" onClick={() => void confirm()}>
-              {confirmLabel}
+              <span {...langOf(confirmLabel)}>{confirmLabel}</span>
             </IonButton>
           )}
         </div>

@@ -9,7 +9,7 @@ import {
   shiftMonth,
   type MonthRef,
 } from '../models/calendarMonth';
-import type { DateStyle, DayRange } from '../models/localDate';
+import { localDateText, type DateStyle, type DayRange } from '../models/localDate';
 import { canShift, clampMonth, dayMark, monthWeeks, tapDay, type PickedRange } from './dateRange';
 import { useDateStyle } from './useDateStyle';
 import './CalendarDialog.css';
@@ -74,7 +74,10 @@ function Calendar(props: CalendarDialogProps) {
     if (props.mode === 'range') return props.initial ?? { start: null, end: null };
     return props.value ? { start: props.value, end: props.value } : { start: null, end: null };
   });
-  const [month, setMonth] = useState<MonthRef>(() => clampMonth(monthOfDay(first ?? max, grid), min, max));
+  // With no day chosen yet, the month of today, held within what is offered.
+  const [month, setMonth] = useState<MonthRef>(() =>
+    clampMonth(monthOfDay(first ?? localDateText(Date.now()), grid), min, max),
+  );
   const step = (by: number) => setMonth((m) => shiftMonth(m, by));
   const title = monthTitle(month);
   const tap = (day: string) =>

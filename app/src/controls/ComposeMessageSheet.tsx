@@ -8,6 +8,7 @@ import { composedMessage, composeRecipients } from './composeMessage';
 import { SheetField } from './SheetField';
 import './ledger.css';
 import './notifications.css';
+import { langOf } from './lang';
 
 export interface ComposeMessageSheetProps {
   /** "Dir Ogeysiis" or "Dir Fariin". */
@@ -48,10 +49,14 @@ export function ComposeMessageSheet({ title, members, onSend, onClosed }: Compos
       breakpoints={[0, 1]}
       onDidDismiss={() => onClosed(result.current)}
     >
-      <div className="zemlo-sheet-body" role="dialog" aria-label={title}>
-        <h2 className="zemlo-sheet-title">{title}</h2>
+      <div className="zemlo-sheet-body" role="dialog" aria-label={title} {...langOf(title)}>
+        <h2 className="zemlo-sheet-title" {...langOf(title)}>
+          {title}
+        </h2>
         <div className="zemlo-field">
-          <label htmlFor={selectId}>U dir (Recipient)</label>
+          <label htmlFor={selectId} lang="so">
+            U dir (Recipient)
+          </label>
           <div className="zemlo-input">
             <select
               id={selectId}

@@ -7,6 +7,7 @@ import { DateField } from './DateField';
 import { focusFirstInvalid } from './FieldError';
 import { SheetField } from './SheetField';
 import './ledger.css';
+import { langOf } from './lang';
 
 export interface MovementChanges {
   type: string;
@@ -68,8 +69,10 @@ export function EditMovementSheet({
         if (!withTypeAndNotes) modal.current?.querySelector('input')?.focus();
       }}
     >
-      <div className="zemlo-sheet-body" role="dialog" aria-label={title}>
-        <h2 className="zemlo-sheet-title">{title}</h2>
+      <div className="zemlo-sheet-body" role="dialog" aria-label={title} {...langOf(title)}>
+        <h2 className="zemlo-sheet-title" {...langOf(title)}>
+          {title}
+        </h2>
         {withTypeAndNotes && (
           <IonSegment
             className="zemlo-type-choice"
@@ -95,7 +98,7 @@ export function EditMovementSheet({
         />
         {withTypeAndNotes && <SheetField label="Notes (ikhtiyaari)" value={notes} onChange={setNotes} />}
         <DateField label="Taariikhda" value={date} min={FIRST_PICKABLE_DAY} max={today} onChange={setDate} />
-        <IonButton expand="block" onClick={() => void save()}>
+        <IonButton lang="so" expand="block" onClick={() => void save()}>
           Kaydi Isbedelka
         </IonButton>
       </div>

@@ -1,3 +1,4 @@
+import { So } from './So';
 import { IonModal } from '@ionic/react';
 import { useId, useRef, useState } from 'react';
 import { amountError, decimalText, positiveAmount } from '../models/amountInput';
@@ -8,6 +9,7 @@ import { DueDateField } from './DueDateField';
 import { focusFirstInvalid } from './FieldError';
 import { SheetField } from './SheetField';
 import './ledger.css';
+import { langOf } from './lang';
 
 export interface RecordChanges {
   name: string;
@@ -87,8 +89,10 @@ export function EditRecordSheet({
       breakpoints={[0, 1]}
       onDidDismiss={onClose}
     >
-      <div className="zemlo-sheet-body" role="dialog" aria-label={title}>
-        <h2 className="zemlo-sheet-title">{title}</h2>
+      <div className="zemlo-sheet-body" role="dialog" aria-label={title} {...langOf(title)}>
+        <h2 className="zemlo-sheet-title" {...langOf(title)}>
+          {title}
+        </h2>
         <SheetField
           label={nameLabel}
           value={name}
@@ -124,7 +128,9 @@ export function EditRecordSheet({
           </div>
         </div>
         <SheetField label="Notes" value={notes} onChange={setNotes} rows={2} />
-        <AsyncButton onPressed={save}>Kaydi Isbedelka</AsyncButton>
+        <AsyncButton onPressed={save}>
+          <So>Kaydi Isbedelka</So>
+        </AsyncButton>
       </div>
     </IonModal>
   );

@@ -1,4 +1,5 @@
 import { useId } from 'react';
+import { langOf } from './lang';
 
 /**
  * A field's error as every form shows it: the text under the field, tied to
@@ -14,7 +15,7 @@ export function useFieldError(error: string | null | undefined) {
       'aria-describedby': shown ? errorId : undefined,
     },
     message: shown ? (
-      <span id={errorId} className="zemlo-field-error">
+      <span id={errorId} className="zemlo-field-error" {...langOf(error)}>
         {error}
       </span>
     ) : null,

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { Money } from './Money';
 import './KpiCard.css';
+import { langOf } from './lang';
 
 export interface KpiCardProps {
   title: string;
@@ -16,13 +17,15 @@ export interface KpiCardProps {
 /** One key figure: a thin brand strip, the icon and title, and the value in a large type. */
 export function KpiCard({ title, amount, badge, valueColour, icon }: KpiCardProps) {
   return (
-    <div className="zemlo-card zemlo-kpi" role="group" aria-label={title}>
+    <div className="zemlo-card zemlo-kpi" role="group" aria-label={title} {...langOf(title)}>
       <div className="zemlo-kpi-strip" />
       <div className="zemlo-kpi-head">
         <span className="zemlo-kpi-icon">
           <IonIcon icon={icon} aria-hidden="true" />
         </span>
-        <span className="zemlo-kpi-title">{title}</span>
+        <span className="zemlo-kpi-title" {...langOf(title)}>
+          {title}
+        </span>
       </div>
       <div className="zemlo-kpi-value" style={valueColour ? { color: valueColour } : undefined}>
         <Money amount={amount} />

@@ -1,6 +1,7 @@
 import { tint } from './ledgerColours';
 import { Money } from './Money';
 import './ledger.css';
+import { langOf } from './lang';
 
 export interface LedgerDayHeaderProps {
   /** The day written out (or the day text when it is no date). */
@@ -33,10 +34,16 @@ export function LedgerDayHeader({
     >
       <div className="zemlo-day-left">
         <div className="zemlo-day-heading">{heading}</div>
-        <div className="zemlo-day-count">{countText}</div>
+        <div className="zemlo-day-count" {...langOf(countText)}>
+          {countText}
+        </div>
       </div>
       <div className="zemlo-day-right">
-        <div className="zemlo-day-label" style={balanceColour ? { color: balanceColour } : undefined}>
+        <div
+          className="zemlo-day-label"
+          style={balanceColour ? { color: balanceColour } : undefined}
+          {...langOf(label)}
+        >
           {label}
         </div>
         <div className="zemlo-day-balance" style={balanceColour ? { color: balanceColour } : undefined}>

@@ -10,6 +10,7 @@ import {
 import { ledgerColours, tint } from './ledgerColours';
 import { Money, moneyParts } from './Money';
 import './ledger.css';
+import { langOf } from './lang';
 
 export interface LedgerRowProps {
   /** Money coming in points down-left, going out up-right. */
@@ -41,7 +42,7 @@ function RowMenu({ onEdit, onDelete, onReceipt }: RowMenuProps) {
     <IonList lines="none" className="zemlo-row-menu">
       <IonItem button detail={false} onClick={onEdit}>
         <IonIcon aria-hidden="true" slot="start" icon={createOutline} />
-        <IonLabel>Wax ka beddel</IonLabel>
+        <IonLabel lang="so">Wax ka beddel</IonLabel>
       </IonItem>
       <IonItem button detail={false} onClick={onDelete}>
         <IonIcon
@@ -50,7 +51,7 @@ function RowMenu({ onEdit, onDelete, onReceipt }: RowMenuProps) {
           icon={trashOutline}
           style={{ color: ledgerColours.withdrawal }}
         />
-        <IonLabel>Tirtir</IonLabel>
+        <IonLabel lang="so">Tirtir</IonLabel>
       </IonItem>
       {onReceipt && (
         <IonItem button detail={false} onClick={onReceipt}>
@@ -116,7 +117,9 @@ export function LedgerRow(props: LedgerRowProps) {
               <Money amount={balance} />
             </span>
           </span>
-          <span className="zemlo-ledger-subtitle">{subtitle}</span>
+          <span className="zemlo-ledger-subtitle" {...langOf(subtitle)}>
+            {subtitle}
+          </span>
         </button>
         <button
           type="button"

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { KeywordReporter, type FilterChange } from './KeywordReporter';
 import { SearchField } from './SearchField';
 import './ListFilterBar.css';
+import { langOf } from './lang';
 
 /** One status choice; an absent `value` stands for "all". */
 export interface StatusOption {
@@ -50,6 +51,7 @@ export function ListFilterBar({
         <SearchField
           value={text}
           placeholder={hintText}
+          {...langOf(hintText)}
           onInput={(t) => {
             setText(t);
             reporter.current!.textChanged(t);

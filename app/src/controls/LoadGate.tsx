@@ -2,6 +2,7 @@ import { IonButton, IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { LoadView } from './loadView';
 import './loadGate.css';
+import { langOf } from './lang';
 
 export interface LoadGateProps {
   view: LoadView;
@@ -23,8 +24,8 @@ export function LoadGate({ view, error, onRetry, children }: LoadGateProps) {
   if (view === 'failed') {
     return (
       <div className="zemlo-load-state zemlo-load-failed" role="alert">
-        <p>{error}</p>
-        <IonButton fill="outline" onClick={onRetry}>
+        <p {...langOf(error)}>{error}</p>
+        <IonButton fill="outline" onClick={onRetry} lang="so">
           Isku day mar kale
         </IonButton>
       </div>

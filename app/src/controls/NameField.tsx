@@ -2,6 +2,7 @@ import { useId, useState } from 'react';
 import { nameSuggestions, type KnownPerson } from '../screens/nameSuggestions';
 import { useFieldError } from './FieldError';
 import './ledger.css';
+import { langOf } from './lang';
 
 export interface NameFieldProps {
   label: string;
@@ -22,7 +23,9 @@ export function NameField({ label, value, error, people, onChange, onPick }: Nam
   const suggestions = completes && open ? nameSuggestions(people, value) : [];
   return (
     <div className="zemlo-field zemlo-name-field">
-      <label htmlFor={id}>{label}</label>
+      <label htmlFor={id} {...langOf(label)}>
+        {label}
+      </label>
       <div className={error ? 'zemlo-input has-error' : 'zemlo-input'}>
         <input
           id={id}
@@ -60,7 +63,9 @@ export function NameField({ label, value, error, people, onChange, onPick }: Nam
       )}
       {message}
       {completes && !error && (
-        <span className="zemlo-field-hint">Dooro mid horey loo diiwaan geliyay ama qor mid cusub</span>
+        <span className="zemlo-field-hint" lang="so">
+          Dooro mid horey loo diiwaan geliyay ama qor mid cusub
+        </span>
       )}
     </div>
   );

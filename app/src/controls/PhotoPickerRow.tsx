@@ -26,7 +26,7 @@ export function PhotoPickerRow({ path, onPick, accent }: PhotoPickerRowProps) {
       >
         {url ? <img src={url} alt="" /> : <IonIcon aria-hidden="true" icon={imagesOutline} />}
       </button>
-      <IonButton fill="clear" size="small" onClick={onPick} style={{ '--color': accent }}>
+      <IonButton fill="clear" size="small" onClick={onPick} style={{ '--color': accent }} lang="so">
         <IonIcon aria-hidden="true" slot="start" icon={chosen ? checkmarkCircle : imageOutline} />
         {chosen ? 'Sawir la doortay — badal' : 'Ku dar sawir (ikhtiyaari)'}
       </IonButton>

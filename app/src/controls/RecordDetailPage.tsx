@@ -16,6 +16,7 @@ import { createOutline, shareSocialOutline, trashOutline } from 'ionicons/icons'
 import type { ReactNode } from 'react';
 import { LoadGate } from './LoadGate';
 import type { LoadView } from './loadView';
+import { langOf } from './lang';
 
 interface RecordDetailPageProps<R, D> {
   className: string;
@@ -49,11 +50,12 @@ export function RecordDetailPage<R, D>(props: RecordDetailPageProps<R, D>) {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" />
           </IonButtons>
-          <IonTitle>{props.title}</IonTitle>
+          <IonTitle {...langOf(props.title)}>{props.title}</IonTitle>
           {record && (
             <IonButtons slot="end">
               <IonButton
                 title="Soo saar & wadaag PDF"
+                lang="so"
                 aria-label="Soo saar & wadaag PDF"
                 disabled={props.sharing}
                 onClick={props.onShare}

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { closeOutline, searchOutline } from 'ionicons/icons';
 import { useRef } from 'react';
+import { langOf } from './lang';
 
 export interface SearchFieldProps {
   value: string;
@@ -22,6 +23,7 @@ export function SearchField({ value, placeholder, onInput, onClear, testId }: Se
         enterKeyHint="search"
         autoComplete="off"
         placeholder={placeholder}
+        {...langOf(placeholder)}
         aria-label={placeholder}
         value={value}
         data-testid={testId}

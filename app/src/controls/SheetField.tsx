@@ -3,6 +3,7 @@ import { useId, type ReactNode } from 'react';
 import { typedAmount } from '../models/amountInput';
 import { useFieldError } from './FieldError';
 import './ledger.css';
+import { langOf } from './lang';
 
 export interface SheetFieldProps {
   label: string;
@@ -48,7 +49,9 @@ export function SheetField({
   };
   return (
     <div className="zemlo-field">
-      <label htmlFor={id}>{label}</label>
+      <label htmlFor={id} {...langOf(label)}>
+        {label}
+      </label>
       <div className={error ? 'zemlo-input has-error' : 'zemlo-input'} onClick={onTap}>
         {icon && <IonIcon icon={icon} aria-hidden="true" />}
         {rows && rows > 1 ? (

@@ -3,6 +3,7 @@ import { Money } from './Money';
 import { formatMoney } from '../models/values';
 import { barChartAxis, valueY } from './barChartAxis';
 import './SimpleBarChart.css';
+import { langOf } from './lang';
 
 export interface BarDatum {
   label: string;
@@ -41,6 +42,7 @@ export function SimpleBarChart({ data, height }: SimpleBarChartProps) {
             style={{ left: centre }}
             role="listitem"
             aria-label={`${d.label}: ${formatMoney(d.value)}`}
+            {...langOf(d.label)}
             onPointerEnter={() => setActive(i)}
             onPointerDown={() => setActive(i)}
           >
@@ -53,7 +55,7 @@ export function SimpleBarChart({ data, height }: SimpleBarChartProps) {
                 <Money amount={d.value} />
               </div>
             )}
-            <div className="zemlo-bar-label" style={{ top: plot + 6 }}>
+            <div className="zemlo-bar-label" style={{ top: plot + 6 }} {...langOf(d.label)}>
               {d.label}
             </div>
           </div>

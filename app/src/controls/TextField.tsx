@@ -2,6 +2,7 @@ import { BareIcon } from './BareScreen';
 import { useEffect, useId, useRef, type HTMLAttributes, type ReactNode } from 'react';
 import { typedAmount } from '../models/amountInput';
 import { useFieldError } from './FieldError';
+import { langOf } from './lang';
 
 export interface TextFieldProps {
   label: string;
@@ -48,7 +49,9 @@ export function TextField(props: TextFieldProps) {
   }, [autoFocus]);
   return (
     <div className="zemlo-field">
-      <label htmlFor={id}>{props.label}</label>
+      <label htmlFor={id} {...langOf(props.label)}>
+        {props.label}
+      </label>
       <div className={props.error ? 'zemlo-input has-error' : 'zemlo-input'} onClick={props.onClick}>
         {props.icon && <BareIcon icon={props.icon} />}
         <input
@@ -60,6 +63,7 @@ export function TextField(props: TextFieldProps) {
           autoComplete={props.autoComplete ?? 'off'}
           autoCapitalize={props.autoCapitalize}
           placeholder={props.placeholder}
+          {...langOf(props.placeholder)}
           value={props.value}
           readOnly={props.readOnly}
           {...inputProps}

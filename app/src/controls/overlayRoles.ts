@@ -1,3 +1,5 @@
+import { isSomali } from '../models/uiLanguage';
+
 /**
  * Ionic marks each modal's wrapper, inside its shadow root, as a dialog that no
  * label of ours can name (labels do not reach across a shadow root). A sheet
@@ -36,13 +38,28 @@ function onPopoverPresenting(event: Event): void {
   if (name) popover.setAttribute('aria-label', name);
 }
 
-/** Puts the overlay roles right for every modal and popover shown from now on. */
+/**
+ * An alert is drawn from plain strings that Ionic strips of any markup, so its
+ * parts are marked here: each Somali header, message and button says so, and
+ * an English header above a Somali message stays English.
+ */
+function onAlertPresenting(event: Event): void {
+  const alert = event.target;
+  if (!(alert instanceof HTMLElement) || alert.tagName !== 'ION-ALERT') return;
+  const parts = alert.querySelectorAll('.alert-title, .alert-sub-title, .alert-message, .alert-button-inner');
+  for (const part of parts) {
+    if (isSomali(part.textContent ?? '')) part.setAttribute('lang', 'so');
+  }
+}
+
+/** Puts the overlay roles, and the language of alerts, right for every overlay shown from now on. */
 export function installOverlayRoles(target: EventTarget = document): () => void {
   // Again once shown: an inline modal's content may mount only after it starts presenting.
   const events: [string, (e: Event) => void][] = [
     ['ionModalWillPresent', onModalPresenting],
     ['ionModalDidPresent', onModalPresenting],
     ['ionPopoverWillPresent', onPopoverPresenting],
+    ['ionAlertWillPresent', onAlertPresenting],
   ];
   for (const [name, handler] of events) target.addEventListener(name, handler);
   return () => {

@@ -1,5 +1,6 @@
 import type { ToastOptions } from '@ionic/core/components';
 import type * as ToastPresenter from './toastPresenter';
+import { langOf } from './lang';
 
 export type SnackBarOptions = Pick<ToastOptions, 'message' | 'duration' | 'buttons'>;
 
@@ -33,5 +34,6 @@ export function dismissSnackBars(): Promise<void> {
  */
 export async function showSnackBar(options: SnackBarOptions): Promise<void> {
   const [{ presentToast }] = await Promise.all([loadPresenter(), dismissSnackBars()]);
-  await presentToast({ position: 'bottom', ...options });
+  const text = typeof options.message === 'string' ? options.message : '';
+  await presentToast({ position: 'bottom', htmlAttributes: langOf(text), ...options });
 }

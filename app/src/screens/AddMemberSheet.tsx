@@ -1,3 +1,4 @@
+import { So } from '../controls/So';
 import { IonModal } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { focusFirstInvalid } from '../controls/FieldError';
@@ -57,7 +58,9 @@ export function AddMemberSheet({ onCreate, onClose }: AddMemberSheetProps) {
           onChange={setPassword}
           error={errors.password}
         />
-        <AsyncButton onPressed={create}>Abuur Mini User</AsyncButton>
+        <AsyncButton onPressed={create}>
+          <So>Abuur Mini User</So>
+        </AsyncButton>
       </div>
     </IonModal>
   );

@@ -1,3 +1,5 @@
+import { langOf } from '../controls/lang';
+import { So } from '../controls/So';
 import { IonIcon, IonModal } from '@ionic/react';
 import { CalendarDialog } from '../controls/CalendarDialog';
 import { useDateStyle } from '../controls/useDateStyle';
@@ -74,7 +76,9 @@ function EntryForm({
 
   return (
     <div className="cb-sheet" ref={form}>
-      <h2 className="cb-sheet-title">{title}</h2>
+      <h2 className="cb-sheet-title" {...langOf(title)}>
+        {title}
+      </h2>
       <div className="cb-type" role="radiogroup">
         {(['in', 'out'] as const).map((value) => (
           <button
@@ -92,14 +96,18 @@ function EntryForm({
       </div>
       <div className="cb-preview">
         <div>
-          <span className="cb-preview-label">HADHAAGA HORE</span>
+          <span className="cb-preview-label" lang="so">
+            HADHAAGA HORE
+          </span>
           <span className="cb-preview-amount">
             <Money amount={previous} />
           </span>
         </div>
         <IonIcon icon={arrowForward} aria-hidden="true" />
         <div>
-          <span className="cb-preview-label">HADHAAGA CUSUB</span>
+          <span className="cb-preview-label" lang="so">
+            HADHAAGA CUSUB
+          </span>
           <span
             className={next < 0 ? 'cb-preview-amount cb-out' : 'cb-preview-amount cb-in'}
             data-testid="new-balance"
@@ -126,7 +134,7 @@ function EntryForm({
         onClick={() => setPicking(true)}
       />
       <AsyncButton color={tone === 'in' ? 'success' : 'danger'} className="cb-save" onPressed={save}>
-        {editing ? 'Kaydi Isbedelka' : 'Kaydi'}
+        <So>{editing ? 'Kaydi Isbedelka' : 'Kaydi'}</So>
       </AsyncButton>
       <CalendarDialog
         mode="day"

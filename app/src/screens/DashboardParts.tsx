@@ -52,7 +52,7 @@ export function SimpleReportCard(props: {
       />
       <hr className="zemlo-report-divider" />
       <div className="zemlo-report-row">
-        <span>Maanta (Net Balance)</span>
+        <span lang="so">Maanta (Net Balance)</span>
         <span className="zemlo-report-figure">
           <strong>
             <Money amount={todayNet} />

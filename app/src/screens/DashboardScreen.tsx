@@ -152,7 +152,7 @@ export function DashboardScreen() {
               {today?.pending && (
                 <div className="zemlo-note attention">
                   <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
-                  <span>
+                  <span lang="so">
                     Waa la kaydiyay — offline. Wuxuu si toos ah u sync gareyn doonaa marka internet-ku
                     yimaado.
                   </span>

@@ -253,7 +253,9 @@ export function DepositDetailScreen() {
           </div>
           <div>
             <h3 className="zemlo-history-title">Transaction History</h3>
-            <div className="zemlo-history-hint">Taabo diiwaanka ama ⋮ menu-ga</div>
+            <div className="zemlo-history-hint" lang="so">
+              Taabo diiwaanka ama ⋮ menu-ga
+            </div>
           </div>
           <DepositLedger
             transactions={detail.transactions}

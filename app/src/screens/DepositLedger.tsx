@@ -17,7 +17,11 @@ export interface DepositLedgerProps {
 export function DepositLedger({ transactions, onEdit, onDelete, onReceipt }: DepositLedgerProps) {
   const style = useDateStyle();
   if (transactions.length === 0)
-    return <div className="zemlo-ledger-empty">Weli dhaqdhaqaaq lama sameyn.</div>;
+    return (
+      <div className="zemlo-ledger-empty" lang="so">
+        Weli dhaqdhaqaaq lama sameyn.
+      </div>
+    );
   return (
     <div className="zemlo-ledger">
       {depositLedgerDays(transactions).map((day) => (

@@ -176,7 +176,7 @@ export function DepositsScreen() {
               onChanged={({ keyword, status }) => void state.applyFilter({ keyword, status: status ?? null })}
             />
             {list.length === 0 ? (
-              <div className="zemlo-empty">
+              <div className="zemlo-empty" lang="so">
                 {emptyListText(state.hasFilter, 'Weli dhigasho lama diiwaan gelin.')}
               </div>
             ) : (

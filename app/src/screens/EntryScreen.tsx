@@ -42,19 +42,24 @@ import {
 } from './entryForm';
 import { entryHandoff, releaseEntryHandoff } from './entryScreenLink';
 import './entry.css';
+import { langOf } from '../controls/lang';
+import { So } from '../controls/So';
 
 function LinkSwitch(props: { label: string; total: number; on: boolean; onChange: (on: boolean) => void }) {
   return (
     <label className="zemlo-entry-link">
       <span className="zemlo-entry-link-text">
-        <span className="zemlo-entry-link-title">{props.label}</span>
+        <span className="zemlo-entry-link-title" {...langOf(props.label)}>
+          {props.label}
+        </span>
         <span className="zemlo-muted">
-          Hadda: <Money amount={props.total} />
+          <span lang="so">Hadda:</span> <Money amount={props.total} />
         </span>
       </span>
       <IonToggle
         checked={props.on}
         aria-label={props.label}
+        {...langOf(props.label)}
         onIonChange={(e) => props.onChange(e.detail.checked)}
       />
     </label>
@@ -201,7 +206,9 @@ function EntryForm({ handoffKey }: { handoffKey: string | null }) {
             disabled={!dateTappable}
             onClick={() => setPicking(true)}
           >
-            <span className="zemlo-entry-date-label">Taariikhda</span>{' '}
+            <span className="zemlo-entry-date-label" lang="so">
+              Taariikhda
+            </span>{' '}
             <span className="zemlo-entry-date-value">{style.day(date)}</span>
             {lookingUp ? (
               <span className="zemlo-spinner" role="progressbar" aria-label="Loading" />
@@ -251,7 +258,7 @@ function EntryForm({ handoffKey }: { handoffKey: string | null }) {
               {entries.loading ? (
                 <span className="zemlo-spinner" role="progressbar" aria-label="Saving" />
               ) : (
-                saveLabel(sheet)
+                <So>{saveLabel(sheet)}</So>
               )}
             </IonButton>
           )}

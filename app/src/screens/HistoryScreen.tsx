@@ -119,6 +119,7 @@ export function HistoryScreen() {
                 type="button"
                 className="zemlo-tinted-button"
                 title="Taariikh"
+                lang="so"
                 aria-label="Taariikh"
                 onClick={() => setPicking(true)}
               >

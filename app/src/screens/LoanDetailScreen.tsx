@@ -312,7 +312,9 @@ export function LoanDetailScreen() {
           )}
           <div>
             <h3 className="zemlo-history-title">Payment History</h3>
-            <div className="zemlo-history-hint">Taabo diiwaanka ama ⋮ menu-ga</div>
+            <div className="zemlo-history-hint" lang="so">
+              Taabo diiwaanka ama ⋮ menu-ga
+            </div>
           </div>
           <LoanLedger
             principal={loan.principalAmount}

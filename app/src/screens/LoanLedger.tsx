@@ -20,7 +20,12 @@ const balanceColour = (balance: number) =>
 /** A loan's payments by day, each with what remains of the principal after it. */
 export function LoanLedger({ principal, payments, onEdit, onDelete, onReceipt }: LoanLedgerProps) {
   const style = useDateStyle();
-  if (payments.length === 0) return <div className="zemlo-ledger-empty">Weli lacag lama bixin.</div>;
+  if (payments.length === 0)
+    return (
+      <div className="zemlo-ledger-empty" lang="so">
+        Weli lacag lama bixin.
+      </div>
+    );
   return (
     <div className="zemlo-ledger">
       {loanLedgerDays(principal, payments).map((day) => {

@@ -190,7 +190,7 @@ export function LoansScreen() {
               onChanged={({ keyword, status }) => void state.applyFilter({ keyword, status: status ?? null })}
             />
             {list.length === 0 ? (
-              <div className="zemlo-empty">
+              <div className="zemlo-empty" lang="so">
                 {emptyListText(state.hasFilter, 'Weli amaah lama diiwaan gelin.')}
               </div>
             ) : (

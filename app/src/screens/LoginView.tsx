@@ -101,7 +101,7 @@ export function LoginView(props: LoginViewProps) {
               {props.loading ? (
                 <span className="zemlo-spinner" role="progressbar" aria-label="Loading" />
               ) : (
-                'Soo gal'
+                <span lang="so">Soo gal</span>
               )}
             </BareButton>
             <div className="login-separator">

@@ -32,9 +32,12 @@ export function NewBookDialog({ isOpen, onClose, onCreate }: NewBookDialogProps)
         setChecked(false);
       }}
       aria-label="Buug Cusub"
+      lang="so"
     >
       <div className="zemlo-dialog-body" ref={body}>
-        <h2 className="zemlo-dialog-title">Buug Cusub</h2>
+        <h2 className="zemlo-dialog-title" lang="so">
+          Buug Cusub
+        </h2>
         <TextField
           label="Magaca Buugga"
           placeholder="Tusaale: Expenses, Dukaanka…"
@@ -49,7 +52,7 @@ export function NewBookDialog({ isOpen, onClose, onCreate }: NewBookDialogProps)
           <IonButton fill="clear" onClick={onClose}>
             Cancel
           </IonButton>
-          <IonButton fill="clear" onClick={create}>
+          <IonButton lang="so" fill="clear" onClick={create}>
             Abuur
           </IonButton>
         </div>

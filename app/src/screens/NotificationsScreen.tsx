@@ -64,7 +64,7 @@ export function NotificationsScreen() {
           {list.length === 0 ? (
             <div className="zemlo-notif-empty">
               <IonIcon icon={notificationsOffOutline} aria-hidden="true" />
-              <span>Weli fariin lama helin.</span>
+              <span lang="so">Weli fariin lama helin.</span>
             </div>
           ) : (
             <div className="zemlo-notif-list zemlo-fab-room">

@@ -141,7 +141,7 @@ export function ProfileScreen() {
               onChange={setEmail}
               error={profileMessages.email}
             />
-            <IonButton expand="block" type="submit" disabled={profile.loading}>
+            <IonButton lang="so" expand="block" type="submit" disabled={profile.loading}>
               Kaydi Isbedelka
             </IonButton>
           </form>
@@ -154,7 +154,9 @@ export function ProfileScreen() {
               void changePassword();
             }}
           >
-            <div className="zemlo-profile-card-title">Beddel Password</div>
+            <div className="zemlo-profile-card-title" lang="so">
+              Beddel Password
+            </div>
             <TextField
               label="Password hadda"
               type="password"
@@ -179,7 +181,7 @@ export function ProfileScreen() {
               onChange={setConfirm}
               error={passwordMessages.confirm}
             />
-            <IonButton expand="block" fill="outline" type="submit" disabled={profile.loading}>
+            <IonButton lang="so" expand="block" fill="outline" type="submit" disabled={profile.loading}>
               Beddel Password
             </IonButton>
           </form>

@@ -16,6 +16,7 @@ import {
 import { Money } from '../controls/Money';
 import { personAddOutline } from 'ionicons/icons';
 import { useContext, useEffect, useState } from 'react';
+import { PasswordResetDialog } from '../controls/PasswordResetDialog';
 import { LoadGate } from '../controls/LoadGate';
 import { loadView } from '../controls/loadView';
 import { RegistryContext, useLookup, useWatch } from '../hooks';
@@ -42,6 +43,7 @@ export function TeamScreen() {
   const snack = useSnack();
   const [presentAlert] = useIonAlert();
   const [adding, setAdding] = useState(false);
+  const [resetting, setResetting] = useState<TeamMember | null>(null);
 
   useEffect(() => {
     void team.loadTeam();
@@ -62,39 +64,6 @@ export function TeamScreen() {
     router.push('/', 'root', 'replace');
     snack(`Now managing ${member.name}.`);
   };
-
-  const resetPassword = (member: TeamMember) =>
-    void presentAlert({
-      header: `Reset password — ${member.name}`,
-      // The alert draws no label for a text field and its placeholder goes
-      // while typing: the message above the field is the label that stays.
-      message: 'New password (min 8)',
-      inputs: [
-        {
-          name: 'password',
-          type: 'password',
-          placeholder: 'New password (min 8)',
-          attributes: { 'aria-label': 'New password (min 8)', autocomplete: 'new-password' },
-        },
-      ],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Reset',
-          handler: (values: { password?: string }) => {
-            const password = values.password ?? '';
-            const refused = resetPasswordError(password);
-            if (refused) {
-              snack(refused);
-              return;
-            }
-            void team.resetPassword(member.id, password).then((ok) => {
-              snack(ok ? 'Password reset.' : (team.error ?? 'Failed.'));
-            });
-          },
-        },
-      ],
-    });
 
   const confirmDelete = (member: TeamMember) =>
     void presentAlert({
@@ -151,14 +120,18 @@ export function TeamScreen() {
                 <div className="zemlo-team-counts">{teamSummaryLine(summary)}</div>
               </div>
             )}
-            {members.length === 0 && <p className="zemlo-team-empty">Weli mini user lama abuurin.</p>}
+            {members.length === 0 && (
+              <p className="zemlo-team-empty" lang="so">
+                Weli mini user lama abuurin.
+              </p>
+            )}
             {members.map((m) => (
               <TeamMemberCard
                 key={m.id}
                 member={m}
                 onManageAs={() => void manageAs(m)}
                 onToggleStatus={() => void team.setStatus(m.id, m.isActive ? 'disabled' : 'active')}
-                onResetPassword={() => resetPassword(m)}
+                onResetPassword={() => setResetting(m)}
                 onDelete={() => confirmDelete(m)}
               />
             ))}
@@ -172,6 +145,20 @@ export function TeamScreen() {
         </div>
       </IonContent>
       {adding && <AddMemberSheet onCreate={create} onClose={() => setAdding(false)} />}
+      {resetting && (
+        <PasswordResetDialog
+          name={resetting.name}
+          label="New password (min 8)"
+          cancelLabel="Cancel"
+          check={resetPasswordError}
+          onReset={async (password) => {
+            const ok = await team.resetPassword(resetting.id, password);
+            snack(ok ? 'Password reset.' : (team.error ?? 'Failed.'));
+            return ok;
+          }}
+          onClose={() => setResetting(null)}
+        />
+      )}
     </IonPage>
   );
 }

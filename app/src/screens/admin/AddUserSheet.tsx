@@ -1,3 +1,4 @@
+import { So } from '../../controls/So';
 import { IonModal } from '@ionic/react';
 import { useId, useRef, useState } from 'react';
 import { AsyncButton } from '../../controls/AsyncButton';
@@ -48,7 +49,9 @@ export function AddUserSheet({ onCreate, onClosed }: AddUserSheetProps) {
       onDidDismiss={() => onClosed(created.current)}
     >
       <div className="zemlo-sheet-body" role="dialog" aria-label="Ku dar User Cusub">
-        <h2 className="zemlo-sheet-title">Ku dar User Cusub</h2>
+        <h2 className="zemlo-sheet-title" lang="so">
+          Ku dar User Cusub
+        </h2>
         <TextField label="Magaca (Name)" value={name} onChange={setName} autoCapitalize="words" autoFocus />
         <TextField
           label="Email"
@@ -87,7 +90,9 @@ export function AddUserSheet({ onCreate, onClosed }: AddUserSheetProps) {
             {error}
           </p>
         )}
-        <AsyncButton onPressed={create}>Abuur User</AsyncButton>
+        <AsyncButton onPressed={create}>
+          <So>Abuur User</So>
+        </AsyncButton>
       </div>
     </IonModal>
   );

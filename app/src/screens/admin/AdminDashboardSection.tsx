@@ -32,7 +32,9 @@ export function AdminDashboardSection({ goTo }: AdminDashboardSectionProps) {
       </IonRefresher>
       <div className="zemlo-admin">
         <div className="zemlo-admin-greeting">
-          <div className="zemlo-admin-greeting-caption">KU SOO DHAWOOW</div>
+          <div className="zemlo-admin-greeting-caption" lang="so">
+            KU SOO DHAWOOW
+          </div>
           <div className="zemlo-admin-greeting-name">{auth.user?.name ?? 'Super Admin'}</div>
           <div className="zemlo-admin-greeting-line">Maamulaha guud ee nidaamka</div>
         </div>
@@ -66,13 +68,17 @@ export function AdminDashboardSection({ goTo }: AdminDashboardSectionProps) {
           </>
         )}
         <div className="zemlo-admin-caption-row">
-          <span className="zemlo-admin-caption">USERS-KA UGU CUSUB</span>
+          <span className="zemlo-admin-caption" lang="so">
+            USERS-KA UGU CUSUB
+          </span>
           <IonButton fill="clear" size="small" onClick={() => goTo(1)}>
             Dhammaan
           </IonButton>
         </div>
         {newest.length === 0 ? (
-          <p className="zemlo-admin-empty">Wax user ah lama helin.</p>
+          <p className="zemlo-admin-empty" lang="so">
+            Wax user ah lama helin.
+          </p>
         ) : (
           newest.map((u) => {
             const colour = roleColour(u.role);

@@ -45,7 +45,7 @@ export function AdminMessagesSection() {
         ) : list.length === 0 ? (
           <div className="zemlo-admin-empty-state">
             <IonIcon icon={mailUnreadOutline} aria-hidden="true" />
-            <span>Weli fariin lama dirin.</span>
+            <span lang="so">Weli fariin lama dirin.</span>
           </div>
         ) : (
           <div className="zemlo-notif-list zemlo-fab-room">

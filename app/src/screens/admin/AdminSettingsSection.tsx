@@ -30,6 +30,7 @@ import { useSignOut } from '../useSignOut';
 import { GREEN, ROLE_RED, SLATE } from './adminView';
 import { ServerAddressDialog } from './ServerAddressDialog';
 import { serverAddressChoice, serverAddressMessage, shownServerAddress } from './serverAddress';
+import { langOf } from '../../controls/lang';
 
 function Row(props: {
   icon: string;
@@ -49,8 +50,10 @@ function Row(props: {
         aria-hidden="true"
       />
       <span className="zemlo-admin-row-text">
-        <span className="zemlo-admin-row-title">{props.title}</span>
-        <span className="zemlo-admin-row-subtitle" data-testid={props.testId}>
+        <span className="zemlo-admin-row-title" {...langOf(props.title)}>
+          {props.title}
+        </span>
+        <span className="zemlo-admin-row-subtitle" data-testid={props.testId} {...langOf(props.subtitle)}>
           {props.subtitle}
         </span>
       </span>
@@ -102,7 +105,9 @@ export function AdminSettingsSection() {
     <>
       <IonContent>
         <div className="zemlo-admin">
-          <div className="zemlo-admin-caption">MUUQAALKA (APPEARANCE)</div>
+          <div className="zemlo-admin-caption" lang="so">
+            MUUQAALKA (APPEARANCE)
+          </div>
           <div className="zemlo-card zemlo-admin-theme">
             <div className="zemlo-admin-theme-caption">Theme</div>
             <IonSegment

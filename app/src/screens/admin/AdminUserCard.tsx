@@ -14,6 +14,7 @@ import type { AdminUser } from '../../models/AdminUser';
 import { avatarLetter } from '../recordLook';
 import { cardName } from './adminUsersView';
 import { AMBER, GREEN, ROLE_RED, roleColour } from './adminView';
+import { langOf } from '../../controls/lang';
 
 export type UserMenuEntry = 'role' | 'status' | 'reset' | 'delete';
 
@@ -22,7 +23,7 @@ function UserMenu(props: { active: boolean; onPick: (entry: UserMenuEntry) => vo
     <IonList lines="none" className="zemlo-row-menu">
       <IonItem button detail={false} onClick={() => props.onPick('role')}>
         <IonIcon aria-hidden="true" slot="start" icon={swapHorizontalOutline} />
-        <IonLabel>Beddel door</IonLabel>
+        <IonLabel lang="so">Beddel door</IonLabel>
       </IonItem>
       <IonItem button detail={false} onClick={() => props.onPick('status')}>
         <IonIcon
@@ -43,7 +44,7 @@ function UserMenu(props: { active: boolean; onPick: (entry: UserMenuEntry) => vo
           icon={trashOutline}
           style={{ color: 'var(--zemlo-error)' }}
         />
-        <IonLabel>Tirtir</IonLabel>
+        <IonLabel lang="so">Tirtir</IonLabel>
       </IonItem>
     </IonList>
   );
@@ -51,7 +52,11 @@ function UserMenu(props: { active: boolean; onPick: (entry: UserMenuEntry) => vo
 
 function Badge({ colour, icon, children }: { colour: string; icon?: string; children: string }) {
   return (
-    <span className="zemlo-admin-badge" style={{ color: colour, background: tint(colour, 0.14) }}>
+    <span
+      className="zemlo-admin-badge"
+      style={{ color: colour, background: tint(colour, 0.14) }}
+      {...langOf(children)}
+    >
       {icon && <IonIcon icon={icon} aria-hidden="true" />}
       {children}
     </span>

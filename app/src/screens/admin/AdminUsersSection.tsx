@@ -34,6 +34,7 @@ import {
 import { newPasswordError, roleToSend, toggledStatus, userCountText } from './adminUsersView';
 import { RoleSheet } from './RoleSheet';
 import { UserFilterChips } from './UserFilterChips';
+import { PasswordResetDialog } from '../../controls/PasswordResetDialog';
 
 function SortMenu(props: { current: _Sort; onPick: (sort: _Sort) => void }) {
   return (
@@ -58,6 +59,7 @@ export function AdminUsersSection() {
   const [filter, setFilter] = useState<AdminUsersFilter>(initialUsersFilter);
   const [roleFor, setRoleFor] = useState<AdminUser | null>(null);
   const [adding, setAdding] = useState(false);
+  const [resetting, setResetting] = useState<AdminUser | null>(null);
   const change = (c: Partial<AdminUsersFilter>) => setFilter((f) => ({ ...f, ...c }));
 
   const [presentSort, dismissSort] = useIonPopover(SortMenu, {
@@ -67,39 +69,6 @@ export function AdminUsersSection() {
       change({ sort });
     },
   });
-
-  const resetPassword = (user: AdminUser) =>
-    void presentAlert({
-      header: `Reset password — ${user.name}`,
-      // The alert draws no label for a text field and its placeholder goes
-      // while typing: the message above the field is the label that stays.
-      message: 'Password cusub (min 8)',
-      inputs: [
-        {
-          name: 'password',
-          type: 'password',
-          placeholder: 'Password cusub (min 8)',
-          attributes: { 'aria-label': 'Password cusub (min 8)', autocomplete: 'new-password' },
-        },
-      ],
-      buttons: [
-        { text: 'Jooji', role: 'cancel' },
-        {
-          text: 'Reset',
-          handler: (values: { password?: string }) => {
-            const password = values.password ?? '';
-            const refused = newPasswordError(password);
-            if (refused) {
-              snack(refused);
-              return;
-            }
-            void provider.resetPassword(user.id, password).then((ok) => {
-              snack(ok ? 'Password waa la beddelay.' : (provider.error ?? 'Waa fashilmay.'));
-            });
-          },
-        },
-      ],
-    });
 
   const confirmDelete = (user: AdminUser) =>
     void presentAlert({
@@ -119,7 +88,7 @@ export function AdminUsersSection() {
   const pick = (user: AdminUser, entry: UserMenuEntry) => {
     if (entry === 'role') setRoleFor(user);
     else if (entry === 'status') void provider.setStatus(user.id, toggledStatus(user.isActive));
-    else if (entry === 'reset') resetPassword(user);
+    else if (entry === 'reset') setResetting(user);
     else confirmDelete(user);
   };
 
@@ -170,7 +139,7 @@ export function AdminUsersSection() {
         ) : shown.length === 0 ? (
           <div className="zemlo-admin-empty-state">
             <IonIcon icon={personCircleOutline} aria-hidden="true" />
-            <span>Wax ku habboon lama helin.</span>
+            <span lang="so">Wax ku habboon lama helin.</span>
           </div>
         ) : (
           <div className="zemlo-admin zemlo-fab-room">
@@ -205,6 +174,20 @@ export function AdminUsersSection() {
             setAdding(false);
             if (created) snack('User-ka waa la abuuray.');
           }}
+        />
+      )}
+      {resetting && (
+        <PasswordResetDialog
+          name={resetting.name}
+          label="Password cusub (min 8)"
+          cancelLabel="Jooji"
+          check={newPasswordError}
+          onReset={async (password) => {
+            const ok = await provider.resetPassword(resetting.id, password);
+            snack(ok ? 'Password waa la beddelay.' : (provider.error ?? 'Waa fashilmay.'));
+            return ok;
+          }}
+          onClose={() => setResetting(null)}
         />
       )}
     </>

@@ -28,7 +28,9 @@ export function RoleSheet({ current, onClosed }: RoleSheetProps) {
       onDidDismiss={() => onClosed(chosen.current)}
     >
       <div className="zemlo-sheet-body" role="dialog" aria-label="Beddel doorka">
-        <h2 className="zemlo-sheet-title">Beddel doorka</h2>
+        <h2 className="zemlo-sheet-title" lang="so">
+          Beddel doorka
+        </h2>
         <div className="zemlo-admin-role-choices" role="radiogroup" aria-label="Beddel doorka">
           {ROLES.map((role) => (
             <button

@@ -24,7 +24,7 @@ export function ServerAddressDialog({ overrideUrl, defaultUrl, onClosed }: Serve
     <IonModal ref={modal} className="zemlo-dialog" isOpen onDidDismiss={() => onClosed(result.current)}>
       <div className="zemlo-dialog-body" role="dialog" aria-label="Server address">
         <h2 className="zemlo-dialog-title">Server address</h2>
-        <p className="zemlo-admin-dialog-text">
+        <p lang="so" className="zemlo-admin-dialog-text">
           Geli cinwaanka public server-ka si app-ku uga shaqeeyo internet kasta.
           <br />
           <br />
@@ -46,10 +46,10 @@ export function ServerAddressDialog({ overrideUrl, defaultUrl, onClosed }: Serve
           <IonButton fill="clear" onClick={() => close(RESET_MARKER)}>
             U celi default
           </IonButton>
-          <IonButton fill="clear" onClick={() => close(null)}>
+          <IonButton lang="so" fill="clear" onClick={() => close(null)}>
             Jooji
           </IonButton>
-          <IonButton fill="clear" onClick={() => close(text.trim())}>
+          <IonButton lang="so" fill="clear" onClick={() => close(text.trim())}>
             Kaydi
           </IonButton>
         </div>
