@@ -1,12 +1,16 @@
 /**
  * Lighthouse's mobile performance score of the sign-in screen (its default
  * phone: simulated slow 4G and a 4× slower CPU), beside the score of a
- * static page of the same server in the same run.
+ * static page of the same server in the same run; and its accessibility score
+ * of the sign-in screen and of the home sections signed in, beside that of the
+ * same static page.
  */
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { recordGoal } from '../../bench/goals.ts';
 import { chromiumPath } from '../support/chromium';
+import { auditLoad, auditSignedIn } from '../support/lighthouse';
+import { seedLargestFigures } from '../support/tour';
 import { startStack } from '../support/stack';
 import { ensureBuiltApp } from './builtApp';
 import { median } from './phone';
@@ -65,6 +69,41 @@ try {
     baseline: { figure: median(page), label: `static page of the same server, median of ${RUNS}` },
     unit: 'points',
     goal: 95,
+    on: 'figure',
+    better: 'higher',
+  });
+
+  const staticPage = await auditLoad(`${stack.url}/google-callback.html`, 'static page');
+  const signInA11y = await auditLoad(`${stack.url}/`, 'sign-in');
+  const manager = await seedLargestFigures(stack);
+  const signedIn = await auditSignedIn(stack.url, manager, [
+    'Dashboard',
+    'Cashbook',
+    'Deposits',
+    'Loans',
+    'History',
+  ]);
+  for (const s of [signInA11y, ...signedIn]) {
+    console.log(
+      `  accessibility ${s.screen}: ${s.score}${s.failing.length ? ` (${s.failing.join('; ')})` : ''}`,
+    );
+  }
+  const baseline = { figure: staticPage.score, label: 'static page of the same server' };
+  recordGoal({
+    name: 'Lighthouse accessibility, sign-in screen',
+    figure: signInA11y.score,
+    baseline,
+    unit: 'points',
+    goal: 100,
+    on: 'figure',
+    better: 'higher',
+  });
+  recordGoal({
+    name: 'Lighthouse accessibility signed in, lowest of the home sections',
+    figure: Math.min(...signedIn.map((s) => s.score)),
+    baseline,
+    unit: 'points',
+    goal: 100,
     on: 'figure',
     better: 'higher',
   });

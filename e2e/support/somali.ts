@@ -62,7 +62,7 @@ export async function unmarkedSomali(page: Page, stop: string): Promise<Unmarked
     };
     // The language in force at a node, looking through shadow roots to their hosts.
     const langAt = (node: Node | null): string => {
-      for (let n: Node | null = node; n; ) {
+      for (let n: Node | null = node; n;) {
         if (n instanceof Element && n.hasAttribute('lang')) return n.getAttribute('lang') ?? '';
         n = n.parentNode instanceof ShadowRoot ? n.parentNode.host : n.parentNode;
       }

@@ -205,7 +205,9 @@ export async function tourManager(page: Page, stack: Stack, manager: TestManager
   ).toBeVisible();
   await settled(page);
   await stop('entry');
-  await topPage(page).getByRole('button', { name: /^Taariikhda/ }).click();
+  await topPage(page)
+    .getByRole('button', { name: /^Taariikhda/ })
+    .click();
   await expect(page.locator('ion-modal.zemlo-dialog').getByRole('grid')).toBeVisible();
   await settled(page);
   await stop('entry-calendar');

@@ -90,7 +90,7 @@ test("today's sheet is recorded, reopened from the history, changed and saved as
   await expect(dashboard.getByRole('group', { name: 'Net Balance' })).toContainText('1,300.00 ETB');
 
   await openSection(page, 'History');
-  const card = section(page, 'History').getByRole('button', { name: new RegExp(today) });
+  const card = section(page, 'History').getByRole('button', { name: new RegExp(writtenDay(today)) });
   await expect(card).toContainText('Net Balance: 1,300.00 ETB');
   await card.click();
   await expect(field(page, 'Cash')).toHaveValue('1000.0');

@@ -48,7 +48,7 @@ for (const phone of phones) {
       await expect(screen.getByRole('button', { name: `Taariikhda ${writtenDay(serverDay)}` })).toBeVisible();
       await expect(
         screen.getByText(
-          `Today is ${serverDay} on the server; this phone says ${phoneDay}. Sheets go by the server's day.`,
+          `Today is ${writtenDay(serverDay)} on the server; this phone says ${writtenDay(phoneDay)}. Sheets go by the server's day.`,
         ),
       ).toBeVisible();
       await page.screenshot({ path: test.info().outputPath('entry-server-day.png') });

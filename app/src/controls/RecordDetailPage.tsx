@@ -9,14 +9,13 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { createOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { LoadGate } from './LoadGate';
 import type { LoadView } from './loadView';
-import { langOf } from './lang';
+import { TopBarTitle } from './TopBarTitle';
 
 interface RecordDetailPageProps<R, D> {
   className: string;
@@ -50,7 +49,7 @@ export function RecordDetailPage<R, D>(props: RecordDetailPageProps<R, D>) {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" />
           </IonButtons>
-          <IonTitle {...langOf(props.title)}>{props.title}</IonTitle>
+          <TopBarTitle text={props.title} />
           {record && (
             <IonButtons slot="end">
               <IonButton

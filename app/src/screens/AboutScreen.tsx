@@ -1,13 +1,4 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import {
   callOutline,
   logoFacebook,
@@ -22,6 +13,7 @@ import { useSnack } from '../utils/useSnack';
 import { aboutContact, socialLinkMessage, type SocialLink } from './aboutContact';
 import './account.css';
 import './profile.css';
+import { TopBarTitle } from '../controls/TopBarTitle';
 
 const contact = aboutContact((import.meta.env ?? {}) as Record<string, string | boolean | undefined>);
 
@@ -62,7 +54,7 @@ export function AboutScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" />
           </IonButtons>
-          <IonTitle>About</IonTitle>
+          <TopBarTitle text="About" />
         </IonToolbar>
       </IonHeader>
       <IonContent>

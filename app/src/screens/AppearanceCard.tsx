@@ -5,6 +5,7 @@ import { isCalendarChoice, dayText } from '../models/localDate';
 import { ServerClock } from '../services/ServerClock';
 import { SettingsProvider, type ThemeChoice } from '../providers/SettingsProvider';
 import { darkModeSubtitle } from './profileForm';
+import { So } from '../controls/So';
 
 /** Light, dark or the device's choice; the switch can leave "System" but only the segment returns to it. */
 export function AppearanceCard() {
@@ -14,7 +15,7 @@ export function AppearanceCard() {
     <div className="zemlo-card zemlo-profile-card">
       <div className="zemlo-profile-card-title">
         <IonIcon icon={moonOutline} aria-hidden="true" />
-        Muuqaalka (Appearance)
+        <So>Muuqaalka (Appearance)</So>
       </div>
       <div className="zemlo-profile-small">Theme</div>
       <IonSegment

@@ -7,7 +7,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonTitle,
   IonToolbar,
   useIonAlert,
 } from '@ionic/react';
@@ -36,6 +35,7 @@ import { ymd } from './dayText';
 import { BookEntryList } from './BookEntryList';
 import './cashbooks.css';
 import { useSnack } from '../utils/useSnack';
+import { TopBarTitle } from '../controls/TopBarTitle';
 
 const STATUS_OPTIONS: readonly StatusOption[] = [
   { label: 'Dhammaan' },
@@ -64,12 +64,12 @@ export function CashbookDetailScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" />
           </IonButtons>
-          <IonTitle>
+          <TopBarTitle text={book?.name ?? openedName}>
             <span className="cb-title">
               <span className="cb-title-name">{book?.name ?? openedName}</span>
               {book?.pending && <PendingBadge />}
             </span>
-          </IonTitle>
+          </TopBarTitle>
         </IonToolbar>
       </IonHeader>
       {book ? (

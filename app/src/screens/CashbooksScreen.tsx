@@ -5,7 +5,6 @@ import {
   IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
   IonToolbar,
   useIonAlert,
   useIonRouter,
@@ -25,6 +24,8 @@ import { bookListMessage, deleteBookText, filterBooks } from './cashbookView';
 import { NewBookDialog } from './NewBookDialog';
 import './cashbooks.css';
 import { useSnack } from '../utils/useSnack';
+import { TopBarTitle } from '../controls/TopBarTitle';
+import { So } from '../controls/So';
 
 /** The list of cashbooks: the last section of the home shell. */
 export function CashbooksScreen() {
@@ -83,7 +84,7 @@ export function CashbooksScreen() {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Cashbook</IonTitle>
+          <TopBarTitle text="Cashbook" />
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -122,7 +123,7 @@ export function CashbooksScreen() {
         <div slot="fixed" className="cb-fab">
           <IonButton className="zemlo-extended-fab" onClick={() => setCreating(true)}>
             <IonIcon aria-hidden="true" slot="start" icon={add} />
-            Buug Cusub
+            <So>Buug Cusub</So>
           </IonButton>
         </div>
       </IonContent>

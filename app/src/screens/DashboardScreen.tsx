@@ -6,7 +6,6 @@ import {
   IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
@@ -45,6 +44,8 @@ import './dashboard.css';
 import { useSnack } from '../utils/useSnack';
 import { LoadGate } from '../controls/LoadGate';
 import { loadView } from '../controls/loadView';
+import { TopBarTitle } from '../controls/TopBarTitle';
+import { So } from '../controls/So';
 
 /** Today's figures against yesterday, the way into today's sheet, and the account's buttons: the first section. */
 export function DashboardScreen() {
@@ -85,7 +86,7 @@ export function DashboardScreen() {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Dashboard</IonTitle>
+          <TopBarTitle text="Dashboard" />
           <IonButtons slot="end">
             <NotificationBell
               unread={notifications.unreadCount}
@@ -180,7 +181,7 @@ export function DashboardScreen() {
               }
             >
               <IonIcon aria-hidden="true" slot="start" icon={createOutline} />
-              {entryButtonLabel(today)}
+              <So>{entryButtonLabel(today)}</So>
             </IonButton>
             <DashboardLinks />
             {view === 'shown' && (

@@ -22,6 +22,7 @@ import { useReceipts } from './useReceipts';
 import { toCents } from '../models/values';
 import { useRecordDetail } from './useRecordDetail';
 import './records.css';
+import { So } from '../controls/So';
 
 const STATUS_CHOICES = [
   { value: 'active', label: 'Active' },
@@ -239,7 +240,7 @@ export function DepositDetailScreen() {
             ) : (
               <IonIcon aria-hidden="true" slot="start" icon={documentTextOutline} />
             )}
-            Soo saar &amp; wadaag PDF
+            <So>Soo saar &amp; wadaag PDF</So>
           </IonButton>
           <div className="zemlo-button-pair">
             <IonButton fill="outline" onClick={() => setMoving('deposit')}>

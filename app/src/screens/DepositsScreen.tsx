@@ -6,7 +6,6 @@ import {
   IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
@@ -37,6 +36,7 @@ import { useReceipts } from './useReceipts';
 import type { KnownPerson } from './nameSuggestions';
 import { emptyListText } from './recordLook';
 import './records.css';
+import { TopBarTitle } from '../controls/TopBarTitle';
 
 const STATUS_OPTIONS: readonly StatusOption[] = [
   { label: 'Dhammaan' },
@@ -150,7 +150,7 @@ export function DepositsScreen() {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Deposits</IonTitle>
+          <TopBarTitle text="Deposits" />
         </IonToolbar>
       </IonHeader>
       <IonContent>

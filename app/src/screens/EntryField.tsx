@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { useId } from 'react';
 import { useFieldError } from '../controls/FieldError';
 import { typedAmount } from '../models/amountInput';
+import { langOf } from '../controls/lang';
 
 export interface EntryFieldProps {
   label: string;
@@ -33,7 +34,9 @@ export function EntryField({
   const className = ['zemlo-input', error ? 'has-error' : '', readOnly ? 'is-readonly' : ''].join(' ').trim();
   return (
     <div className="zemlo-field">
-      <label htmlFor={id}>{label}</label>
+      <label htmlFor={id} {...langOf(label)}>
+        {label}
+      </label>
       <div className={className}>
         {rows ? (
           <textarea

@@ -6,7 +6,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonTitle,
   IonToggle,
   IonToolbar,
   useIonRouter,
@@ -44,6 +43,7 @@ import { entryHandoff, releaseEntryHandoff } from './entryScreenLink';
 import './entry.css';
 import { langOf } from '../controls/lang';
 import { So } from '../controls/So';
+import { TopBarTitle } from '../controls/TopBarTitle';
 
 function LinkSwitch(props: { label: string; total: number; on: boolean; onChange: (on: boolean) => void }) {
   return (
@@ -112,7 +112,7 @@ function EntryForm({ handoffKey }: { handoffKey: string | null }) {
   const [sheet, setSheet] = useState<DailyEntry | null>(opened.sheet);
   // The agent's day is the server's: a phone whose clock or zone is off would file under another.
   const [today] = useState(() => ServerClock.instance.today());
-  const [dayNote] = useState(() => serverDayNote(today, ServerClock.instance.deviceToday()));
+  const [dayNote] = useState(() => serverDayNote(today, ServerClock.instance.deviceToday(), style.day));
   const [date, setDate] = useState(() => opened.sheet?.entryDate ?? today);
   // One key per opening: every retry from this screen is the same save to the server.
   const [idempotencyKey] = useState(() => SubmissionKey.create());
@@ -187,7 +187,7 @@ function EntryForm({ handoffKey }: { handoffKey: string | null }) {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" />
           </IonButtons>
-          <IonTitle>Daily Entry</IonTitle>
+          <TopBarTitle text="Daily Entry" />
           {locked && (
             <IonButtons slot="end">
               <span className="zemlo-lock-chip">

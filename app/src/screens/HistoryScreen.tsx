@@ -1,12 +1,4 @@
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonToolbar } from '@ionic/react';
 import { Money } from '../controls/Money';
 import { calendar, closeCircle, lockClosed, lockOpen } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
@@ -25,6 +17,7 @@ import { historyEmptyText } from './historyView';
 import './history.css';
 import { LoadGate } from '../controls/LoadGate';
 import { loadView } from '../controls/loadView';
+import { TopBarTitle } from '../controls/TopBarTitle';
 
 function SheetCard({ sheet, onOpen }: { sheet: DailyEntry; onOpen: () => void }) {
   const style = useDateStyle();
@@ -95,7 +88,7 @@ export function HistoryScreen() {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>History</IonTitle>
+          <TopBarTitle text="History" />
         </IonToolbar>
       </IonHeader>
       <IonContent>

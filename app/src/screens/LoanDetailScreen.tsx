@@ -26,6 +26,7 @@ import { useRecordActions } from './useRecordActions';
 import { useReceipts } from './useReceipts';
 import { useRecordDetail } from './useRecordDetail';
 import './records.css';
+import { So } from '../controls/So';
 
 const STATUS_CHOICES = [
   { value: 'active', label: 'Active' },
@@ -302,7 +303,7 @@ export function LoanDetailScreen() {
             ) : (
               <IonIcon aria-hidden="true" slot="start" icon={documentTextOutline} />
             )}
-            Soo saar &amp; wadaag PDF
+            <So>Soo saar &amp; wadaag PDF</So>
           </IonButton>
           {!paid && (
             <IonButton expand="block" onClick={() => setPaying(true)}>

@@ -6,7 +6,6 @@ import {
   IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
@@ -37,6 +36,7 @@ import { useReceipts } from './useReceipts';
 import type { KnownPerson } from './nameSuggestions';
 import { emptyListText, loanProgressColour, loanStatusColour, progressFraction } from './recordLook';
 import './records.css';
+import { TopBarTitle } from '../controls/TopBarTitle';
 
 const overdueColour = loanStatusColour('overdue');
 
@@ -164,7 +164,7 @@ export function LoansScreen() {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Loans</IonTitle>
+          <TopBarTitle text="Loans" />
         </IonToolbar>
       </IonHeader>
       <IonContent>

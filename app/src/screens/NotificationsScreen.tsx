@@ -8,7 +8,6 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { createOutline, notificationsOffOutline } from 'ionicons/icons';
@@ -24,6 +23,7 @@ import { NotificationProvider } from '../providers/NotificationProvider';
 import { TeamProvider } from '../providers/TeamProvider';
 import { useSnack } from '../utils/useSnack';
 import './account.css';
+import { TopBarTitle } from '../controls/TopBarTitle';
 
 /** The signed-in user's notifications, all marked read on opening; a super administrator can write one. */
 export function NotificationsScreen() {
@@ -53,7 +53,7 @@ export function NotificationsScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" />
           </IonButtons>
-          <IonTitle>Notifications</IonTitle>
+          <TopBarTitle text="Notifications" />
         </IonToolbar>
       </IonHeader>
       <IonContent>

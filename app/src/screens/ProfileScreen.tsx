@@ -6,7 +6,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonTitle,
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
@@ -30,6 +29,7 @@ import { passwordErrors, profileErrors } from './profileForm';
 import { lastSyncedText } from './syncStatusView';
 import './account.css';
 import './profile.css';
+import { TopBarTitle } from '../controls/TopBarTitle';
 
 /** The signed-in user's own name, e-mail, password, picture and appearance. */
 export function ProfileScreen() {
@@ -111,7 +111,7 @@ export function ProfileScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" />
           </IonButtons>
-          <IonTitle>My Profile</IonTitle>
+          <TopBarTitle text="My Profile" />
           <IonButtons slot="end">
             <IonButton title="About" aria-label="About" onClick={() => router.push(routes.about)}>
               <IonIcon aria-hidden="true" slot="icon-only" icon={informationCircleOutline} />

@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
 import {
   chatbubbles,
   chatbubblesOutline,
@@ -33,6 +24,7 @@ import { bellName } from './dashboardView';
 import './HomeShell.css';
 import './account.css';
 import './admin/admin.css';
+import { TopBarTitle } from '../controls/TopBarTitle';
 
 interface Destination {
   title: string;
@@ -77,7 +69,7 @@ export function SuperAdminScreen() {
     <IonPage className="zemlo-shell zemlo-console">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{DESTINATIONS[current].title}</IonTitle>
+          <TopBarTitle text={DESTINATIONS[current].title} />
           <IonButtons slot="end">
             <IonButton
               title="Notifications"

@@ -8,7 +8,6 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
   IonToolbar,
   useIonAlert,
   useIonRouter,
@@ -33,6 +32,7 @@ import { TeamMemberCard } from './TeamMemberCard';
 import { resetPasswordError, teamSummaryLine } from './teamView';
 import './account.css';
 import './team.css';
+import { TopBarTitle } from '../controls/TopBarTitle';
 
 /** A manager's mini users: today's standing, "Manage as", and the member menu. */
 export function TeamScreen() {
@@ -99,7 +99,7 @@ export function TeamScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" />
           </IonButtons>
-          <IonTitle>Team — Mini Users</IonTitle>
+          <TopBarTitle text="Team — Mini Users" />
         </IonToolbar>
       </IonHeader>
       <IonContent>

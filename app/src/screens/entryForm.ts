@@ -106,7 +106,11 @@ export function linkedText(on: boolean, total: number, sheet: DailyEntry | null,
 export const saveLabel = (sheet: DailyEntry | null): string => (sheet ? 'Cusboonaysii' : 'Kaydi');
 
 /** Said when the phone's calendar day is not the server's, by which sheets are filed and locked. */
-export function serverDayNote(serverDay: string, phoneDay: string): string | null {
+export function serverDayNote(
+  serverDay: string,
+  phoneDay: string,
+  write: (day: string) => string = (day) => day,
+): string | null {
   if (serverDay === phoneDay) return null;
-  return `Today is ${serverDay} on the server; this phone says ${phoneDay}. Sheets go by the server's day.`;
+  return `Today is ${write(serverDay)} on the server; this phone says ${write(phoneDay)}. Sheets go by the server's day.`;
 }

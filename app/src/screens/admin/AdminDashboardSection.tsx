@@ -6,6 +6,7 @@ import { UsersProvider } from '../../providers/UsersProvider';
 import { tint } from '../../controls/ledgerColours';
 import { avatarLetter } from '../recordLook';
 import { dashboardFigures, newestUsers, roleColour, roleCounts } from './adminView';
+import { langOf } from '../../controls/lang';
 
 const FIGURE_ICONS = [peopleOutline, sparklesOutline, personAddOutline, banOutline];
 
@@ -51,7 +52,9 @@ export function AdminDashboardSection({ goTo }: AdminDashboardSectionProps) {
                     <IonIcon aria-hidden="true" icon={FIGURE_ICONS[i]} />
                   </span>
                   <span className="zemlo-admin-figure-value">{f.value}</span>
-                  <span className="zemlo-admin-figure-label">{f.label}</span>
+                  <span className="zemlo-admin-figure-label" {...langOf(f.label)}>
+                    {f.label}
+                  </span>
                 </div>
               ))}
             </div>

@@ -15,6 +15,7 @@ import { avatarLetter } from '../recordLook';
 import { cardName } from './adminUsersView';
 import { AMBER, GREEN, ROLE_RED, roleColour } from './adminView';
 import { langOf } from '../../controls/lang';
+import { So } from '../../controls/So';
 
 export type UserMenuEntry = 'role' | 'status' | 'reset' | 'delete';
 
@@ -106,7 +107,11 @@ export function AdminUserCard({ user, own, onPick }: AdminUserCardProps) {
           )}
           {!user.isActive && <Badge colour={ROLE_RED}>disabled</Badge>}
         </div>
-        {creator && <div className="zemlo-admin-creator">Waxaa abuuray: {creator}</div>}
+        {creator && (
+          <div className="zemlo-admin-creator">
+            <So>Waxaa abuuray:</So> {creator}
+          </div>
+        )}
       </div>
       {!own && (
         <button

@@ -35,6 +35,7 @@ import { newPasswordError, roleToSend, toggledStatus, userCountText } from './ad
 import { RoleSheet } from './RoleSheet';
 import { UserFilterChips } from './UserFilterChips';
 import { PasswordResetDialog } from '../../controls/PasswordResetDialog';
+import { So } from '../../controls/So';
 
 function SortMenu(props: { current: _Sort; onPick: (sort: _Sort) => void }) {
   return (
@@ -151,7 +152,7 @@ export function AdminUsersSection() {
         <div slot="fixed" className="zemlo-fab-end">
           <IonButton className="zemlo-extended-fab" onClick={() => setAdding(true)}>
             <IonIcon aria-hidden="true" slot="start" icon={personAddOutline} />
-            Ku dar User
+            <So>Ku dar User</So>
           </IonButton>
         </div>
       </IonContent>
