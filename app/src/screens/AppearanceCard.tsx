@@ -56,7 +56,7 @@ export function AppearanceCard() {
           onIonChange={(e) => void settings.setThemeMode(e.detail.checked ? 'dark' : 'light')}
         />
       </div>
-      <div className="zemlo-profile-small" id="calendar-choice-label">
+      <div className="zemlo-profile-small zemlo-calendar-caption" id="calendar-choice-label">
         Calendar
       </div>
       <IonSegment
