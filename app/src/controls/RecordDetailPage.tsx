@@ -16,6 +16,7 @@ import type { ReactNode } from 'react';
 import { LoadGate } from './LoadGate';
 import type { LoadView } from './loadView';
 import { TopBarTitle } from './TopBarTitle';
+import { useWide } from './useWide';
 
 interface RecordDetailPageProps<R, D> {
   className: string;
@@ -37,11 +38,23 @@ interface RecordDetailPageProps<R, D> {
   children: (record: R, detail: D) => ReactNode;
   /** Dialogs and sheets opened from the page. */
   overlays?: ReactNode;
+  /** On a wide screen, the list the record was opened from, shown beside it. */
+  beside?: ReactNode;
 }
 
 /** The frame a deposit's and a loan's detail share: title bar with its actions, refresh, loading, failure and absence. */
 export function RecordDetailPage<R, D>(props: RecordDetailPageProps<R, D>) {
   const { record, detail } = props;
+  const split = useWide() && props.beside !== undefined;
+  const body = (
+    <LoadGate view={props.view} error={props.failure} onRetry={() => void props.onRefresh()}>
+      {!detail || !record ? (
+        <div className="zemlo-centre">{props.notFoundText}</div>
+      ) : (
+        props.children(record, detail)
+      )}
+    </LoadGate>
+  );
   return (
     <IonPage className={props.className}>
       <IonHeader>
@@ -75,20 +88,21 @@ export function RecordDetailPage<R, D>(props: RecordDetailPageProps<R, D>) {
           )}
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent scrollY={!split}>
         <IonRefresher
           slot="fixed"
           onIonRefresh={(e) => void props.onRefresh().finally(() => e.detail.complete())}
         >
           <IonRefresherContent />
         </IonRefresher>
-        <LoadGate view={props.view} error={props.failure} onRetry={() => void props.onRefresh()}>
-          {!detail || !record ? (
-            <div className="zemlo-centre">{props.notFoundText}</div>
-          ) : (
-            props.children(record, detail)
-          )}
-        </LoadGate>
+        {split ? (
+          <div className="zemlo-split">
+            <div className="zemlo-split-list">{props.beside}</div>
+            <div className="zemlo-split-detail">{body}</div>
+          </div>
+        ) : (
+          body
+        )}
       </IonContent>
       {props.overlays}
     </IonPage>

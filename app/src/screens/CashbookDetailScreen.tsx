@@ -9,10 +9,11 @@ import {
   IonPage,
   IonToolbar,
   useIonAlert,
+  useIonRouter,
 } from '@ionic/react';
 import { Money } from '../controls/Money';
 import { arrowDown, arrowUp } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
 import { ListFilterBar, type StatusOption } from '../controls/ListFilterBar';
 import { PendingBadge } from '../controls/PendingBadge';
@@ -36,6 +37,9 @@ import { BookEntryList } from './BookEntryList';
 import './cashbooks.css';
 import { useSnack } from '../utils/useSnack';
 import { TopBarTitle } from '../controls/TopBarTitle';
+import { useWide } from '../controls/useWide';
+import { routes } from '../routes';
+import { SideList } from '../controls/SideList';
 
 const STATUS_OPTIONS: readonly StatusOption[] = [
   { label: 'Dhammaan' },
@@ -80,6 +84,30 @@ export function CashbookDetailScreen() {
         </IonContent>
       )}
     </IonPage>
+  );
+}
+
+/** On a wide screen, the list of books beside the opened one; another opens in its place. */
+function BesideBooks({ selectedId, children }: { selectedId: number; children: ReactNode }) {
+  const wide = useWide();
+  const cashbooks = useWatch(CashbookProvider);
+  const router = useIonRouter();
+  if (!wide) return <>{children}</>;
+  return (
+    <div className="zemlo-split">
+      <div className="zemlo-split-list">
+        <SideList
+          label="Books"
+          items={cashbooks.books.map((b) => ({ id: b.id, title: b.name, amount: bookBalance(b) }))}
+          selectedId={selectedId}
+          onPick={(id) => {
+            const picked = cashbooks.bookById(id);
+            if (picked && id !== selectedId) router.push(routes.cashbook(id, picked.name), 'none', 'replace');
+          }}
+        />
+      </div>
+      <div className="zemlo-split-detail">{children}</div>
+    </div>
   );
 }
 
@@ -181,24 +209,26 @@ function BookBody({ book, entries }: { book: Cashbook; entries: readonly Cashboo
   return (
     <>
       <IonContent scrollY={false}>
-        <div className="cb-body">
-          {/* The balance stays in sight above the list, however far the entries scroll. */}
-          <div className="cb-pinned">
-            <div className="cb-balance">
-              <span className="cb-balance-label">BALANCE</span>
-              <span className="cb-balance-amount" data-testid="book-balance">
-                <Money amount={bookBalance(book)} />
-              </span>
+        <BesideBooks selectedId={book.id}>
+          <div className="cb-body">
+            {/* The balance stays in sight above the list, however far the entries scroll. */}
+            <div className="cb-pinned">
+              <div className="cb-balance">
+                <span className="cb-balance-label">BALANCE</span>
+                <span className="cb-balance-amount" data-testid="book-balance">
+                  <Money amount={bookBalance(book)} />
+                </span>
+              </div>
             </div>
+            <BookEntryList
+              rows={rows}
+              summary={summary}
+              onEdit={editEntry}
+              onDelete={deleteEntry}
+              onReceipt={receiptOf}
+            />
           </div>
-          <BookEntryList
-            rows={rows}
-            summary={summary}
-            onEdit={editEntry}
-            onDelete={deleteEntry}
-            onReceipt={receiptOf}
-          />
-        </div>
+        </BesideBooks>
       </IonContent>
       <IonFooter className="cb-footer">
         <div className="cb-footer-buttons">

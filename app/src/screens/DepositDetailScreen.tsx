@@ -10,7 +10,7 @@ import { EditRecordSheet } from '../controls/EditRecordSheet';
 import { ledgerColours, tint } from '../controls/ledgerColours';
 import { RecordAvatar } from '../controls/RecordAvatar';
 import { RecordDetailPage } from '../controls/RecordDetailPage';
-import { useLookup } from '../hooks';
+import { useLookup, useWatch } from '../hooks';
 import type { DepositTransaction } from '../models/DepositTransaction';
 import { formatMoney } from '../models/values';
 import { DepositProvider } from '../providers/DepositProvider';
@@ -23,11 +23,34 @@ import { toCents } from '../models/values';
 import { useRecordDetail } from './useRecordDetail';
 import './records.css';
 import { So } from '../controls/So';
+import { routes } from '../routes';
+import { SideList } from '../controls/SideList';
 
 const STATUS_CHOICES = [
   { value: 'active', label: 'Active' },
   { value: 'withdrawn', label: 'Withdrawn' },
 ];
+
+/** The list beside the opened one on a wide screen; another opens in its place. */
+function DepositsBeside({ selectedId }: { selectedId: number }) {
+  const state = useWatch(DepositProvider);
+  const router = useIonRouter();
+  return (
+    <SideList
+      label="Deposits"
+      items={state.deposits.map((r) => ({
+        id: r.id,
+        title: r.depositorName,
+        amount: r.amount,
+        colour: ledgerColours.deposit,
+      }))}
+      selectedId={selectedId}
+      onPick={(picked) => {
+        if (picked !== selectedId) router.push(routes.deposit(picked), 'none', 'replace');
+      }}
+    />
+  );
+}
 
 /** One deposit: balance, details, statement, and its ledger of movements. */
 export function DepositDetailScreen() {
@@ -99,6 +122,7 @@ export function DepositDetailScreen() {
       onEdit={() => setEditing(true)}
       onDelete={confirmDelete}
       onRefresh={load}
+      beside={<DepositsBeside selectedId={id} />}
       overlays={
         <>
           {deposit && moving && (

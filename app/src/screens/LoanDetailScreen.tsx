@@ -11,7 +11,7 @@ import { EditRecordSheet } from '../controls/EditRecordSheet';
 import { ledgerColours, tint } from '../controls/ledgerColours';
 import { RecordAvatar } from '../controls/RecordAvatar';
 import { RecordDetailPage } from '../controls/RecordDetailPage';
-import { useLookup } from '../hooks';
+import { useLookup, useWatch } from '../hooks';
 import type { Loan } from '../models/Loan';
 import type { LoanPayment } from '../models/LoanPayment';
 import { paymentBound } from '../models/amountInput';
@@ -27,6 +27,8 @@ import { useReceipts } from './useReceipts';
 import { useRecordDetail } from './useRecordDetail';
 import './records.css';
 import { So } from '../controls/So';
+import { routes } from '../routes';
+import { SideList } from '../controls/SideList';
 
 const STATUS_CHOICES = [
   { value: 'active', label: 'Active' },
@@ -78,6 +80,27 @@ function AmountRow({
         <Money amount={amount} />
       </span>
     </div>
+  );
+}
+
+/** The list beside the opened one on a wide screen; another opens in its place. */
+function LoansBeside({ selectedId }: { selectedId: number }) {
+  const state = useWatch(LoanProvider);
+  const router = useIonRouter();
+  return (
+    <SideList
+      label="Loans"
+      items={state.loans.map((r) => ({
+        id: r.id,
+        title: r.borrowerName,
+        amount: r.remainingBalance,
+        colour: ledgerColours.loan,
+      }))}
+      selectedId={selectedId}
+      onPick={(picked) => {
+        if (picked !== selectedId) router.push(routes.loan(picked), 'none', 'replace');
+      }}
+    />
   );
 }
 
@@ -153,6 +176,7 @@ export function LoanDetailScreen() {
       onEdit={() => setEditing(true)}
       onDelete={confirmDelete}
       onRefresh={load}
+      beside={<LoansBeside selectedId={id} />}
       overlays={
         <>
           {loan && paying && (

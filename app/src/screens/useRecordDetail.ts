@@ -13,11 +13,14 @@ export function useRecordDetail<T>(fetch: () => Promise<T | null>, failureOf: ()
   const [failure, setFailure] = useState<string | null>(null);
   const failureRef = useRef(failureOf);
   failureRef.current = failureOf;
+  // Another record opened beside the list reuses this screen: only the newest read may land.
+  const latest = useRef(0);
   const load = useCallback(async () => {
+    const seq = ++latest.current;
     setLoading(true);
     setFailure(null);
     const result = await fetch();
-    if (!shown.current) return;
+    if (!shown.current || seq !== latest.current) return;
     setDetail(result);
     setFailure(result === null ? failureRef.current() : null);
     setLoading(false);
