@@ -150,3 +150,28 @@ test('the Ethiopian calendar shows in lists, headings, the calendar and statemen
   );
   await shootBothThemes(page, 'calendar-both-history');
 });
+
+for (const width of [320, 768]) {
+  test(`both calendars fit the range picker and the history at ${width} wide`, async ({ page }) => {
+    await page.setViewportSize({ width, height: width < 400 ? 640 : 1024 });
+    const agent = await createAgent(stack, `Wide ${width}`);
+    await seedSheet(stack, agent.token, dayFromToday(-1), { cash: 100 });
+    await signInThroughUi(page, stack.url, agent);
+    const profile = await chooseCalendar(page, 'Both');
+    await profile.getByRole('button', { name: 'back' }).click();
+    await openSection(page, 'History');
+    const history = page.locator('[data-section="History"]');
+    await expect(history.locator('.zemlo-history-card')).toContainText(ethiopicDay(dayFromToday(-1)));
+    await history.getByRole('button', { name: 'Taariikh' }).click();
+    const dialog = page.locator('ion-modal.zemlo-dialog').last();
+    await expect(dialog.getByRole('grid')).toBeVisible();
+    // Every day of the month shows its Ethiopian number under the Gregorian one, inside its button.
+    const overflowing = await dialog
+      .locator('button[data-day]')
+      .evaluateAll(
+        (days) => days.filter((d) => d.scrollWidth > d.clientWidth || d.scrollHeight > d.clientHeight).length,
+      );
+    expect(overflowing).toBe(0);
+    await shootBothThemes(page, `calendar-both-picker-${width}`);
+  });
+}
