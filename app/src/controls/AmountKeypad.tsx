@@ -4,6 +4,7 @@ import { useId } from 'react';
 import { centsText, isSum, pressKey, runningSum, type PadKey } from '../models/amountExpression';
 import { formatMoney } from '../models/values';
 import './keypad.css';
+import { langOf } from './lang';
 
 export interface AmountKeypadProps {
   label: string;
@@ -58,7 +59,7 @@ export function AmountKeypad({ label, value, onChange, error }: AmountKeypadProp
   return (
     <div className="zemlo-keypad">
       <div className={error ? 'zemlo-keypad-display has-error' : 'zemlo-keypad-display'}>
-        <span className="zemlo-keypad-label" id={`${id}-label`}>
+        <span className="zemlo-keypad-label" id={`${id}-label`} {...langOf(label)}>
           {label}
         </span>
         <output
