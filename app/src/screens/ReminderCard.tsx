@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, useIonActionSheet, useIonRouter } from '@ionic/react';
 import { alarmOutline, chatbubbleEllipsesOutline, timeOutline } from 'ionicons/icons';
 import { Money } from '../controls/Money';
+import { useDateStyle } from '../controls/useDateStyle';
 import { useLookup } from '../hooks';
 import { platform } from '../platform';
 import { AuthProvider } from '../providers/AuthProvider';
@@ -16,6 +17,7 @@ export function ReminderCard() {
   const auth = useLookup(AuthProvider);
   const router = useIonRouter();
   const snack = useSnack();
+  const dates = useDateStyle();
   const [presentSheet] = useIonActionSheet();
   if (reminders.length === 0) return null;
 
@@ -55,7 +57,9 @@ export function ReminderCard() {
               onClick={() => router.push(routes.loan(r.loan.id))}
             >
               <span className="reminder-name">{r.loan.borrowerName}</span>
-              <span className={r.daysLeft < 0 ? 'reminder-due overdue' : 'reminder-due'}>{dueText(r)}</span>
+              <span className={r.daysLeft < 0 ? 'reminder-due overdue' : 'reminder-due'}>
+                {dueText(r, dates.calendar)}
+              </span>
               <span className="reminder-owed">
                 Remaining: <Money amount={r.loan.remainingBalance} />
               </span>

@@ -6,7 +6,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonTitle,
   IonToolbar,
   useIonAlert,
 } from '@ionic/react';
@@ -27,6 +26,7 @@ import { ConnectivityService } from '../services/ConnectivityService';
 import { platform } from '../platform';
 import { describeChange, lastSyncedText, momentText, triesText, type ChangeLookups } from './syncStatusView';
 import './syncStatus.css';
+import { TopBarTitle } from '../controls/TopBarTitle';
 
 /** What the device knows of the account's books, so a change can name its book. */
 function useBookLookups(): ChangeLookups {
@@ -146,7 +146,7 @@ export function SyncStatusScreen() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" />
           </IonButtons>
-          <IonTitle>Sync status</IonTitle>
+          <TopBarTitle text="Sync status" />
         </IonToolbar>
       </IonHeader>
       <IonContent>

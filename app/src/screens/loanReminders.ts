@@ -1,6 +1,6 @@
 import type { Loan } from '../models/Loan';
 import { formatMoney, toCents } from '../models/values';
-import { dayHeading } from './dayText';
+import { dayHeading, type CalendarChoice } from '../models/localDate';
 
 /** How many days ahead of its due date a loan starts to remind. */
 export const NEAR_DAYS = 2;
@@ -57,8 +57,8 @@ export function dueReminders(
 }
 
 /** When the loan is due, said to the agent. */
-export function dueText({ loan, daysLeft }: LoanReminder): string {
-  const day = dayHeading(loan.dueDate ?? '');
+export function dueText({ loan, daysLeft }: LoanReminder, calendar: CalendarChoice = 'gregorian'): string {
+  const day = dayHeading(loan.dueDate ?? '', calendar);
   if (daysLeft < 0) return `Overdue ${-daysLeft} maalmood · ${day}`;
   if (daysLeft === 0) return `Due maanta · ${day}`;
   if (daysLeft === 1) return `Due berri · ${day}`;
@@ -68,7 +68,8 @@ export function dueText({ loan, daysLeft }: LoanReminder): string {
 /** The message the agent may send the borrower, in the app's own mix of Somali and English. */
 export function reminderMessage({ loan, daysLeft }: LoanReminder, agentName: string): string {
   const owed = formatMoney(loan.remainingBalance);
-  const day = dayHeading(loan.dueDate ?? '');
+  // The borrower reads the day as the calendar on most papers writes it.
+  const day = dayHeading(loan.dueDate ?? '', 'gregorian');
   const when =
     daysLeft < 0
       ? `waqtigii bixinta wuu dhaafay (${day})`
