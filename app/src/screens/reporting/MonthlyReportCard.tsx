@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { chevronBackOutline, chevronForwardOutline, documentTextOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { MONTH_NAMES } from '../../controls/dateRange';
+import { GREGORIAN_MONTHS } from '../../models/localDate';
 import { useLookup } from '../../hooks';
 import { OfflineException } from '../../services/ApiClient';
 import { ConnectivityService } from '../../services/ConnectivityService';
@@ -14,7 +14,7 @@ import { monthOf, shiftMonthText } from './reportPeriods';
 const NEEDS_CONNECTION = 'Internet ayaa loo baahan yahay si aad warbixinta bisha u soo saarto.';
 
 function monthTitle(month: string): string {
-  return `${MONTH_NAMES[Number(month.slice(5, 7)) - 1]} ${month.slice(0, 4)}`;
+  return `${GREGORIAN_MONTHS[Number(month.slice(5, 7)) - 1]} ${month.slice(0, 4)}`;
 }
 
 /** The server's PDF report of one month: books, sheets, deposits and loans. */

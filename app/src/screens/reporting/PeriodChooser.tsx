@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { rangeChipText } from '../../controls/dateRange';
-import { DateRangePicker } from '../../controls/DateRangePicker';
+import { CalendarDialog } from '../../controls/CalendarDialog';
+import { useDateStyle } from '../../controls/useDateStyle';
 import { FIRST_PICKABLE_DAY } from '../dayText';
 import { type Period, type PeriodChoice, periodsOf } from './reportPeriods';
 import '../../controls/ListFilterBar.css';
@@ -27,6 +27,7 @@ export function PeriodChooser({
   onChosen: (c: ChosenPeriod) => void;
 }) {
   const [picking, setPicking] = useState(false);
+  const dates = useDateStyle();
   const periods = periodsOf(today);
   return (
     <>
@@ -51,10 +52,11 @@ export function PeriodChooser({
           className={chosen.choice === 'range' ? 'zemlo-choice selected' : 'zemlo-choice'}
           onClick={() => setPicking(true)}
         >
-          {chosen.choice === 'range' ? rangeChipText(chosen.period) : 'Range…'}
+          {chosen.choice === 'range' ? dates.range(chosen.period) : 'Range…'}
         </button>
       </div>
-      <DateRangePicker
+      <CalendarDialog
+        mode="range"
         isOpen={picking}
         initial={chosen.choice === 'range' ? chosen.period : null}
         min={FIRST_PICKABLE_DAY}
