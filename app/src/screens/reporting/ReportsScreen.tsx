@@ -23,7 +23,7 @@ import { type ChosenPeriod, PeriodChooser } from './PeriodChooser';
 import { periodsOf } from './reportPeriods';
 import { type ReportKind, useReportData } from './useReportData';
 import '../../controls/ListFilterBar.css';
-import '../../controls/DateRangePicker.css';
+import '../../controls/CalendarDialog.css';
 import '../dashboard.css';
 import '../records.css';
 import './reporting.css';
