@@ -20,7 +20,10 @@ function onModalPresenting(event: Event): void {
     return;
   }
   const heading = modal.querySelector('h1, h2, h3, ion-title')?.textContent?.trim();
-  if (heading && !wrapper.hasAttribute('aria-label')) wrapper.setAttribute('aria-label', heading);
+  if (heading && !wrapper.hasAttribute('aria-label')) {
+    wrapper.setAttribute('aria-label', heading);
+    if (isSomali(heading)) wrapper.setAttribute('lang', 'so');
+  }
 }
 
 /**
