@@ -40,8 +40,11 @@ export function registerSignedIn(
   registry.registerInstance(CashbookProvider, cashbook);
   registry.registerLazy(NotificationProvider, () => new NotificationProvider());
   registry.registerLazy(UsersProvider, () => new UsersProvider());
-  registry.registerLazy(SyncStatusProvider, () => new SyncStatusProvider(() => replayAll(registry)));
   registry.registerLazy(CustomerLinksProvider, () => new CustomerLinksProvider());
   const reachability = registry.lookup(ConnectivityService);
-  new SyncScheduler({ replayAll: () => void replayAll(registry), reachability }).start();
+  const scheduler = new SyncScheduler({ replayAll: () => replayAll(registry), reachability });
+  // "Try now" goes through the scheduler, which then forgets the failures before it.
+  registry.registerLazy(SyncStatusProvider, () => new SyncStatusProvider(() => scheduler.tryNow()));
+  registry.registerInstance(SyncScheduler, scheduler);
+  scheduler.start();
 }
