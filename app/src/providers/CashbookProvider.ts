@@ -9,7 +9,7 @@ import {
   sortEntries,
   type EntryLists,
 } from '../models/cashbookLedger';
-import type { BookState } from '../models/cashbookChanges';
+import { feedPageFrom, type BookState, type FeedPage } from '../models/cashbookChanges';
 import { isJsonMap } from '../models/jsonFields';
 import { platform } from '../platform';
 import {
@@ -31,13 +31,13 @@ import {
   TempIds,
 } from '../offline';
 import { AccountScope } from '../services/AccountScope';
-import { OfflineException } from '../services/ApiClient';
+import { OfflineException, type PostOptions } from '../services/ApiClient';
 import { AccountBoundClient } from '../services/AccountBoundClient';
 import { AsyncLock } from '../services/AsyncLock';
 import { ServerCapabilities } from '../services/ServerCapabilities';
 import { CashbookMirror, type MirrorWrites } from './CashbookMirror';
 import { ChangeNotifier } from './ChangeNotifier';
-import { cashbookRequest, fetchAllBooks, pullBookChanges } from './cashbookServer';
+import { BOOK_KINDS, cashbookRequest, fetchAllBooks, pullBookChanges } from './cashbookServer';
 import { failureText } from './failureText';
 
 export const CASHBOOK_KINDS: ReadonlySet<string> = new Set([
@@ -95,6 +95,8 @@ export class CashbookProvider extends ChangeNotifier {
   private readonly _unsent = new Set<string>();
   /** Temporary ids exchanged in this run, so a screen still holding one reaches the record. */
   private readonly _exchanged = new Map<number, number>();
+  /** The feed page after `from` that came with the answer of the pass's last write, if it did. */
+  private _riding: { account: number; from: number; page: FeedPage } | null = null;
   private readonly lock = new AsyncLock();
   private readonly api = new AccountBoundClient();
   private readonly stopListening: Array<() => void>;
@@ -279,6 +281,7 @@ export class CashbookProvider extends ChangeNotifier {
   private async _pass(): Promise<void> {
     await this._ensureAccount();
     const account = this._account;
+    this._riding = null;
     const report = await replayOwnOps({
       kinds: CASHBOOK_KINDS,
       send: (op) => this._replay(op),
@@ -311,9 +314,12 @@ export class CashbookProvider extends ChangeNotifier {
   /** Sends one operation; a creation's answer must carry the new integer id. */
   private async _replay(op: PendingOp): Promise<void> {
     if (this.disposed) throw new Error('This state object has been disposed.');
+    // Only the answer of the pass's last write can stand for the feed read after the pass.
+    this._riding = null;
+    const changesSince = await this._changesSince(op.account ?? null);
     const request = cashbookRequest(op);
     if (request.creates === undefined) {
-      await this.api.postAs(op.account ?? null, request.path, request.body);
+      await this.api.postAs(op.account ?? null, request.path, request.body, { changesSince });
       return;
     }
     const change = await this._takeForSending(op);
@@ -322,6 +328,7 @@ export class CashbookProvider extends ChangeNotifier {
     try {
       answer = await this.api.postAs(op.account ?? null, change.path, change.body, {
         ...(change.key === undefined ? {} : { idempotencyKey: change.key }),
+        changesSince,
       });
     } catch (e) {
       if (e instanceof OfflineException && e.notSent) await this._notSent(op);
@@ -329,6 +336,29 @@ export class CashbookProvider extends ChangeNotifier {
     }
     const realId = newId(answer);
     await this.lock.run(() => this._exchange(op, realId));
+  }
+
+  /**
+   * Asks a write's answer to carry the book feed after this copy's cursor, where the server
+   * offers it: the pass then needs no read of its own to learn what the write (and anyone
+   * else) changed.
+   */
+  private async _changesSince(account: number | null): Promise<PostOptions['changesSince']> {
+    // Never a probe of its own: a write that could not be sent must not cost a ping as well.
+    if (account === null || !ServerCapabilities.instance.knownToOffer('write_changes')) return undefined;
+    const from = await FeedCursors.instance.get('cashbook', account);
+    if (from === null) return undefined;
+    return {
+      cursor: from,
+      kinds: BOOK_KINDS,
+      onChanges: (raw) => {
+        try {
+          this._riding = { account, from, page: feedPageFrom(raw) };
+        } catch {
+          // Not understood: the pass reads the feed itself.
+        }
+      },
+    };
   }
 
   /** How cashbook changes go into a batch: as alone, a creation is marked as on its way first. */
@@ -450,7 +480,11 @@ export class CashbookProvider extends ChangeNotifier {
       this.books.every((b) => b.id > 0 && this._entries.has(b.id)) &&
       [...this._entries.values()].every((list) => list.every((e) => e.id > 0));
     const base = { books: this.books, entries: this._entries };
-    return pullBookChanges(this.api, account, whole ? (cursor ?? 0) : 0, base);
+    const from = whole ? (cursor ?? 0) : 0;
+    const riding = this._riding;
+    this._riding = null;
+    const first = riding?.account === account && riding.from === from ? riding.page : undefined;
+    return pullBookChanges(this.api, account, from, base, first);
   }
 
   /**
