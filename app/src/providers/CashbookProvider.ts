@@ -39,6 +39,7 @@ import { CashbookMirror, type MirrorWrites } from './CashbookMirror';
 import { ChangeNotifier } from './ChangeNotifier';
 import { BOOK_KINDS, cashbookRequest, fetchAllBooks, pullBookChanges } from './cashbookServer';
 import { failureText } from './failureText';
+import { fetchBookList, fetchFirstPage, type FirstPage } from './bookFirstPages';
 
 export const CASHBOOK_KINDS: ReadonlySet<string> = new Set([
   'createBook',
@@ -95,6 +96,8 @@ export class CashbookProvider extends ChangeNotifier {
   private readonly _unsent = new Set<string>();
   /** Temporary ids exchanged in this run, so a screen still holding one reaches the record. */
   private readonly _exchanged = new Map<number, number>();
+  /** First pages of books whose entries are not on the device yet, shown until they are. */
+  private _firstPages = new Map<number, FirstPage>();
   /** The feed page after `from` that came with the answer of the pass's last write, if it did. */
   private _riding: { account: number; from: number; page: FeedPage } | null = null;
   private readonly lock = new AsyncLock();
@@ -115,11 +118,18 @@ export class CashbookProvider extends ChangeNotifier {
   /** A screen opened with a temporary id keeps reaching the book once the server's id has replaced it. */
   bookById(id: number): Cashbook | undefined {
     const current = this._current(id);
-    return this.books.find((b) => b.id === current);
+    return this.books.find((b) => b.id === current) ?? this._firstPages.get(current)?.book;
   }
 
+  /** The book's entries on the device; while they are not, its first page when that has come. */
   entriesFor(bookId: number): readonly CashbookEntry[] {
-    return this._entries.get(this._current(bookId)) ?? [];
+    const current = this._current(bookId);
+    return this._entries.get(current) ?? this._firstPages.get(current)?.entries ?? [];
+  }
+
+  /** Whether the book's entries are all on the device; until then a screen says the rest is coming. */
+  hasAllEntries(bookId: number): boolean {
+    return this._entries.has(this._current(bookId));
   }
 
   createBook(name: string): Promise<boolean> {
@@ -236,8 +246,21 @@ export class CashbookProvider extends ChangeNotifier {
     await this.syncNow();
   }
 
-  async loadBook(_bookId: number): Promise<void> {
+  /** Brings the book up to date; one not on the device yet shows its first page while the rest comes. */
+  async loadBook(bookId: number): Promise<void> {
+    await this._ensureAccount();
+    void this._firstPage(bookId);
     await this.syncNow();
+  }
+
+  private async _firstPage(bookId: number): Promise<void> {
+    const account = this._account;
+    if (account === null || bookId <= 0 || this.hasAllEntries(bookId) || this._firstPages.has(bookId)) return;
+    if (!(await ServerCapabilities.instance.has('entry_pages'))) return;
+    const page = await fetchFirstPage(this.api, account, bookId).catch(() => null);
+    if (!page || this._account !== account || this.hasAllEntries(bookId)) return;
+    this._firstPages.set(bookId, page);
+    this.notifyListeners();
   }
 
   /** One synchronisation pass; a call while one runs returns at once. Never fails. */
@@ -451,6 +474,7 @@ export class CashbookProvider extends ChangeNotifier {
       notes?.forgetExchanges();
       this.books = books;
       this._entries = entries;
+      this._firstPages = new Map();
       if (notes) this.mirror.defer(notes);
       const saved = await this.mirror.flush().then(
         () => true,
@@ -481,10 +505,25 @@ export class CashbookProvider extends ChangeNotifier {
       [...this._entries.values()].every((list) => list.every((e) => e.id > 0));
     const base = { books: this.books, entries: this._entries };
     const from = whole ? (cursor ?? 0) : 0;
+    if (from === 0 && this.books.length === 0) await this._listBooksFirst(account);
     const riding = this._riding;
     this._riding = null;
     const first = riding?.account === account && riding.from === from ? riding.page : undefined;
     return pullBookChanges(this.api, account, from, base, first);
+  }
+
+  /**
+   * The book list of an account with nothing on the device, shown before the change feed
+   * brings the books whole: a big book can be opened (its first page) meanwhile. Memory only:
+   * the device keeps the books once their entries have come.
+   */
+  private async _listBooksFirst(account: number): Promise<void> {
+    const books = await fetchBookList(this.api, account).catch(() => null);
+    await this.lock.run(async () => {
+      if (!books || this._account !== account || this.books.length > 0) return;
+      this.books = books;
+      this.notifyListeners();
+    });
   }
 
   /**
@@ -562,6 +601,7 @@ export class CashbookProvider extends ChangeNotifier {
     this._changes += 1;
     this.books = [];
     this._entries = new Map();
+    this._firstPages = new Map();
     const { books, entries } = await this.mirror.load(account);
     this.books = books;
     this._entries = entries;
