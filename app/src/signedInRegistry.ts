@@ -10,6 +10,7 @@ import { SyncStatusProvider } from './providers/SyncStatusProvider';
 import { TeamProvider } from './providers/TeamProvider';
 import { UsersProvider } from './providers/UsersProvider';
 import { ConnectivityService } from './services/ConnectivityService';
+import { ServerCapabilities } from './services/ServerCapabilities';
 import { SyncScheduler } from './offline';
 import { replayAll } from './resynchronise';
 
@@ -42,6 +43,8 @@ export function registerSignedIn(
   registry.registerLazy(UsersProvider, () => new UsersProvider());
   registry.registerLazy(CustomerLinksProvider, () => new CustomerLinksProvider());
   const reachability = registry.lookup(ConnectivityService);
+  // Asked now, beside the first screen's own reads, rather than in front of the first pull.
+  void ServerCapabilities.instance.has('changes');
   const scheduler = new SyncScheduler({ replayAll: () => replayAll(registry), reachability });
   // "Try now" goes through the scheduler, which then forgets the failures before it.
   registry.registerLazy(SyncStatusProvider, () => new SyncStatusProvider(() => scheduler.tryNow()));

@@ -1,8 +1,8 @@
 /**
  * A manager signs in on a cheap phone over a slow mobile link (400 kbit/s both ways, 400 ms
- * latency, 4× CPU) and opens a book of 10,000 entries that is not on the phone yet: how long
- * from tapping "Soo gal" until the book's newest entries are drawn, beside how long until the
- * whole book is on the phone, in the same run.
+ * latency, 4× CPU), typing his e-mail and password, and opens a book of 10,000 entries that is
+ * not on the phone yet: how long from tapping "Soo gal" until the book's newest entries are
+ * drawn, beside how long until the whole book is on the phone, in the same run.
  */
 import { chromium } from 'playwright-core';
 import { recordGoal } from '../../bench/goals.ts';
@@ -15,6 +15,8 @@ import { slowPhone } from './phone';
 const ENTRIES = Number(process.env.BENCH_BOOK_ENTRIES ?? 10_000);
 const BATCH = 100;
 const KBIT = 1000 / 8;
+/** Between two key presses: a quick thumb on a phone keyboard. */
+const TYPING_MS = 100;
 const SLOW_LINK = {
   offline: false,
   latency: 400,
@@ -51,11 +53,16 @@ try {
   const phone = await slowPhone(browser);
   const { page, cdp } = phone;
   await page.goto(stack.url);
-  await page.getByLabel('Email').fill(manager.email, { timeout: 120_000 });
-  await page.getByLabel('Password', { exact: true }).fill(manager.password);
-  // The sign-in screen came over loopback; from here on every byte crosses the slow link.
+  const email = page.getByLabel('Email');
+  await email.waitFor({ timeout: 120_000 });
+  // The sign-in screen came over loopback; from here on every byte crosses the slow link,
+  // while the manager types at a phone's pace.
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
+  await email.pressSequentially(manager.email, { delay: TYPING_MS });
+  await page
+    .getByLabel('Password', { exact: true })
+    .pressSequentially(manager.password, { delay: TYPING_MS });
   const t0 = Date.now();
   await page.getByRole('button', { name: 'Soo gal' }).click();
   await page

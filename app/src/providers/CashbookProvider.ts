@@ -51,6 +51,8 @@ export const CASHBOOK_KINDS: ReadonlySet<string> = new Set([
 export { BOOK_RECORDS, ENTRY_RECORDS, MIRROR_BOOKS, MIRROR_ENTRIES } from './CashbookMirror';
 const MIRROR_CHANGED = 'cashbookChanged';
 const SENDING = 'cashbookSending';
+/** Books whose first page an empty phone reads before the change feed brings them whole. */
+const FIRST_PAGES_AHEAD = 3;
 export const DEVICE_WRITE_FAILED = 'Could not save the change on this device.';
 export const NO_ACCOUNT = 'Sign in to make changes.';
 
@@ -519,11 +521,14 @@ export class CashbookProvider extends ChangeNotifier {
    */
   private async _listBooksFirst(account: number): Promise<void> {
     const books = await fetchBookList(this.api, account).catch(() => null);
-    await this.lock.run(async () => {
-      if (!books || this._account !== account || this.books.length > 0) return;
+    const listed = await this.lock.run(async () => {
+      if (!books || this._account !== account || this.books.length > 0) return false;
       this.books = books;
       this.notifyListeners();
+      return true;
     });
+    // The first books' first pages too, so the one the user opens shows at once.
+    if (listed) await Promise.all(books!.slice(0, FIRST_PAGES_AHEAD).map((b) => this._firstPage(b.id)));
   }
 
   /**

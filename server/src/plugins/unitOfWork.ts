@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
-import { sql, type ControlledTransaction, type Insertable, type Kysely, type Transaction } from 'kysely';
+import { CompiledQuery, type ControlledTransaction, type Insertable, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/Database.ts';
 import type { AuditLogTable } from '../db/tables/accounts.ts';
 
@@ -32,7 +32,6 @@ interface Scope {
 interface Batch {
   trx: ControlledTransaction<Database>;
   view: Kysely<Database>;
-  savepoints: number;
   /** The audit rows of the writes kept so far, written just before the commit. */
   audits: Insertable<AuditLogTable>[];
 }
@@ -54,27 +53,37 @@ async function insertAudits(db: Kysely<Database>, rows: Insertable<AuditLogTable
 
 const scopes = new AsyncLocalStorage<Scope>();
 
+// One name serves every savepoint: they are opened and released one inside another, never
+// beside each other, and a name refers to the newest savepoint that has it.
+const SAVEPOINT = CompiledQuery.raw('savepoint zemlo_write');
+const RELEASE = CompiledQuery.raw('release savepoint zemlo_write');
+const ROLLBACK = CompiledQuery.raw('rollback to savepoint zemlo_write');
+
 async function withSavepoint<T>(batch: Batch, run: () => Promise<T>): Promise<T> {
-  const name = sql.id(`sp${++batch.savepoints}`);
-  await sql`savepoint ${name}`.execute(batch.trx);
+  await batch.trx.executeQuery(SAVEPOINT);
   try {
     const result = await run();
-    await sql`release savepoint ${name}`.execute(batch.trx);
+    await batch.trx.executeQuery(RELEASE);
     return result;
   } catch (e) {
-    await sql`rollback to savepoint ${name}`.execute(batch.trx);
-    await sql`release savepoint ${name}`.execute(batch.trx);
+    await batch.trx.executeQuery(ROLLBACK);
+    await batch.trx.executeQuery(RELEASE);
     throw e;
   }
 }
 
 function override(target: Kysely<Database>, transaction: () => unknown): Kysely<Database> {
+  const bound = new Map<PropertyKey, unknown>();
   return new Proxy(target, {
     get(t, prop) {
       if (prop === 'transaction') return transaction;
       // Kysely keeps its state in private fields, which only the real object can read.
+      if (bound.has(prop)) return bound.get(prop);
       const value: unknown = Reflect.get(t, prop, t);
-      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(t) : value;
+      if (typeof value !== 'function') return value;
+      const method = (value as (...a: unknown[]) => unknown).bind(t);
+      bound.set(prop, method);
+      return method;
     },
   });
 }
@@ -128,7 +137,7 @@ export class UnitOfWork {
   /** Runs `run` with every write inside it in one transaction, committed once at the end. */
   async inBatch<T>(run: () => Promise<T>): Promise<T> {
     const trx = await this.base.startTransaction().execute();
-    const batch: Batch = { trx, view: trx, savepoints: 0, audits: [] };
+    const batch: Batch = { trx, view: trx, audits: [] };
     batch.view = override(trx, () => ({
       execute: <R>(fn: (t: Transaction<Database>) => Promise<R>) => {
         const inWrite = scopes.getStore()?.request != null;
