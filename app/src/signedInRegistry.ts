@@ -43,8 +43,12 @@ export function registerSignedIn(
   registry.registerLazy(UsersProvider, () => new UsersProvider());
   registry.registerLazy(CustomerLinksProvider, () => new CustomerLinksProvider());
   const reachability = registry.lookup(ConnectivityService);
-  // Asked now, beside the first screen's own reads, rather than in front of the first pull.
-  void ServerCapabilities.instance.has('changes');
+  // Asked now, beside the first screen's own reads, rather than in front of the first pull;
+  // a phone without books then reads their list and first pages straight away.
+  void ServerCapabilities.instance
+    .has('changes')
+    .then(() => cashbook.prepareFirstScreen())
+    .catch(() => undefined);
   const scheduler = new SyncScheduler({ replayAll: () => replayAll(registry), reachability });
   // "Try now" goes through the scheduler, which then forgets the failures before it.
   registry.registerLazy(SyncStatusProvider, () => new SyncStatusProvider(() => scheduler.tryNow()));

@@ -100,6 +100,8 @@ export class CashbookProvider extends ChangeNotifier {
   private readonly _exchanged = new Map<number, number>();
   /** First pages of books whose entries are not on the device yet, shown until they are. */
   private _firstPages = new Map<number, FirstPage>();
+  /** The book list and first pages being read for a phone with no books yet. */
+  private _listing: Promise<void> | null = null;
   /** The feed page after `from` that came with the answer of the pass's last write, if it did. */
   private _riding: { account: number; from: number; page: FeedPage } | null = null;
   private readonly lock = new AsyncLock();
@@ -246,6 +248,20 @@ export class CashbookProvider extends ChangeNotifier {
     }
     await this._ensureAccount();
     await this.syncNow();
+  }
+
+  /**
+   * On a phone that holds none of the account's books, reads their list and first pages at
+   * once, before any screen asks (they are small), so a book opens on its newest entries.
+   * Only where the server is known to offer paged books; the rest comes with the next pass.
+   */
+  async prepareFirstScreen(): Promise<void> {
+    await this._ensureAccount();
+    const account = this._account;
+    if (account === null || this.books.length > 0 || this._entries.size > 0) return;
+    if (!ServerCapabilities.instance.knownToOffer('entry_pages')) return;
+    if ((await FeedCursors.instance.get('cashbook', account)) !== null) return;
+    await this._listBooksFirst(account);
   }
 
   /** Brings the book up to date; one not on the device yet shows its first page while the rest comes. */
@@ -519,7 +535,11 @@ export class CashbookProvider extends ChangeNotifier {
    * brings the books whole: a big book can be opened (its first page) meanwhile. Memory only:
    * the device keeps the books once their entries have come.
    */
-  private async _listBooksFirst(account: number): Promise<void> {
+  private _listBooksFirst(account: number): Promise<void> {
+    return (this._listing ??= this._listBooks(account).finally(() => (this._listing = null)));
+  }
+
+  private async _listBooks(account: number): Promise<void> {
     const books = await fetchBookList(this.api, account).catch(() => null);
     const listed = await this.lock.run(async () => {
       if (!books || this._account !== account || this.books.length > 0) return false;

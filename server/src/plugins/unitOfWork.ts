@@ -1,6 +1,12 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
-import { CompiledQuery, type ControlledTransaction, type Insertable, type Kysely, type Transaction } from 'kysely';
+import {
+  CompiledQuery,
+  type ControlledTransaction,
+  type Insertable,
+  type Kysely,
+  type Transaction,
+} from 'kysely';
 import type { Database } from '../db/Database.ts';
 import type { AuditLogTable } from '../db/tables/accounts.ts';
 
