@@ -406,6 +406,8 @@ export class CashbookProvider extends ChangeNotifier {
   private readonly _batch: BatchKinds = {
     prepare: async (op) => {
       if (this.disposed) throw new Error('This state object has been disposed.');
+      // A batch's answer carries no feed: a page from a write before it is out of date.
+      this._riding = null;
       const request = cashbookRequest(op);
       if (request.creates === undefined) return request;
       return (await this._takeForSending(op)) ?? 'gone';
