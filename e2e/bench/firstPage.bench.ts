@@ -6,14 +6,14 @@
  */
 import { chromium } from 'playwright-core';
 import { recordGoal } from '../../bench/goals.ts';
-import { api, createManager } from '../support/accounts';
+import { createManager } from '../support/accounts';
+import { seedBook } from '../support/bigBook';
 import { chromiumPath } from '../support/chromium';
 import { startStack } from '../support/stack';
 import { ensureBuiltApp } from './builtApp';
 import { slowPhone } from './phone';
 
 const ENTRIES = Number(process.env.BENCH_BOOK_ENTRIES ?? 10_000);
-const BATCH = 100;
 const KBIT = 1000 / 8;
 /** Between two key presses: a quick thumb on a phone keyboard. */
 const TYPING_MS = 100;
@@ -29,26 +29,12 @@ const stack = await startStack();
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
 try {
   const manager = await createManager(stack);
-  const { id } = await api<{ id: number }>(
-    stack,
-    'POST',
-    '/cashbooks/store.php',
-    { name: 'Big book' },
-    manager.token,
-  );
-  for (let start = 0; start < ENTRIES; start += BATCH) {
-    const changes = Array.from({ length: Math.min(BATCH, ENTRIES - start) }, (_, k) => ({
-      path: '/api/cashbooks/entry_store.php',
-      body: {
-        book_id: id,
-        type: (start + k) % 3 ? 'in' : 'out',
-        amount: 10 + ((start + k) % 97),
-        note: `entry ${start + k}`,
-        entry_date: `2025-${String(1 + ((start + k) % 12)).padStart(2, '0')}-01`,
-      },
-    }));
-    await api(stack, 'POST', '/sync/batch.php', { changes }, manager.token);
-  }
+  await seedBook(stack, manager.token, 'Big book', ENTRIES, (i) => ({
+    type: i % 3 ? 'in' : 'out',
+    amount: 10 + (i % 97),
+    note: `entry ${i}`,
+    entry_date: `2025-${String(1 + (i % 12)).padStart(2, '0')}-01`,
+  }));
 
   const phone = await slowPhone(browser);
   const { page, cdp } = phone;

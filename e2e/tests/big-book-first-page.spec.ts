@@ -1,5 +1,6 @@
 import { expect, test, type Route } from '@playwright/test';
-import { api, createManager } from '../support/accounts';
+import { createManager } from '../support/accounts';
+import { seedBook } from '../support/bigBook';
 import { openSection, signInThroughUi } from '../support/appSession';
 import { startStack, type Stack } from '../support/stack';
 
@@ -17,20 +18,12 @@ test('a big book not yet on the phone shows its newest entries while the rest ar
   page,
 }) => {
   const manager = await createManager(stack);
-  const { id } = await api<{ id: number }>(
-    stack,
-    'POST',
-    '/cashbooks/store.php',
-    { name: 'Dukaan' },
-    manager.token,
-  );
-  for (let start = 0; start < ENTRIES; start += 100) {
-    const changes = Array.from({ length: 100 }, (_, k) => ({
-      path: '/api/cashbooks/entry_store.php',
-      body: { book_id: id, type: 'in', amount: 2, note: `entry ${start + k}`, entry_date: '2025-03-10' },
-    }));
-    await api(stack, 'POST', '/sync/batch.php', { changes }, manager.token);
-  }
+  await seedBook(stack, manager.token, 'Dukaan', ENTRIES, (i) => ({
+    type: 'in',
+    amount: 2,
+    note: `entry ${i}`,
+    entry_date: '2025-03-10',
+  }));
 
   // The change feed, which brings the books whole, is held back until released.
   const held: Route[] = [];
