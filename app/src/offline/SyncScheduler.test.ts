@@ -109,10 +109,10 @@ describe('the replay timer after failed passes', () => {
   });
 
   it.each([
-    // Each wait is drawn from the upper half of a ceiling that doubles from twice the
-    // interval to the cap: the lowest and the highest draws.
-    ['lowest', (_max: number) => 0, [20, 40, 80, 160, 300, 300, 300]],
-    ['highest', (max: number) => max - 1, [40, 80, 160, 320, 600, 600, 600]],
+    // After the first failure the interval; then each wait is drawn from the upper half of a
+    // ceiling that doubles up to the cap: the lowest and the highest draws.
+    ['lowest', (_max: number) => 0, [20, 20, 40, 80, 160, 300, 300]],
+    ['highest', (max: number) => max - 1, [20, 40, 80, 160, 320, 600, 600]],
   ])('waits longer after each failure, up to the cap (%s draw)', async (_name, draw, expected) => {
     vi.spyOn(platform().random, 'pseudoInt').mockImplementation(draw);
     scheduler.start();
@@ -121,7 +121,7 @@ describe('the replay timer after failed passes', () => {
 
   it('spreads the waits of phones that failed alike', async () => {
     scheduler.start();
-    await nextGaps(3); // three failed passes: each wait is drawn between 80 and 160 seconds
+    await nextGaps(4); // four failed passes: each wait is drawn between 80 and 160 seconds
     const waits = new Set(Array.from({ length: 20 }, () => scheduler.nextWaitMs));
     for (const w of waits) expect(w >= 80 * S && w <= 160 * S).toBe(true);
     expect(waits.size).toBeGreaterThan(1);
@@ -133,12 +133,12 @@ describe('the replay timer after failed passes', () => {
   ])('starts the waits over after %s, replaying at once', async (_name, reset) => {
     vi.spyOn(platform().random, 'pseudoInt').mockImplementation((max) => max - 1);
     scheduler.start();
-    expect((await nextGaps(6)).at(-1)).toBe(600);
+    expect((await nextGaps(7)).at(-1)).toBe(600);
     const before = at.length;
     reset();
     expect(at.length).toBe(before + 1);
     // That pass failed too: the first wait of a new series.
-    expect(await nextGaps(1)).toEqual([40]);
+    expect(await nextGaps(1)).toEqual([20]);
   });
 
   it('goes back to the interval after a pass that empties the queue', async () => {

@@ -27,12 +27,13 @@ export interface SchedulerOptions {
  * Each state object's replay joins a pass already running, so triggers
  * arriving together cost one pass.
  *
- * The timer runs every `intervalMs` while passes get through. A pass that
- * leaves the account's changes queued (the server unreachable or failing)
- * doubles the wait, up to `maxBackoffMs`, each wait drawn at random from its
- * upper half, so phones that lost the same server do not all come back in
- * step and a failure never makes the retries faster. A pass that empties the
- * queue, reconnecting and "try now" start again from `intervalMs`.
+ * The timer runs every `intervalMs` while passes get through, and once more
+ * after a pass that leaves the account's changes queued (the server
+ * unreachable or failing: a lost answer is often a blip). Each further such
+ * pass doubles the wait, up to `maxBackoffMs`, each wait drawn at random from
+ * the upper half of its span, so phones that lost the same server do not all
+ * come back in step and a failure never makes the retries faster. A pass that
+ * empties the queue, reconnecting and "try now" start again from `intervalMs`.
  */
 export class SyncScheduler {
   static readonly intervalMs = 20_000;
@@ -47,10 +48,10 @@ export class SyncScheduler {
 
   /** How long the timer waits now: the interval, or after failures a jittered, longer wait. */
   get nextWaitMs(): number {
-    if (this.failures === 0) return SyncScheduler.intervalMs;
-    const ceiling = Math.min(SyncScheduler.maxBackoffMs, SyncScheduler.intervalMs * 2 ** this.failures);
-    const half = Math.floor(ceiling / 2);
-    return half + platform().random.pseudoInt(ceiling - half + 1);
+    if (this.failures <= 1) return SyncScheduler.intervalMs;
+    const ceiling = Math.min(SyncScheduler.maxBackoffMs, SyncScheduler.intervalMs * 2 ** (this.failures - 1));
+    const floor = Math.max(SyncScheduler.intervalMs, Math.floor(ceiling / 2));
+    return floor + platform().random.pseudoInt(ceiling - floor + 1);
   }
 
   start(): void {
