@@ -7,8 +7,11 @@ import { AuthProvider } from './providers/AuthProvider';
 import { LoginScreen } from './screens/LoginScreen';
 import { ConnectivityService } from './services/ConnectivityService';
 
-// Everything behind the sign-in loads on demand, so the first screen starts with only what it draws.
-const SignedInApp = lazy(() => import('./SignedInApp').then((m) => ({ default: m.SignedInApp })));
+// Everything behind the sign-in loads on demand, so the first screen starts with only what it draws;
+// it starts loading once the user starts signing in, so a slow link has carried it by the tap.
+const loadSignedIn = () => import('./SignedInApp');
+const SignedInApp = lazy(() => loadSignedIn().then((m) => ({ default: m.SignedInApp })));
+const preloadSignedIn = () => void loadSignedIn().catch(() => undefined);
 
 /**
  * The first screen: shows what the session state calls for, and checks the
@@ -46,5 +49,9 @@ export function AuthGate() {
       </Suspense>
     );
   }
-  return <BareApp>{auth.status === 'unknown' ? <BareProgressPage /> : <LoginScreen />}</BareApp>;
+  return (
+    <BareApp>
+      {auth.status === 'unknown' ? <BareProgressPage /> : <LoginScreen onSigningIn={preloadSignedIn} />}
+    </BareApp>
+  );
 }

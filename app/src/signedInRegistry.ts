@@ -10,6 +10,7 @@ import { SyncStatusProvider } from './providers/SyncStatusProvider';
 import { TeamProvider } from './providers/TeamProvider';
 import { UsersProvider } from './providers/UsersProvider';
 import { ConnectivityService } from './services/ConnectivityService';
+import { ServerCapabilities } from './services/ServerCapabilities';
 import { SyncScheduler } from './offline';
 import { replayAll } from './resynchronise';
 
@@ -40,8 +41,17 @@ export function registerSignedIn(
   registry.registerInstance(CashbookProvider, cashbook);
   registry.registerLazy(NotificationProvider, () => new NotificationProvider());
   registry.registerLazy(UsersProvider, () => new UsersProvider());
-  registry.registerLazy(SyncStatusProvider, () => new SyncStatusProvider(() => replayAll(registry)));
   registry.registerLazy(CustomerLinksProvider, () => new CustomerLinksProvider());
   const reachability = registry.lookup(ConnectivityService);
-  new SyncScheduler({ replayAll: () => void replayAll(registry), reachability }).start();
+  // Asked now, beside the first screen's own reads, rather than in front of the first pull;
+  // a phone without books then reads their list and first pages straight away.
+  void ServerCapabilities.instance
+    .has('changes')
+    .then(() => cashbook.prepareFirstScreen())
+    .catch(() => undefined);
+  const scheduler = new SyncScheduler({ replayAll: () => replayAll(registry), reachability });
+  // "Try now" goes through the scheduler, which then forgets the failures before it.
+  registry.registerLazy(SyncStatusProvider, () => new SyncStatusProvider(() => scheduler.tryNow()));
+  registry.registerInstance(SyncScheduler, scheduler);
+  scheduler.start();
 }

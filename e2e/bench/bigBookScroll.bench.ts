@@ -5,14 +5,14 @@
  */
 import { chromium } from 'playwright-core';
 import { recordGoal } from '../../bench/goals.ts';
-import { api, createAgent } from '../support/accounts';
+import { createAgent } from '../support/accounts';
+import { seedBook } from '../support/bigBook';
 import { chromiumPath } from '../support/chromium';
 import { startStack } from '../support/stack';
 import { ensureBuiltApp } from './builtApp';
 import { median, quantile, settle, slowPhone, watchPage } from './phone';
 
 const ENTRIES = Number(process.env.BENCH_BOOK_ENTRIES ?? 10_000);
-const BATCH = 100;
 const FRAMES = 300;
 /** Pixels per frame: a fast fling, about 7,000 px a second at 60 frames a second. */
 const STEP = 120;
@@ -44,29 +44,12 @@ const stack = await startStack();
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
 try {
   const agent = await createAgent(stack);
-  const { id } = await api<{ id: number }>(
-    stack,
-    'POST',
-    '/cashbooks/store.php',
-    { name: 'Big book' },
-    agent.token,
-  );
-  for (let start = 0; start < ENTRIES; start += BATCH) {
-    const changes = Array.from({ length: Math.min(BATCH, ENTRIES - start) }, (_, k) => {
-      const i = start + k;
-      return {
-        path: '/api/cashbooks/entry_store.php',
-        body: {
-          book_id: id,
-          type: i % 3 ? 'in' : 'out',
-          amount: 10 + (i % 97),
-          note: `entry ${i}`,
-          entry_date: `2025-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
-        },
-      };
-    });
-    await api(stack, 'POST', '/sync/batch.php', { changes }, agent.token);
-  }
+  await seedBook(stack, agent.token, 'Big book', ENTRIES, (i) => ({
+    type: i % 3 ? 'in' : 'out',
+    amount: 10 + (i % 97),
+    note: `entry ${i}`,
+    entry_date: `2025-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
+  }));
 
   const phone = await slowPhone(browser);
   const { page } = phone;

@@ -45,6 +45,8 @@ import { UploadStore, installUploadRoute } from './plugins/uploads.ts';
 import { installSecurityHeaders, installWebApp, pageScriptHashes } from './plugins/webApp.ts';
 import './plugins/types.ts';
 import { routeFamilies } from './routes/index.ts';
+import { installWriteChanges } from './routes/sync.ts';
+import { noteBatchRoutes } from './routes/syncBatch.ts';
 import { dayIn, systemClock, type Clock } from './time.ts';
 
 export interface AppOptions {
@@ -145,6 +147,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
   installAuth(app, db);
   installIdempotency(app);
+  noteBatchRoutes(app, app.requireUser);
+  installWriteChanges(app);
   installUploadRoute(app);
   for (const family of routeFamilies) await family(app);
   await installWebApp(app, opts.appDir ?? null);

@@ -457,12 +457,89 @@ describe('a write and its audit row', () => {
   });
 });
 
+describe('a write that asks for the changes since a cursor', () => {
+  const entryBody = (book_id: number, amount = 5) => ({
+    book_id,
+    type: 'in',
+    amount,
+    note: null,
+    entry_date: '2025-03-10',
+  });
+  const write = (path: string, body: unknown, since?: string) =>
+    call(w.app, 'POST', path, {
+      token: w.agent.token,
+      body,
+      headers: since === undefined ? {} : { 'changes-since': since },
+    });
+  const feedCursor = async () =>
+    (await w.get<ChangesAnswer>(w.agent, '/api/sync/changes.php', { cursor: '0', limit: '1000' })).cursor;
+
+  it('carries what changed after it, its own write and another device’s, beside the base answer', async () => {
+    const { id: book } = await w.post<{ id: number }>(w.agent, '/api/cashbooks/store.php', { name: 'Shop' });
+    const cursor = await feedCursor();
+    // Another device of the account adds an entry meanwhile.
+    const { id: theirs } = await w.post<{ id: number }>(
+      w.agent,
+      '/api/cashbooks/entry_store.php',
+      entryBody(book, 7),
+    );
+    const a = await write(
+      '/api/cashbooks/entry_store.php',
+      entryBody(book, 5),
+      `${cursor}; kinds=cashbook,cashbook_entry`,
+    );
+    const mine = (a.body.data as { id: number }).id;
+    const riding = (a.body as unknown as { changes: ChangesAnswer }).changes;
+    expect(riding.reset).toBe(false);
+    expect(riding.more).toBe(false);
+    expect(riding.changes.map((c) => [c.kind, c.id]).sort()).toEqual(
+      [
+        ['cashbook', book],
+        ['cashbook_entry', mine],
+        ['cashbook_entry', theirs],
+      ].sort(),
+    );
+    expect(riding.changes.find((c) => c.kind === 'cashbook')!.data).toMatchObject({
+      total_in: 12,
+      entry_count: 2,
+    });
+    // Nothing is left to read after the cursor it gives.
+    const after = await w.get<ChangesAnswer>(w.agent, '/api/sync/changes.php', {
+      cursor: String(riding.cursor),
+    });
+    expect(after.changes).toEqual([]);
+  });
+
+  it.each([
+    ['without the header', undefined, true],
+    ['with a header it does not understand', 'soon', true],
+    ['with a kind it does not know', '0; kinds=cashbook,gold', true],
+    ['when the write is refused', '0', false],
+  ])('answers the base answer %s', async (_name, since, accepted) => {
+    const a = await write('/api/cashbooks/store.php', { name: accepted ? 'Shop' : '' }, since);
+    expect(a.body.success).toBe(accepted);
+    expect(Object.keys(a.body)).toEqual(accepted ? ['success', 'data'] : ['success', 'error']);
+    expect(await w.count('cashbooks')).toBe(accepted ? 1 : 0);
+  });
+
+  it('says when there is more than rides along, and when the cursor has expired', async () => {
+    const { id: book } = await w.post<{ id: number }>(w.agent, '/api/cashbooks/store.php', { name: 'Shop' });
+    for (let i = 0; i < 110; i++) await w.post(w.agent, '/api/cashbooks/entry_store.php', entryBody(book));
+    const full = await write('/api/cashbooks/entry_store.php', entryBody(book), '0');
+    const riding = (full.body as unknown as { changes: ChangesAnswer }).changes;
+    expect([riding.more, riding.changes.length]).toEqual([true, 100]);
+    await sql`update sync_cursors set floor = seq`.execute(w.app.db);
+    const expired = await write('/api/cashbooks/entry_store.php', entryBody(book), '1');
+    expect((expired.body as unknown as { changes: ChangesAnswer }).changes).toMatchObject({ reset: true });
+  });
+});
+
 describe('the server says what it offers', () => {
   it('lists its extensions in the ping answer', async () => {
     const a = await w.send(w.agent, 'GET', '/api/ping.php');
     expect(a.body.data).toMatchObject({
       pong: true,
-      capabilities: ['changes', 'batch', 'entry_pages', 'monthly_report'],
+      capabilities: ['changes', 'batch', 'entry_pages', 'write_changes', 'monthly_report'],
     });
   });
 
@@ -483,6 +560,12 @@ describe('the server says what it offers', () => {
         query: { id: String(id), page: '1' },
       });
       expect(show).not.toHaveProperty('page');
+      const write = await call(t.app, 'POST', '/api/cashbooks/store.php', {
+        token: root,
+        body: { name: 'Second' },
+        headers: { 'changes-since': '0' },
+      });
+      expect(Object.keys(write.body)).toEqual(['success', 'data']);
     } finally {
       await t.close();
     }

@@ -129,3 +129,87 @@ describe('a batch of queued changes', () => {
     expect(await w.count('cashbook_entries')).toBe(0);
   });
 });
+
+describe('each change of a batch', () => {
+  // Raw JSON text, so a literal no double holds (1e400) reaches the server as written.
+  const entryText = (bookId: number, amount: string) =>
+    `{"book_id":${bookId},"type":"in","amount":${amount},"note":null,"entry_date":"2025-03-10"}`;
+  const cases: [string, string, (own: number, foreign: number) => string, string | undefined][] = [
+    ['a valid entry', '/api/cashbooks/entry_store.php', (own) => entryText(own, '12.5'), 'k-ok'],
+    ['an amount left out', '/api/cashbooks/entry_store.php', (own) => `{"book_id":${own},"type":"in"}`, 'k1'],
+    [
+      'an amount too large for a number',
+      '/api/cashbooks/entry_store.php',
+      (own) => entryText(own, '1e400'),
+      'k2',
+    ],
+    [
+      'another account’s book',
+      '/api/cashbooks/entry_store.php',
+      (_o, foreign) => entryText(foreign, '5'),
+      'k3',
+    ],
+    ['a key that is not plain text', '/api/cashbooks/entry_store.php', (own) => entryText(own, '5'), 'a key'],
+    ['a path no route answers', '/api/cashbooks/nothing.php', () => '{}', undefined],
+    ['an entry that is not there', '/api/cashbooks/entry_delete.php', () => '{"entry_id":999999}', undefined],
+  ];
+
+  it.each(cases)('is answered as if sent alone: %s', async (_name, path, bodyOf, key) => {
+    const own = (await w.post<{ id: number }>(w.agent, '/api/cashbooks/store.php', { name: 'Shop' })).id;
+    const foreign = (await w.post<{ id: number }>(w.other, '/api/cashbooks/store.php', { name: 'Theirs' }))
+      .id;
+    const text = bodyOf(own, foreign);
+    const alone = await w.app.inject({
+      method: 'POST',
+      url: path,
+      headers: {
+        authorization: `Bearer ${w.agent.token}`,
+        'content-type': 'application/json',
+        ...(key ? { 'idempotency-key': key } : {}),
+      },
+      payload: text,
+    });
+    const keyMember = key ? `,"key":${JSON.stringify(`${key}-batch`)}` : '';
+    const inBatch = await w.app.inject({
+      method: 'POST',
+      url: '/api/sync/batch.php',
+      headers: { authorization: `Bearer ${w.agent.token}`, 'content-type': 'application/json' },
+      payload: `{"changes":[{"path":${JSON.stringify(path)}${keyMember},"body":${text}}]}`,
+    });
+    const [result] = inBatch.json<{ data: { results: Result[] } }>().data.results;
+    const sent = alone.json<{ success: boolean; error?: string }>();
+    expect({ status: result.status, success: result.success, error: result.error }).toEqual({
+      status: alone.statusCode,
+      success: sent.success,
+      error: sent.error,
+    });
+  });
+
+  it('is traced to the member and the manager acting as him, once per change kept', async () => {
+    const session = await w.post<{ token: string }>(w.manager, '/api/team/impersonate.php', {
+      id: w.member.id,
+    });
+    const acting = { ...w.manager, token: session.token };
+    const results = await batch(
+      [
+        { ref: 'b', path: '/api/cashbooks/store.php', key: 'ab', body: { name: 'Team book' } },
+        entry({ $ref: 'b' }, 10, 'a1'),
+        entry({ $ref: 'b' }, -1, 'a2'),
+        entry({ $ref: 'b' }, 20, 'a3'),
+      ],
+      acting,
+    );
+    expect(results.map((r) => r.status)).toEqual([200, 200, 400, 200]);
+    const traces = await w.app.db
+      .selectFrom('audit_log')
+      .select(['user_id', 'actor_id', 'path'])
+      .where('path', 'like', '/api/cashbooks/%')
+      .orderBy('id')
+      .execute();
+    expect(traces).toEqual([
+      { user_id: w.member.id, actor_id: w.manager.id, path: '/api/cashbooks/store.php' },
+      { user_id: w.member.id, actor_id: w.manager.id, path: '/api/cashbooks/entry_store.php' },
+      { user_id: w.member.id, actor_id: w.manager.id, path: '/api/cashbooks/entry_store.php' },
+    ]);
+  });
+});

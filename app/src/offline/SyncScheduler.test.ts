@@ -22,17 +22,18 @@ class Reach {
 }
 
 let reach: Reach;
-let replayAll: ReturnType<typeof vi.fn<() => void>>;
+let replayAll: ReturnType<typeof vi.fn<() => Promise<void>>>;
 let scheduler: SyncScheduler;
 
 beforeEach(() => {
   reach = new Reach();
-  replayAll = vi.fn<() => void>();
+  replayAll = vi.fn<() => Promise<void>>(() => Promise.resolve());
   scheduler = new SyncScheduler({ replayAll, reachability: reach });
 });
 afterEach(() => {
   scheduler.stop();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('the replay scheduler', () => {
@@ -81,5 +82,75 @@ describe('the replay scheduler', () => {
     await SyncQueue.instance.remove(loan.id);
     await vi.advanceTimersByTimeAsync(SyncScheduler.intervalMs * 3);
     expect(replayAll).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the replay timer after failed passes', () => {
+  const S = 1000;
+  let at: number[];
+
+  /** Runs the clock until `n` more replays have happened; answers the seconds between them. */
+  async function nextGaps(n: number): Promise<number[]> {
+    const from = at.length;
+    while (at.length < from + n) await vi.advanceTimersByTimeAsync(S);
+    return at.slice(Math.max(from, 1)).map((t, i) => Math.round((t - at[Math.max(from, 1) + i - 1]) / S));
+  }
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    at = [];
+    // Every pass fails: the account's change stays queued.
+    replayAll.mockImplementation(() => {
+      at.push(Date.now());
+      return Promise.resolve();
+    });
+    await AccountQueue.enqueue('createLoan', { tempId: -1, idemKey: 'k' }, { account: 1 });
+    AccountScope.instance.set(1);
+  });
+
+  it.each([
+    // After the first failure the interval; then each wait is drawn from the upper half of a
+    // ceiling that doubles up to the cap: the lowest and the highest draws.
+    ['lowest', (_max: number) => 0, [20, 20, 40, 80, 160, 300, 300]],
+    ['highest', (max: number) => max - 1, [20, 40, 80, 160, 320, 600, 600]],
+  ])('waits longer after each failure, up to the cap (%s draw)', async (_name, draw, expected) => {
+    vi.spyOn(platform().random, 'pseudoInt').mockImplementation(draw);
+    scheduler.start();
+    expect(await nextGaps(expected.length + 1)).toEqual(expected);
+  });
+
+  it('spreads the waits of phones that failed alike', async () => {
+    scheduler.start();
+    await nextGaps(4); // four failed passes: each wait is drawn between 80 and 160 seconds
+    const waits = new Set(Array.from({ length: 20 }, () => scheduler.nextWaitMs));
+    for (const w of waits) expect(w >= 80 * S && w <= 160 * S).toBe(true);
+    expect(waits.size).toBeGreaterThan(1);
+  });
+
+  it.each([
+    ['the server coming back', () => (reach.set(false), reach.set(true))],
+    ['the user asking to try now', () => void scheduler.tryNow()],
+  ])('starts the waits over after %s, replaying at once', async (_name, reset) => {
+    vi.spyOn(platform().random, 'pseudoInt').mockImplementation((max) => max - 1);
+    scheduler.start();
+    expect((await nextGaps(7)).at(-1)).toBe(600);
+    const before = at.length;
+    reset();
+    expect(at.length).toBe(before + 1);
+    // That pass failed too: the first wait of a new series.
+    expect(await nextGaps(1)).toEqual([20]);
+  });
+
+  it('goes back to the interval after a pass that empties the queue', async () => {
+    vi.spyOn(platform().random, 'pseudoInt').mockImplementation((max) => max - 1);
+    scheduler.start();
+    await nextGaps(5);
+    replayAll.mockImplementation(async () => {
+      at.push(Date.now());
+      for (const op of await AccountQueue.own(1)) await SyncQueue.instance.remove(op.id);
+    });
+    await nextGaps(1);
+    await AccountQueue.enqueue('createLoan', { tempId: -2, idemKey: 'k2' }, { account: 1 });
+    expect(await nextGaps(1)).toEqual([20]);
   });
 });

@@ -9,7 +9,7 @@ import {
   sortEntries,
   type EntryLists,
 } from '../models/cashbookLedger';
-import type { BookState } from '../models/cashbookChanges';
+import { feedPageFrom, type BookState, type FeedPage } from '../models/cashbookChanges';
 import { isJsonMap } from '../models/jsonFields';
 import { platform } from '../platform';
 import {
@@ -31,14 +31,15 @@ import {
   TempIds,
 } from '../offline';
 import { AccountScope } from '../services/AccountScope';
-import { OfflineException } from '../services/ApiClient';
+import { OfflineException, type PostOptions } from '../services/ApiClient';
 import { AccountBoundClient } from '../services/AccountBoundClient';
 import { AsyncLock } from '../services/AsyncLock';
 import { ServerCapabilities } from '../services/ServerCapabilities';
 import { CashbookMirror, type MirrorWrites } from './CashbookMirror';
 import { ChangeNotifier } from './ChangeNotifier';
-import { cashbookRequest, fetchAllBooks, pullBookChanges } from './cashbookServer';
+import { BOOK_KINDS, cashbookRequest, fetchAllBooks, pullBookChanges } from './cashbookServer';
 import { failureText } from './failureText';
+import { fetchBookList, fetchFirstPage, type FirstPage } from './bookFirstPages';
 
 export const CASHBOOK_KINDS: ReadonlySet<string> = new Set([
   'createBook',
@@ -50,6 +51,8 @@ export const CASHBOOK_KINDS: ReadonlySet<string> = new Set([
 export { BOOK_RECORDS, ENTRY_RECORDS, MIRROR_BOOKS, MIRROR_ENTRIES } from './CashbookMirror';
 const MIRROR_CHANGED = 'cashbookChanged';
 const SENDING = 'cashbookSending';
+/** Books whose first page an empty phone reads before the change feed brings them whole. */
+const FIRST_PAGES_AHEAD = 3;
 export const DEVICE_WRITE_FAILED = 'Could not save the change on this device.';
 export const NO_ACCOUNT = 'Sign in to make changes.';
 
@@ -95,6 +98,12 @@ export class CashbookProvider extends ChangeNotifier {
   private readonly _unsent = new Set<string>();
   /** Temporary ids exchanged in this run, so a screen still holding one reaches the record. */
   private readonly _exchanged = new Map<number, number>();
+  /** First pages of books whose entries are not on the device yet, shown until they are. */
+  private _firstPages = new Map<number, FirstPage>();
+  /** The book list and first pages being read for a phone with no books yet. */
+  private _listing: Promise<void> | null = null;
+  /** The feed page after `from` that came with the answer of the pass's last write, if it did. */
+  private _riding: { account: number; from: number; page: FeedPage } | null = null;
   private readonly lock = new AsyncLock();
   private readonly api = new AccountBoundClient();
   private readonly stopListening: Array<() => void>;
@@ -113,11 +122,18 @@ export class CashbookProvider extends ChangeNotifier {
   /** A screen opened with a temporary id keeps reaching the book once the server's id has replaced it. */
   bookById(id: number): Cashbook | undefined {
     const current = this._current(id);
-    return this.books.find((b) => b.id === current);
+    return this.books.find((b) => b.id === current) ?? this._firstPages.get(current)?.book;
   }
 
+  /** The book's entries on the device; while they are not, its first page when that has come. */
   entriesFor(bookId: number): readonly CashbookEntry[] {
-    return this._entries.get(this._current(bookId)) ?? [];
+    const current = this._current(bookId);
+    return this._entries.get(current) ?? this._firstPages.get(current)?.entries ?? [];
+  }
+
+  /** Whether the book's entries are all on the device; until then a screen says the rest is coming. */
+  hasAllEntries(bookId: number): boolean {
+    return this._entries.has(this._current(bookId));
   }
 
   createBook(name: string): Promise<boolean> {
@@ -234,8 +250,35 @@ export class CashbookProvider extends ChangeNotifier {
     await this.syncNow();
   }
 
-  async loadBook(_bookId: number): Promise<void> {
+  /**
+   * On a phone that holds none of the account's books, reads their list and first pages at
+   * once, before any screen asks (they are small), so a book opens on its newest entries.
+   * Only where the server is known to offer paged books; the rest comes with the next pass.
+   */
+  async prepareFirstScreen(): Promise<void> {
+    await this._ensureAccount();
+    const account = this._account;
+    if (account === null || this.books.length > 0 || this._entries.size > 0) return;
+    if (!ServerCapabilities.instance.knownToOffer('entry_pages')) return;
+    if ((await FeedCursors.instance.get('cashbook', account)) !== null) return;
+    await this._listBooksFirst(account);
+  }
+
+  /** Brings the book up to date; one not on the device yet shows its first page while the rest comes. */
+  async loadBook(bookId: number): Promise<void> {
+    await this._ensureAccount();
+    void this._firstPage(bookId);
     await this.syncNow();
+  }
+
+  private async _firstPage(bookId: number): Promise<void> {
+    const account = this._account;
+    if (account === null || bookId <= 0 || this.hasAllEntries(bookId) || this._firstPages.has(bookId)) return;
+    if (!(await ServerCapabilities.instance.has('entry_pages'))) return;
+    const page = await fetchFirstPage(this.api, account, bookId).catch(() => null);
+    if (!page || this._account !== account || this.hasAllEntries(bookId)) return;
+    this._firstPages.set(bookId, page);
+    this.notifyListeners();
   }
 
   /** One synchronisation pass; a call while one runs returns at once. Never fails. */
@@ -279,6 +322,7 @@ export class CashbookProvider extends ChangeNotifier {
   private async _pass(): Promise<void> {
     await this._ensureAccount();
     const account = this._account;
+    this._riding = null;
     const report = await replayOwnOps({
       kinds: CASHBOOK_KINDS,
       send: (op) => this._replay(op),
@@ -311,9 +355,12 @@ export class CashbookProvider extends ChangeNotifier {
   /** Sends one operation; a creation's answer must carry the new integer id. */
   private async _replay(op: PendingOp): Promise<void> {
     if (this.disposed) throw new Error('This state object has been disposed.');
+    // Only the answer of the pass's last write can stand for the feed read after the pass.
+    this._riding = null;
+    const changesSince = await this._changesSince(op.account ?? null);
     const request = cashbookRequest(op);
     if (request.creates === undefined) {
-      await this.api.postAs(op.account ?? null, request.path, request.body);
+      await this.api.postAs(op.account ?? null, request.path, request.body, { changesSince });
       return;
     }
     const change = await this._takeForSending(op);
@@ -322,6 +369,7 @@ export class CashbookProvider extends ChangeNotifier {
     try {
       answer = await this.api.postAs(op.account ?? null, change.path, change.body, {
         ...(change.key === undefined ? {} : { idempotencyKey: change.key }),
+        changesSince,
       });
     } catch (e) {
       if (e instanceof OfflineException && e.notSent) await this._notSent(op);
@@ -331,10 +379,35 @@ export class CashbookProvider extends ChangeNotifier {
     await this.lock.run(() => this._exchange(op, realId));
   }
 
+  /**
+   * Asks a write's answer to carry the book feed after this copy's cursor, where the server
+   * offers it: the pass then needs no read of its own to learn what the write (and anyone
+   * else) changed.
+   */
+  private async _changesSince(account: number | null): Promise<PostOptions['changesSince']> {
+    // Never a probe of its own: a write that could not be sent must not cost a ping as well.
+    if (account === null || !ServerCapabilities.instance.knownToOffer('write_changes')) return undefined;
+    const from = await FeedCursors.instance.get('cashbook', account);
+    if (from === null) return undefined;
+    return {
+      cursor: from,
+      kinds: BOOK_KINDS,
+      onChanges: (raw) => {
+        try {
+          this._riding = { account, from, page: feedPageFrom(raw) };
+        } catch {
+          // Not understood: the pass reads the feed itself.
+        }
+      },
+    };
+  }
+
   /** How cashbook changes go into a batch: as alone, a creation is marked as on its way first. */
   private readonly _batch: BatchKinds = {
     prepare: async (op) => {
       if (this.disposed) throw new Error('This state object has been disposed.');
+      // A batch's answer carries no feed: a page from a write before it is out of date.
+      this._riding = null;
       const request = cashbookRequest(op);
       if (request.creates === undefined) return request;
       return (await this._takeForSending(op)) ?? 'gone';
@@ -421,6 +494,7 @@ export class CashbookProvider extends ChangeNotifier {
       notes?.forgetExchanges();
       this.books = books;
       this._entries = entries;
+      this._firstPages = new Map();
       if (notes) this.mirror.defer(notes);
       const saved = await this.mirror.flush().then(
         () => true,
@@ -450,7 +524,33 @@ export class CashbookProvider extends ChangeNotifier {
       this.books.every((b) => b.id > 0 && this._entries.has(b.id)) &&
       [...this._entries.values()].every((list) => list.every((e) => e.id > 0));
     const base = { books: this.books, entries: this._entries };
-    return pullBookChanges(this.api, account, whole ? (cursor ?? 0) : 0, base);
+    const from = whole ? (cursor ?? 0) : 0;
+    if (from === 0 && this.books.length === 0) await this._listBooksFirst(account);
+    const riding = this._riding;
+    this._riding = null;
+    const first = riding?.account === account && riding.from === from ? riding.page : undefined;
+    return pullBookChanges(this.api, account, from, base, first);
+  }
+
+  /**
+   * The book list of an account with nothing on the device, shown before the change feed
+   * brings the books whole: a big book can be opened (its first page) meanwhile. Memory only:
+   * the device keeps the books once their entries have come.
+   */
+  private _listBooksFirst(account: number): Promise<void> {
+    return (this._listing ??= this._listBooks(account).finally(() => (this._listing = null)));
+  }
+
+  private async _listBooks(account: number): Promise<void> {
+    const books = await fetchBookList(this.api, account).catch(() => null);
+    const listed = await this.lock.run(async () => {
+      if (!books || this._account !== account || this.books.length > 0) return false;
+      this.books = books;
+      this.notifyListeners();
+      return true;
+    });
+    // The first books' first pages too, so the one the user opens shows at once.
+    if (listed) await Promise.all(books!.slice(0, FIRST_PAGES_AHEAD).map((b) => this._firstPage(b.id)));
   }
 
   /**
@@ -528,6 +628,7 @@ export class CashbookProvider extends ChangeNotifier {
     this._changes += 1;
     this.books = [];
     this._entries = new Map();
+    this._firstPages = new Map();
     const { books, entries } = await this.mirror.load(account);
     this.books = books;
     this._entries = entries;

@@ -1,4 +1,10 @@
-import { applyBookChanges, feedPageFrom, withoutOrphans, type BookState } from '../models/cashbookChanges';
+import {
+  applyBookChanges,
+  feedPageFrom,
+  withoutOrphans,
+  type BookState,
+  type FeedPage,
+} from '../models/cashbookChanges';
 import { booksFrom, entriesFrom, type EntryLists } from '../models/cashbookLedger';
 import type { Cashbook } from '../models/Cashbook';
 import { isJsonMap } from '../models/jsonFields';
@@ -34,29 +40,37 @@ export async function fetchAllBooks(
 }
 
 const FEED_PAGE = 500;
+/** The feed's kinds a cashbook copy is made of. */
+export const BOOK_KINDS = 'cashbook,cashbook_entry';
 // A new one each time: the state object goes on to change the lists it is handed.
 const nothing = (): BookState => ({ books: [], entries: new Map() });
 
 /**
  * The server's books and entries now, from `base` (their state at `cursor`) and the change
  * feed after it, page by page; `base` from cursor 0 is nothing. A cursor too old for the
- * server's memory of deletions starts again from nothing.
+ * server's memory of deletions starts again from nothing. `first`, the feed's first page after
+ * `cursor` when it is in hand already (it came with a write's answer), is not asked again.
  */
 export async function pullBookChanges(
   api: AccountBoundClient,
   account: number,
   cursor: number,
   base: BookState,
+  first?: FeedPage,
 ): Promise<BookState & { cursor: number }> {
   let state = cursor === 0 ? nothing() : base;
   let at = cursor;
+  let inHand = first;
   for (;;) {
-    const page = feedPageFrom(
-      await api.getAs(account, '/sync/changes.php', {
-        query: { cursor: at, limit: FEED_PAGE, kinds: 'cashbook,cashbook_entry' },
-        cache: false,
-      }),
-    );
+    const page =
+      inHand ??
+      feedPageFrom(
+        await api.getAs(account, '/sync/changes.php', {
+          query: { cursor: at, limit: FEED_PAGE, kinds: BOOK_KINDS },
+          cache: false,
+        }),
+      );
+    inHand = undefined;
     if (page.reset) {
       if (at === 0) throw new Error('The change feed asked to start again from the start.');
       [state, at] = [nothing(), 0];

@@ -7,6 +7,7 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
+  IonSpinner,
   IonToolbar,
   useIonAlert,
   useIonRouter,
@@ -16,6 +17,8 @@ import { arrowDown, arrowUp } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
 import { ListFilterBar, type StatusOption } from '../controls/ListFilterBar';
+import { LoadGate } from '../controls/LoadGate';
+import { loadView } from '../controls/loadView';
 import { PendingBadge } from '../controls/PendingBadge';
 import { useLookup, useWatch } from '../hooks';
 import type { Cashbook } from '../models/Cashbook';
@@ -28,6 +31,7 @@ import { useReceipts } from './useReceipts';
 import {
   bookBalance,
   emptyEntriesMessage,
+  restLoadingText,
   entryRows,
   previousBalance,
   type EntryFilter,
@@ -77,10 +81,21 @@ export function CashbookDetailScreen() {
         </IonToolbar>
       </IonHeader>
       {book ? (
-        <BookBody book={book} entries={cashbooks.entriesFor(id)} />
+        <BookBody
+          book={book}
+          entries={cashbooks.entriesFor(id)}
+          // A book made on this device has all its entries here, whatever the server holds.
+          rest={book.id < 0 || cashbooks.hasAllEntries(id) ? null : { error: cashbooks.loadError }}
+        />
       ) : (
         <IonContent>
-          <p className="cb-empty">Book not found.</p>
+          <LoadGate
+            view={loadView({ loaded: cashbooks.booksLoaded, error: cashbooks.loadError, hasContent: false })}
+            error={cashbooks.loadError}
+            onRetry={() => void provider.loadBook(id)}
+          >
+            <p className="cb-empty">Book not found.</p>
+          </LoadGate>
         </IonContent>
       )}
     </IonPage>
@@ -111,7 +126,15 @@ function BesideBooks({ selectedId, children }: { selectedId: number; children: R
   );
 }
 
-function BookBody({ book, entries }: { book: Cashbook; entries: readonly CashbookEntry[] }) {
+interface BookBodyProps {
+  book: Cashbook;
+  /** All of the book's entries, or, while the rest are on their way, its newest ones. */
+  entries: readonly CashbookEntry[];
+  /** Set while the device does not hold all the book's entries; `error` says why the rest did not come. */
+  rest: { error: string | null } | null;
+}
+
+function BookBody({ book, entries, rest }: BookBodyProps) {
   const provider = useLookup(CashbookProvider);
   const [presentAlert] = useIonAlert();
   const snack = useSnack();
@@ -127,6 +150,11 @@ function BookBody({ book, entries }: { book: Cashbook; entries: readonly Cashboo
   );
 
   const openSheet = (type: 'in' | 'out', editing?: CashbookEntry) => {
+    // A change to a book only partly on the device would be applied to part of it.
+    if (rest) {
+      snack('The book is still loading.', 3000);
+      return;
+    }
     seq.current += 1;
     setSheet({
       seq: seq.current,
@@ -138,19 +166,21 @@ function BookBody({ book, entries }: { book: Cashbook; entries: readonly Cashboo
   };
 
   const confirmDelete = (entry: CashbookEntry) =>
-    void presentAlert({
-      header: 'Delete entry?',
-      message: 'Tirtir diiwaankan?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Delete',
-          role: 'destructive',
-          cssClass: 'zemlo-destructive',
-          handler: () => void provider.deleteEntry(entry.id).then(reportFailure),
-        },
-      ],
-    });
+    rest
+      ? snack('The book is still loading.', 3000)
+      : void presentAlert({
+          header: 'Delete entry?',
+          message: 'Tirtir diiwaankan?',
+          buttons: [
+            { text: 'Cancel', role: 'cancel' },
+            {
+              text: 'Delete',
+              role: 'destructive',
+              cssClass: 'zemlo-destructive',
+              handler: () => void provider.deleteEntry(entry.id).then(reportFailure),
+            },
+          ],
+        });
 
   // Rows keep the same handlers for the life of the screen, so the ones
   // already drawn are skipped while the list scrolls; the handlers reach the
@@ -202,7 +232,13 @@ function BookBody({ book, entries }: { book: Cashbook; entries: readonly Cashboo
           onChanged={({ keyword, status }) => setFilter({ keyword: keyword ?? '', status })}
         />
       )}
-      {rows.length === 0 && <p className="cb-empty">{emptyEntriesMessage(filter)}</p>}
+      {rest && (
+        <p className="cb-rest" role="status" data-testid="book-rest-loading">
+          {rest.error === null && <IonSpinner name="dots" aria-hidden="true" />}
+          {restLoadingText(entries.length, book.entryCount, rest.error)}
+        </p>
+      )}
+      {rows.length === 0 && !rest && <p className="cb-empty">{emptyEntriesMessage(filter)}</p>}
     </div>
   );
 
@@ -232,11 +268,11 @@ function BookBody({ book, entries }: { book: Cashbook; entries: readonly Cashboo
       </IonContent>
       <IonFooter className="cb-footer">
         <div className="cb-footer-buttons">
-          <IonButton color="success" expand="block" onClick={() => openSheet('in')}>
+          <IonButton color="success" expand="block" disabled={rest !== null} onClick={() => openSheet('in')}>
             <IonIcon aria-hidden="true" slot="start" icon={arrowDown} />
             Cash In
           </IonButton>
-          <IonButton color="danger" expand="block" onClick={() => openSheet('out')}>
+          <IonButton color="danger" expand="block" disabled={rest !== null} onClick={() => openSheet('out')}>
             <IonIcon aria-hidden="true" slot="start" icon={arrowUp} />
             Cash Out
           </IonButton>

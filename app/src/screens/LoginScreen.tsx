@@ -8,8 +8,11 @@ import { hasLoginErrors, validateLogin, type LoginErrors } from './loginForm';
 import { LoginView } from './LoginView';
 import './LoginScreen.css';
 
-/** Sign-in with e-mail and password or Google; the session gate moves on by itself. */
-export function LoginScreen() {
+/**
+ * Sign-in with e-mail and password or Google; the session gate moves on by itself.
+ * `onSigningIn` is told when the user turns to the form, before the first tap.
+ */
+export function LoginScreen({ onSigningIn }: { onSigningIn?: () => void } = {}) {
   const auth = useWatch(AuthProvider);
   const session = useLookup(AuthProvider);
   const [email, setEmail] = useState('');
@@ -76,7 +79,10 @@ export function LoginScreen() {
       onTogglePassword={() => setHidePassword(!hidePassword)}
       onSubmit={() => void submit(email, password)}
       onGoogle={() => void google()}
-      onFocus={prepareSnackBars}
+      onFocus={() => {
+        prepareSnackBars();
+        onSigningIn?.();
+      }}
     />
   );
 }

@@ -113,3 +113,15 @@ export function previewBalance(previous: number, type: string, amountText: strin
   const amount = toCents(parseAmount(amountText) ?? 0);
   return (type === 'in' ? toCents(previous) + amount : toCents(previous) - amount) / 100;
 }
+
+/**
+ * What a book says while only its newest entries are on the device: how many of how many,
+ * and that the rest are coming, or why they did not.
+ */
+export function restLoadingText(shown: number, total: number, error: string | null): string {
+  const count = `${shown.toLocaleString('en-US')} of ${total.toLocaleString('en-US')}`;
+  if (shown === 0) return error ?? 'Loading the entries…';
+  return error === null
+    ? `The newest ${count} entries; the rest are loading…`
+    : `The newest ${count} entries. ${error}`;
+}

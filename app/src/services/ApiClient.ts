@@ -40,6 +40,11 @@ export interface GetOptions {
 
 export interface PostOptions {
   idempotencyKey?: string;
+  /**
+   * Asks a server that offers it to answer, beside the write's own answer, the change feed
+   * after this cursor (of these kinds, comma-separated), handed to `onChanges` as it came.
+   */
+  changesSince?: { cursor: number; kinds: string; onChanges: (page: unknown) => void };
 }
 
 export interface HeaderOptions {
@@ -82,12 +87,17 @@ export class ApiClient {
     }
   }
 
-  async post(path: string, body: Record<string, Json>, { idempotencyKey }: PostOptions = {}): Promise<Json> {
+  async post(
+    path: string,
+    body: Record<string, Json>,
+    { idempotencyKey, changesSince }: PostOptions = {},
+  ): Promise<Json> {
     const url = this._reachableUri(path);
     const text = JSON.stringify(body);
     let res: HttpResponse;
     try {
       const headers = await this._headers({ idempotencyKey });
+      if (changesSince) headers['Changes-Since'] = `${changesSince.cursor}; kinds=${changesSince.kinds}`;
       res = await platform().http.send({
         method: 'POST',
         url,
@@ -101,7 +111,10 @@ export class ApiClient {
     }
     ApiClient.onReachability?.(true);
     ServerClock.instance.noteDateHeader(headerValue(res, 'date'));
-    return this._unwrap(res.bytes);
+    const envelope = this._envelope(res.bytes);
+    const data = this._unwrap(envelope);
+    if (changesSince && 'changes' in envelope) changesSince.onChanges(envelope.changes);
+    return data;
   }
 
   async uploadFile(
@@ -172,7 +185,7 @@ export class ApiClient {
     return headers;
   }
 
-  _unwrap(bytes: Uint8Array): Json {
+  _envelope(bytes: Uint8Array): Record<string, unknown> {
     let decoded: unknown;
     try {
       decoded = JSON.parse(decoder.decode(bytes));
@@ -180,6 +193,11 @@ export class ApiClient {
       throw new ApiException('Unexpected server response.');
     }
     if (!isObject(decoded)) throw new ApiException('Unexpected server response.');
+    return decoded;
+  }
+
+  _unwrap(bytesOrEnvelope: Uint8Array | Record<string, unknown>): Json {
+    const decoded = bytesOrEnvelope instanceof Uint8Array ? this._envelope(bytesOrEnvelope) : bytesOrEnvelope;
     if (decoded.success === true) return decoded.data ?? null;
     const error = decoded.error;
     if (error === undefined || error === null) throw new ApiException('Something went wrong.');

@@ -4,7 +4,7 @@ import { platform } from '../platform';
 import { ApiClient } from './ApiClient';
 
 /** Protocol extensions a server may offer beyond the base protocol. */
-export type Capability = 'changes' | 'batch' | 'entry_pages' | 'monthly_report';
+export type Capability = 'changes' | 'batch' | 'entry_pages' | 'write_changes' | 'monthly_report';
 
 /** How long a server's answer is trusted before it is asked again (it may be upgraded or replaced). */
 const FRESH_MS = 10 * 60_000;
@@ -37,6 +37,17 @@ export class ServerCapabilities {
 
   async has(capability: Capability): Promise<boolean> {
     return (await this.offered()).has(capability);
+  }
+
+  /** Whether the server's last answer, still fresh, offered it; asks nothing (false when not known). */
+  knownToOffer(capability: Capability): boolean {
+    const known = this.known;
+    return (
+      known !== null &&
+      known.base === ApiConfig.baseUrl &&
+      platform().clock.nowMs() - known.at < FRESH_MS &&
+      known.offered.has(capability)
+    );
   }
 
   private async offered(): Promise<ReadonlySet<string>> {

@@ -128,6 +128,51 @@ describe.each([
     },
   );
 
+  it('an entry added online costs one request where the answer brings what changed, another device’s entry too', async () => {
+    const agent = await signIn();
+    const shop = await server.call<{ id: number }>(
+      'POST',
+      '/cashbooks/store.php',
+      { name: 'Shop' },
+      agent.token,
+    );
+    const p = new CashbookProvider();
+    made.push(p);
+    await p.loadBooks();
+    await pass(p);
+    await server.call(
+      'POST',
+      '/cashbooks/entry_store.php',
+      { book_id: shop.id, type: 'in', amount: 3, note: 'theirs', entry_date: '2025-03-10' },
+      agent.token,
+    );
+    sent = [];
+    expect(await p.addEntry(shop.id, 'in', 5, 'mine', '2025-03-11')).toBe(true);
+    // The pass the change started, and nothing after it.
+    while (ReplayGuard.isRunning('cashbook')) await ReplayGuard.join('cashbook', async () => undefined);
+    const paths = sent.map((s) => new URL(s.url).pathname).filter((u) => !u.endsWith('/ping.php'));
+    expect(paths).toEqual(
+      extension === 'on'
+        ? ['/api/cashbooks/entry_store.php']
+        : ['/api/cashbooks/entry_store.php', '/api/cashbooks/index.php', '/api/cashbooks/show.php'],
+    );
+    expect(shown(p)).toEqual([
+      {
+        name: 'Shop',
+        totalIn: 8,
+        entries: [
+          [5, 'mine'],
+          [3, 'theirs'],
+        ],
+      },
+    ]);
+    expect(p.entriesFor(shop.id).every((e) => e.id > 0 && !e.pending)).toBe(true);
+    // The cursor moved past both: the next pass finds nothing new.
+    sent = [];
+    await pass(p);
+    expect(shown(p)[0].entries).toHaveLength(2);
+  });
+
   it('after a restart, goes on from where the copy on the device stands', async () => {
     const agent = await signIn();
     const shop = await server.call<{ id: number }>(

@@ -84,19 +84,16 @@ export function installAuth(app: FastifyInstance, db: Kysely<Database>): void {
   unit.install(
     app,
     (route) => [route.preHandler].flat().includes(requireUser),
-    async (trx, request) => {
+    (request) => {
       const auth = authOf(request);
-      await trx
-        .insertInto('audit_log')
-        .values({
-          user_id: auth.user.id,
-          actor_id: auth.manager?.id ?? null,
-          method: request.method,
-          path: request.routeOptions.url ?? request.url.split('?')[0],
-          status_code: 200,
-          created_at: app.clock().toISOString(),
-        })
-        .execute();
+      return {
+        user_id: auth.user.id,
+        actor_id: auth.manager?.id ?? null,
+        method: request.method,
+        path: request.routeOptions.url ?? request.url.split('?')[0],
+        status_code: 200,
+        created_at: app.clock().toISOString(),
+      };
     },
   );
 }

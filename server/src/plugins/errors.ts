@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance } from 'fastify';
 import { AppError, Texts } from '../http/AppError.ts';
 import { failure } from '../http/envelope.ts';
 
@@ -16,26 +16,32 @@ const KNOWN: Record<string, [number, string]> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: [400, 'Send the file as a multipart form.'],
 };
 
+/** The status and text a failure is answered with; unexpected failures are logged, never shown. */
+export function failureAnswer(
+  error: FastifyError,
+  log: FastifyBaseLogger,
+): { status: number; message: string } {
+  if (error instanceof AppError) return { status: error.statusCode, message: error.message };
+  if (error.code && KNOWN[error.code]) {
+    const [status, message] = KNOWN[error.code];
+    return { status, message };
+  }
+  if (error instanceof SyntaxError && error.statusCode === 400)
+    return { status: 400, message: Texts.invalidJson };
+  if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
+    return { status: error.statusCode, message: Texts.badRequest };
+  }
+  log.error(error);
+  return { status: 500, message: Texts.serverError };
+}
+
 /**
  * The one place where failures become answers: always the envelope, always JSON, and
  * never a stack trace, SQL or a path.
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    let status: number;
-    let message: string;
-    if (error instanceof AppError) {
-      [status, message] = [error.statusCode, error.message];
-    } else if (error.code && KNOWN[error.code]) {
-      [status, message] = KNOWN[error.code];
-    } else if (error instanceof SyntaxError && error.statusCode === 400) {
-      [status, message] = [400, Texts.invalidJson];
-    } else if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
-      [status, message] = [error.statusCode, Texts.badRequest];
-    } else {
-      request.log.error(error);
-      [status, message] = [500, Texts.serverError];
-    }
+    const { status, message } = failureAnswer(error, request.log);
     if (status === 401) reply.header('WWW-Authenticate', 'Bearer');
     return reply.status(status).type('application/json; charset=utf-8').send(failure(message));
   });

@@ -1,7 +1,14 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
-import { sql, type ControlledTransaction, type Kysely, type Transaction } from 'kysely';
+import {
+  CompiledQuery,
+  type ControlledTransaction,
+  type Insertable,
+  type Kysely,
+  type Transaction,
+} from 'kysely';
 import type { Database } from '../db/Database.ts';
+import type { AuditLogTable } from '../db/tables/accounts.ts';
 
 /**
  * Signed-in writes and their audit rows, committed together.
@@ -12,10 +19,12 @@ import type { Database } from '../db/Database.ts';
  * hashing, an upload streaming in) keeps the database free for everyone else, as before.
  *
  * A batch (`inBatch`) opens one transaction for many writes: each write runs in a savepoint
- * of its own (a refused one is rolled back alone), its nested `transaction()` blocks become
- * savepoints too, and the batch commits once. Inside it `app.db` is the batch's transaction:
- * the embedded database has one connection, so a query on the bare connection would wait
- * for the batch to end and never run.
+ * of its own (a refused one is rolled back alone) and the batch commits once, with the audit
+ * rows of the writes it kept written together at its end. Inside a write, the handler's own
+ * `transaction()` blocks run straight in the write's savepoint: no route handler catches a
+ * failure of its transaction and goes on, so a failure anywhere undoes the whole write.
+ * Inside a batch `app.db` is the batch's transaction: the embedded database has one
+ * connection, so a query on the bare connection would wait for the batch to end and never run.
  */
 
 interface Scope {
@@ -23,42 +32,76 @@ interface Scope {
   /** Set while the request's change has no audit row yet. */
   auditPending: boolean;
   /** The batch's transaction, when there is one. */
-  batch: { trx: ControlledTransaction<Database>; view: Kysely<Database>; savepoints: number } | null;
+  batch: Batch | null;
 }
 
-type Audit = (db: Kysely<Database> | Transaction<Database>, request: FastifyRequest) => Promise<void>;
+interface Batch {
+  trx: ControlledTransaction<Database>;
+  view: Kysely<Database>;
+  /** The audit rows of the writes kept so far, written just before the commit. */
+  audits: Insertable<AuditLogTable>[];
+}
+
+/** The trace of an accepted write. */
+type AuditRow = (request: FastifyRequest) => Insertable<AuditLogTable>;
+
+// Well under every database's limit on bound parameters per statement.
+const AUDIT_ROWS_PER_INSERT = 500;
+
+async function insertAudits(db: Kysely<Database>, rows: Insertable<AuditLogTable>[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += AUDIT_ROWS_PER_INSERT) {
+    await db
+      .insertInto('audit_log')
+      .values(rows.slice(i, i + AUDIT_ROWS_PER_INSERT))
+      .execute();
+  }
+}
 
 const scopes = new AsyncLocalStorage<Scope>();
 
-async function withSavepoint<T>(batch: NonNullable<Scope['batch']>, run: () => Promise<T>): Promise<T> {
-  const name = sql.id(`sp${++batch.savepoints}`);
-  await sql`savepoint ${name}`.execute(batch.trx);
+// One name serves every savepoint: they are opened and released one inside another, never
+// beside each other, and a name refers to the newest savepoint that has it.
+const SAVEPOINT = CompiledQuery.raw('savepoint zemlo_write');
+const RELEASE = CompiledQuery.raw('release savepoint zemlo_write');
+const ROLLBACK = CompiledQuery.raw('rollback to savepoint zemlo_write');
+
+async function withSavepoint<T>(batch: Batch, run: () => Promise<T>): Promise<T> {
+  await batch.trx.executeQuery(SAVEPOINT);
   try {
     const result = await run();
-    await sql`release savepoint ${name}`.execute(batch.trx);
+    await batch.trx.executeQuery(RELEASE);
     return result;
   } catch (e) {
-    await sql`rollback to savepoint ${name}`.execute(batch.trx);
-    await sql`release savepoint ${name}`.execute(batch.trx);
+    await batch.trx.executeQuery(ROLLBACK);
+    await batch.trx.executeQuery(RELEASE);
     throw e;
   }
 }
 
 function override(target: Kysely<Database>, transaction: () => unknown): Kysely<Database> {
+  const bound = new Map<PropertyKey, unknown>();
   return new Proxy(target, {
     get(t, prop) {
       if (prop === 'transaction') return transaction;
       // Kysely keeps its state in private fields, which only the real object can read.
+      if (bound.has(prop)) return bound.get(prop);
       const value: unknown = Reflect.get(t, prop, t);
-      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(t) : value;
+      if (typeof value !== 'function') return value;
+      const method = (value as (...a: unknown[]) => unknown).bind(t);
+      bound.set(prop, method);
+      return method;
     },
   });
 }
 
 export class UnitOfWork {
-  private audit: Audit = async () => {};
+  private auditRow: AuditRow | null = null;
 
   constructor(private readonly base: Kysely<Database>) {}
+
+  private async audit(db: Kysely<Database>, request: FastifyRequest): Promise<void> {
+    if (this.auditRow) await insertAudits(db, [this.auditRow(request)]);
+  }
 
   /** The connection queries should use here. */
   current(): Kysely<Database> {
@@ -85,13 +128,11 @@ export class UnitOfWork {
     const outer = scopes.getStore();
     if (outer?.batch) {
       const batch = outer.batch;
-      return withSavepoint(batch, () =>
-        scopes.run({ request, auditPending: false, batch }, async () => {
-          const result = await handler();
-          await this.audit(batch.trx, request);
-          return result;
-        }),
+      const result = await withSavepoint(batch, () =>
+        scopes.run({ request, auditPending: false, batch }, handler),
       );
+      if (this.auditRow) batch.audits.push(this.auditRow(request));
+      return result;
     }
     const scope: Scope = { request, auditPending: true, batch: null };
     const result = await scopes.run(scope, handler);
@@ -102,14 +143,18 @@ export class UnitOfWork {
   /** Runs `run` with every write inside it in one transaction, committed once at the end. */
   async inBatch<T>(run: () => Promise<T>): Promise<T> {
     const trx = await this.base.startTransaction().execute();
-    const batch: NonNullable<Scope['batch']> = { trx, view: trx, savepoints: 0 };
+    const batch: Batch = { trx, view: trx, audits: [] };
     batch.view = override(trx, () => ({
-      execute: <R>(fn: (t: Transaction<Database>) => Promise<R>) =>
-        withSavepoint(batch, () => fn(batch.view as unknown as Transaction<Database>)),
+      execute: <R>(fn: (t: Transaction<Database>) => Promise<R>) => {
+        const inWrite = scopes.getStore()?.request != null;
+        const view = batch.view as unknown as Transaction<Database>;
+        return inWrite ? fn(view) : withSavepoint(batch, () => fn(view));
+      },
     }));
     let result: T;
     try {
       result = await scopes.run({ request: null, auditPending: false, batch }, run);
+      await insertAudits(trx, batch.audits);
     } catch (e) {
       await trx.rollback().execute();
       throw e;
@@ -119,11 +164,11 @@ export class UnitOfWork {
   }
 
   /**
-   * Wraps every signed-in POST registered after this call. `audit` writes the trace of an
-   * accepted write with the connection or transaction it is given.
+   * Wraps every signed-in POST registered after this call. `auditRow` gives the trace of an
+   * accepted write.
    */
-  install(app: FastifyInstance, isSignedIn: (route: RouteOptions) => boolean, audit: Audit): void {
-    this.audit = audit;
+  install(app: FastifyInstance, isSignedIn: (route: RouteOptions) => boolean, auditRow: AuditRow): void {
+    this.auditRow = auditRow;
     const write = this.write.bind(this);
     app.addHook('onRoute', (route) => {
       if (route.method !== 'POST' || !isSignedIn(route)) return;

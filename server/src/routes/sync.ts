@@ -20,9 +20,11 @@ import { loanView, paymentView } from './loanViews.ts';
 import { runBatch } from './syncBatch.ts';
 
 /** What this server offers beyond the base protocol; the app uses each only when listed. */
-export const CAPABILITIES = ['changes', 'batch', 'entry_pages'] as const;
+export const CAPABILITIES = ['changes', 'batch', 'entry_pages', 'write_changes'] as const;
 
 export const CHANGES_PAGE = { default: 500, max: 1000 } as const;
+/** At most this many changes ride along a write's answer; a device asks the feed for more. */
+export const WRITE_CHANGES_LIMIT = 100;
 /** How long a deletion is remembered for devices that were away. */
 export const TOMBSTONE_DAYS = 180;
 
@@ -88,6 +90,63 @@ async function describe(app: FastifyInstance, request: FastifyRequest, userId: n
     : { kind: c.kind, id: c.id, deleted: false, data };
 }
 
+/**
+ * One page of the account's change feed after `cursor`: `reset` when the cursor is older than
+ * the remembered deletions.
+ */
+async function feedPage(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  cursor: number,
+  limit: number,
+  kinds: ChangeKind[] | null,
+) {
+  const userId = authOf(request).user.id;
+  const cutoff = new Date(app.clock().getTime() - TOMBSTONE_DAYS * 86_400_000).toISOString();
+  await pruneTombstones(app.db, userId, cutoff);
+  if (cursor > 0 && (await cursorExpired(app.db, userId, cursor))) {
+    return { reset: true, cursor: 0, more: false, changes: [] };
+  }
+  const page = await changesSince(app.db, userId, cursor, limit, kinds);
+  const changes = [];
+  for (const c of page.changes) changes.push(await describe(app, request, userId, c));
+  return { reset: false, cursor: page.cursor, more: page.more, changes };
+}
+
+/** `Changes-Since: <cursor>[; kinds=<kind>,…]`, or null when absent or not of that form. */
+export function changesSinceHeader(value: unknown): { cursor: number; kinds: ChangeKind[] | null } | null {
+  if (typeof value !== 'string') return null;
+  const m = /^\s*(\d{1,15})\s*(?:;\s*kinds=([a-z_,]+)\s*)?$/.exec(value);
+  if (!m) return null;
+  const kinds = m[2] === undefined ? null : m[2].split(',');
+  if (kinds && !kinds.every((k) => (CHANGE_KINDS as readonly string[]).includes(k))) return null;
+  return { cursor: Number(m[1]), kinds: kinds as ChangeKind[] | null };
+}
+
+/**
+ * A signed-in write that carries `Changes-Since` gets the feed after that cursor in its answer,
+ * beside `data` (`"changes": {reset, cursor, more, changes}`, at most WRITE_CHANGES_LIMIT), so
+ * a device learns what its write and anyone else's did without another request. It is read
+ * after the write has committed and never turns an accepted write into a failure: a header
+ * that is not understood gets the base answer. Without the header the answer is the base one.
+ */
+export function installWriteChanges(app: FastifyInstance): void {
+  if (!app.config.syncExtension) return;
+  app.addHook('preSerialization', async (request: FastifyRequest, _reply, payload: unknown) => {
+    if (request.method !== 'POST' || !request.auth) return payload;
+    const since = changesSinceHeader(request.headers['changes-since']);
+    if (!since || payload === null || typeof payload !== 'object' || !('success' in payload)) return payload;
+    if (payload.success !== true) return payload;
+    try {
+      const changes = await feedPage(app, request, since.cursor, WRITE_CHANGES_LIMIT, since.kinds);
+      return { ...payload, changes };
+    } catch (e) {
+      request.log.error(e);
+      return payload;
+    }
+  });
+}
+
 export async function syncRoutes(app: FastifyInstance): Promise<void> {
   // Switched off, the server speaks the base protocol only, as one without the extension.
   if (!app.config.syncExtension) return;
@@ -98,17 +157,8 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
   // appears once, with its state now; `reset` tells a device whose cursor is older than the
   // remembered deletions to drop its copy and pull again from cursor 0.
   r.get('/api/sync/changes.php', { ...guard, schema: { querystring: changesQuery } }, async (request) => {
-    const userId = authOf(request).user.id;
     const { cursor, limit, kinds } = request.query;
-    const cutoff = new Date(app.clock().getTime() - TOMBSTONE_DAYS * 86_400_000).toISOString();
-    await pruneTombstones(app.db, userId, cutoff);
-    if (cursor > 0 && (await cursorExpired(app.db, userId, cursor))) {
-      return ok({ reset: true, cursor: 0, more: false, changes: [] });
-    }
-    const page = await changesSince(app.db, userId, cursor, limit, kinds);
-    const changes = [];
-    for (const c of page.changes) changes.push(await describe(app, request, userId, c));
-    return ok({ reset: false, cursor: page.cursor, more: page.more, changes });
+    return ok(await feedPage(app, request, cursor, limit, kinds));
   });
 
   r.post('/api/sync/batch.php', guard, async (request) => ok({ results: await runBatch(app, request) }));

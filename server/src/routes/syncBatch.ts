@@ -1,6 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { z } from 'zod';
 import { badRequest } from '../http/AppError.ts';
+import { parseWith } from '../http/validation.ts';
+import { failureAnswer } from '../plugins/errors.ts';
 
 export const BATCH_MAX = 100;
 
@@ -57,6 +59,91 @@ function resolveRefs(
   return out;
 }
 
+/** A ledger write the batch can run itself: its handler and the body schema fastify would check. */
+interface DirectRoute {
+  handler: RouteOptions['handler'];
+  body: z.ZodType | null;
+}
+
+const directRoutes = new WeakMap<FastifyInstance, Map<string, DirectRoute>>();
+
+/**
+ * Notes the batchable writes registered after this call (with the write scope the unit of work
+ * puts around them), so a batch runs each change through its route's own validation and
+ * handler without a simulated HTTP request per change: no header parsing, token check,
+ * content negotiation or compression a thousand times over. A route that validates or
+ * serialises through hooks of its own, or is guarded by more than the signed-in check, is not
+ * noted and goes the long way.
+ */
+export function noteBatchRoutes(app: FastifyInstance, requireUser: unknown): void {
+  const routes = new Map<string, DirectRoute>();
+  directRoutes.set(app, routes);
+  app.addHook('onRoute', (route) => {
+    if (route.method !== 'POST' || !BATCHABLE.test(route.url) || route.url.endsWith('/photo.php')) return;
+    const guards = [route.preHandler].flat();
+    // Transport hooks (compression of the bytes in and out) have nothing to do with a change
+    // that arrives parsed inside the batch's body.
+    const hooked = route.preValidation !== undefined || route.preSerialization !== undefined;
+    if (hooked || guards.length !== 1 || guards[0] !== requireUser) return;
+    const body = route.schema?.body;
+    routes.set(route.url, { handler: route.handler, body: body instanceof z.ZodType ? body : null });
+  });
+}
+
+/**
+ * One change as its route answers it alone. The change's request is the batch's own (already
+ * signed in) seen through the change's path, headers and body; the route's handlers never
+ * touch the reply.
+ */
+async function runDirect(
+  app: FastifyInstance,
+  batchRequest: FastifyRequest,
+  route: DirectRoute,
+  path: string,
+  key: string | undefined,
+  body: Record<string, unknown>,
+): Promise<BatchResult> {
+  const headers = { ...batchRequest.headers, 'idempotency-key': key };
+  if (key === undefined) delete headers['idempotency-key'];
+  const request = Object.create(batchRequest, {
+    headers: { value: headers },
+    body: { value: body, writable: true },
+    url: { value: path },
+    routeOptions: { value: { ...batchRequest.routeOptions, url: path, method: 'POST' } },
+  }) as FastifyRequest;
+  try {
+    if (route.body) request.body = parseWith(route.body, body);
+    const envelope = (await route.handler.call(app, request, undefined as unknown as FastifyReply)) as {
+      data?: unknown;
+    };
+    return { status: 200, success: true, data: envelope.data };
+  } catch (e) {
+    const { status, message } = failureAnswer(e as FastifyError, batchRequest.log);
+    return { status, success: false, error: message };
+  }
+}
+
+/** One change the long way, as a request of its own inside the server. */
+async function runInjected(
+  app: FastifyInstance,
+  authorization: string,
+  path: string,
+  key: string | undefined,
+  body: Record<string, unknown>,
+): Promise<BatchResult> {
+  const res = await app.inject({
+    method: 'POST',
+    url: path,
+    headers: {
+      authorization,
+      'content-type': 'application/json',
+      ...(key ? { 'idempotency-key': key } : {}),
+    },
+    payload: JSON.stringify(body),
+  });
+  return { status: res.statusCode, ...res.json<{ success: boolean; data?: unknown; error?: string }>() };
+}
+
 /**
  * Applies queued changes in order, each as if it had been sent alone (same validation,
  * access rules, idempotency keys and answers), all committed at once. A refused change is
@@ -71,6 +158,7 @@ export async function runBatch(app: FastifyInstance, request: FastifyRequest): P
     throw badRequest(bad ? Texts.notBatchable : Texts.badBatch);
   }
   const authorization = request.headers.authorization ?? '';
+  const routes = directRoutes.get(app);
   const ids = new Map<string, unknown>();
   return app.unitOfWork.inBatch(async () => {
     const results: BatchResult[] = [];
@@ -80,20 +168,13 @@ export async function runBatch(app: FastifyInstance, request: FastifyRequest): P
         results.push({ status: 424, success: false, error: Texts.dependsOnRefused });
         continue;
       }
-      const res = await app.inject({
-        method: 'POST',
-        url: c.path,
-        headers: {
-          authorization,
-          'content-type': 'application/json',
-          ...(c.key ? { 'idempotency-key': c.key } : {}),
-        },
-        payload: JSON.stringify(body),
-      });
-      const envelope = res.json<{ success: boolean; data?: unknown; error?: string }>();
-      results.push({ status: res.statusCode, ...envelope });
-      const newId = (envelope.data as { id?: unknown } | null | undefined)?.id;
-      if (c.ref && envelope.success && newId !== undefined) ids.set(c.ref, newId);
+      const route = routes?.get(c.path);
+      const result = route
+        ? await runDirect(app, request, route, c.path, c.key, body)
+        : await runInjected(app, authorization, c.path, c.key, body);
+      results.push(result);
+      const newId = (result.data as { id?: unknown } | null | undefined)?.id;
+      if (c.ref && result.success && newId !== undefined) ids.set(c.ref, newId);
     }
     return results;
   });
