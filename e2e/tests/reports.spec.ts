@@ -5,7 +5,7 @@ import { pdfText } from '../../server/test/support/pdfText';
 import { api, createAgent, type TestAccount } from '../support/accounts';
 import { signInAs } from '../support/ledgerPages';
 import { expectSnack, topPage } from '../support/screens';
-import { dayFromToday, seedSheet } from '../support/sheets';
+import { calendarDay, dayFromToday, seedSheet } from '../support/sheets';
 import { startStack, type Stack } from '../support/stack';
 
 let stack: Stack;
@@ -83,10 +83,10 @@ test("a book's totals over today, the month and a range, its CSV and Excel files
   const picker = page.locator('ion-modal.zemlo-dialog').filter({ visible: true });
   for (let i = 0; i < monthsBack(LONG_AGO); i++)
     await picker.getByRole('button', { name: 'Previous month' }).click();
-  await picker.getByRole('button', { name: LONG_AGO, exact: true }).click();
+  await calendarDay(page, LONG_AGO).click();
   for (let i = 0; i < monthsBack(LONG_AGO); i++)
     await picker.getByRole('button', { name: 'Next month' }).click();
-  await picker.getByRole('button', { name: TODAY, exact: true }).click();
+  await calendarDay(page, TODAY).click();
   await picker.getByRole('button', { name: 'OK' }).click();
   await expect(figures(page)).toContainText('Cash In1,099.10 ETB');
   await expect(figures(page)).toContainText('Entries3');
