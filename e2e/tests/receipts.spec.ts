@@ -1,8 +1,8 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { api, createAgent, type TestAccount } from '../support/accounts';
 import { openSection, signInThroughUi } from '../support/appSession';
-import { topPage } from '../support/screens';
-import { dayFromToday } from '../support/sheets';
+import { openFromDashboard, topPage } from '../support/screens';
+import { dayFromToday, writtenDay } from '../support/sheets';
 import { startStack, type Stack } from '../support/stack';
 
 let stack: Stack;
@@ -83,11 +83,11 @@ test('a cashbook entry gives a receipt as a picture and a text, numbered one aft
     'Buugga: Dukaan',
     'Cash In: 250.00 ETB',
     'Hadhaaga: 250.00 ETB',
-    `Taariikhda: ${dayFromToday(0)}`,
+    `Taariikhda: ${writtenDay(dayFromToday(0))}`,
     'Faallo: Iib',
   ])
     expect(first.text).toContain(line);
-  expect(first.text).toMatch(/^La sameeyay: \d{4}-\d\d-\d\d \d\d:\d\d$/m);
+  expect(first.text).toMatch(/^La sameeyay: \d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d$/m);
 
   // The row shares the same entry again, under the next number.
   await topPage(page)
@@ -218,3 +218,42 @@ for (const [mode, what] of [
       );
     }
   });
+
+test('a receipt writes its days in the calendar chosen on the phone', async ({ page, context }) => {
+  await stubShare(context, 'text');
+  const agent = await createAgent(stack);
+  const book = await api<{ id: number }>(
+    stack,
+    'POST',
+    '/cashbooks/store.php',
+    { name: 'Dukaan' },
+    agent.token,
+  );
+  // 5 Pagume 2017, the last day of the thirteenth month, in both calendars.
+  await api(
+    stack,
+    'POST',
+    '/cashbooks/entry_store.php',
+    { book_id: book.id, type: 'in', amount: 75, note: 'shaah', entry_date: '2025-09-10' },
+    agent.token,
+  );
+  await signInThroughUi(page, stack.url, agent);
+  await openFromDashboard(page, 'Profile');
+  const profile = topPage(page);
+  await expect(profile.getByText('My Profile')).toBeVisible();
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await profile.locator('ion-segment-button', { hasText: 'Both' }).click();
+  await profile.getByRole('button', { name: 'back' }).click();
+
+  await openSection(page, 'Cashbook');
+  await page.getByTestId('book-card').click();
+  await topPage(page)
+    .getByRole('button', { name: /^Share receipt/ })
+    .click();
+  await expect.poll(async () => (await shared(page)).length).toBe(1);
+  const [only] = await shared(page);
+  expect(only.text).toContain('Taariikhda: 10 Sep 2025 · 5 Pagumen 2017');
+  expect(only.text).toMatch(
+    /^La sameeyay: \d{1,2} [A-Z][a-z]{2} \d{4} · \d{1,2} [A-Za-z]+ \d{4}, \d\d:\d\d$/m,
+  );
+});

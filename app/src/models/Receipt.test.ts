@@ -10,6 +10,7 @@ const base: Receipt = {
   after: 1500.5,
   day: '2026-12-20',
   issuedAtMs: new Date(2026, 11, 20, 9, 5).getTime(),
+  calendar: 'gregorian',
 };
 
 describe('a receipt as text', () => {
@@ -22,8 +23,8 @@ describe('a receipt as text', () => {
         'Macmiil: Faadumo Warsame',
         'Withdrawal: 500.00 ETB',
         'Hadhaaga: 1,500.50 ETB',
-        'Taariikhda: 2026-12-20',
-        'La sameeyay: 2026-12-20 09:05',
+        'Taariikhda: 20 Dec 2026',
+        'La sameeyay: 20 Dec 2026, 09:05',
         'Faallo: dhakhtar',
         'Mahadsanid!',
       ].join('\n'),
@@ -37,6 +38,21 @@ describe('a receipt as text', () => {
   ] as const)('%s says %j, %j and %j', (kind, what, after, who) => {
     const lines = receiptText({ ...base, kind }).split('\n');
     expect(lines).toEqual(expect.arrayContaining([what, after, who]));
+  });
+
+  // The movement's day and the moment of issue can differ: a sheet of yesterday shared this morning.
+  it.each([
+    ['gregorian', 'Taariikhda: 10 Sep 2025', 'La sameeyay: 11 Sep 2025, 00:10'],
+    ['ethiopic', 'Taariikhda: 5 Pagumen 2017', 'La sameeyay: 1 Meskerem 2018, 00:10'],
+    ['both', 'Taariikhda: 10 Sep 2025 · 5 Pagumen 2017', 'La sameeyay: 11 Sep 2025 · 1 Meskerem 2018, 00:10'],
+  ] as const)('in the %s calendar writes %j and %j', (calendar, day, issued) => {
+    const lines = receiptText({
+      ...base,
+      calendar,
+      day: '2025-09-10',
+      issuedAtMs: new Date(2025, 8, 11, 0, 10).getTime(),
+    }).split('\n');
+    expect(lines).toEqual(expect.arrayContaining([day, issued]));
   });
 
   it('leaves out an empty note', () => {

@@ -1,3 +1,4 @@
+import { type CalendarChoice, dayText, localDateText } from './localDate';
 import { formatMoney } from './values';
 
 /** What a receipt is for. */
@@ -19,6 +20,8 @@ export interface Receipt {
   /** When the receipt was made, in milliseconds since the epoch. */
   issuedAtMs: number;
   note?: string | null;
+  /** The calendar the agent reads days in on this device; the customer gets the same. */
+  calendar: CalendarChoice;
 }
 
 const KIND_TEXT: Record<ReceiptKind, string> = {
@@ -31,10 +34,10 @@ const KIND_TEXT: Record<ReceiptKind, string> = {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** The issue time in the device's own time, "yyyy-MM-dd HH:mm". */
-export function issuedText(ms: number): string {
+/** The issue time in the device's own time zone, its day in the chosen calendar: "20 Dec 2026, 09:05". */
+export function issuedText(ms: number, calendar: CalendarChoice): string {
   const d = new Date(ms);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return `${dayText(localDateText(ms), calendar)}, ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
 /** One labelled line of a receipt; the image and the text are drawn from the same lines. */
@@ -58,8 +61,8 @@ export function receiptLines(r: Receipt): ReceiptLine[] {
     { label: customerLabel, value: r.customer },
     { label: KIND_TEXT[r.kind], value: formatMoney(r.amount), strong: true },
     { label: afterLabel, value: formatMoney(r.after) },
-    { label: 'Taariikhda', value: r.day },
-    { label: 'La sameeyay', value: issuedText(r.issuedAtMs) },
+    { label: 'Taariikhda', value: dayText(r.day, r.calendar) },
+    { label: 'La sameeyay', value: issuedText(r.issuedAtMs, r.calendar) },
   ];
   const note = r.note?.trim();
   if (note) lines.push({ label: 'Faallo', value: note });

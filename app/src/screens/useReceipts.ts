@@ -4,19 +4,21 @@ import { useLookup } from '../hooks';
 import type { Receipt } from '../models/Receipt';
 import { platform } from '../platform';
 import { AuthProvider } from '../providers/AuthProvider';
+import { SettingsProvider } from '../providers/SettingsProvider';
 import { AccountScope } from '../services/AccountScope';
 import { ReceiptNumbers } from '../services/ReceiptNumbers';
 import { RECEIPT_FAILED, shareReceipt } from '../utils/shareReceipt';
 import { useSnack } from '../utils/useSnack';
 
-/** What a screen knows of a movement; the number, the agent and the time are added when it is shared. */
-export type ReceiptDraft = Omit<Receipt, 'number' | 'agentName' | 'issuedAtMs'>;
+/** What a screen knows of a movement; the number, the agent, the time and the calendar are added when it is shared. */
+export type ReceiptDraft = Omit<Receipt, 'number' | 'agentName' | 'issuedAtMs' | 'calendar'>;
 
 export const SHARE_RECEIPT = 'Share receipt';
 
 /** Shares receipts, and offers one in the snack bar that says a movement was saved. */
 export function useReceipts() {
   const auth = useLookup(AuthProvider);
+  const settings = useLookup(SettingsProvider);
   const snack = useSnack();
 
   const share = useCallback(
@@ -34,11 +36,12 @@ export function useReceipts() {
         number,
         agentName: auth.user?.name ?? '',
         issuedAtMs: platform().clock.nowMs(),
+        calendar: settings.calendar,
       };
       const message = await shareReceipt(receipt);
       if (message) snack(message, 4000);
     },
-    [auth, snack],
+    [auth, settings, snack],
   );
 
   const offer = useCallback(
