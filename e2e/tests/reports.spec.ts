@@ -5,7 +5,7 @@ import { pdfText } from '../../server/test/support/pdfText';
 import { api, createAgent, type TestAccount } from '../support/accounts';
 import { signInAs } from '../support/ledgerPages';
 import { expectSnack, topPage } from '../support/screens';
-import { calendarDay, dayFromToday, seedSheet } from '../support/sheets';
+import { calendarDay, dayFromToday, seedSheet, writtenDay } from '../support/sheets';
 import { startStack, type Stack } from '../support/stack';
 
 let stack: Stack;
@@ -157,11 +157,26 @@ test("a book's totals over today, the month and a range, its CSV and Excel files
   await context.setOffline(false);
 });
 
-test('one field finds customers, cashbook entries and daily sheets, each opening its record', async ({
+test('one field finds customers and the notes of entries, sheets, deposits and loans, each opening its record', async ({
   page,
 }) => {
   const agent = await createAgent(stack, 'Search Agent');
   await seedLedgers(agent);
+  const post = <T>(path: string, body: unknown) => api<T>(stack, 'POST', path, body, agent.token);
+  await post('/deposits/store.php', {
+    depositor_name: 'Hodan Keyd',
+    phone: null,
+    amount: 50,
+    deposit_date: TODAY,
+    notes: 'Keydka bariis iyo sonkor',
+  });
+  await post('/loans/store.php', {
+    borrower_name: 'Axmed Deyn',
+    phone: null,
+    principal_amount: 80,
+    loan_date: LONG_AGO,
+    notes: 'Deyn bariis',
+  });
   await signInAs(page, stack.url, agent);
   await dashboardLink(page, 'Search').click();
   const screen = topPage(page);
@@ -170,8 +185,18 @@ test('one field finds customers, cashbook entries and daily sheets, each opening
   await field.fill('BARIIS');
   await expect(screen.getByRole('region', { name: 'Cashbook entries' }).getByRole('button')).toHaveCount(1);
   await expect(screen.getByRole('region', { name: 'Daily sheets' }).getByRole('button')).toHaveText(
-    `Warqad bariis maanta${TODAY}`,
+    `Warqad bariis maanta${writtenDay(TODAY)}`,
   );
+  await expect(screen.getByRole('region', { name: 'Deposits' }).getByRole('button')).toHaveText(
+    `Keydka bariis iyo sonkorHodan Keyd · ${writtenDay(TODAY)}`,
+  );
+  await screen
+    .getByRole('region', { name: 'Loans' })
+    .getByRole('button', { name: /^Deyn bariis/ })
+    .click();
+  await expect(topPage(page).getByText('Axmed Deyn').first()).toBeVisible();
+  await topPage(page).getByRole('button', { name: 'back' }).click();
+
   await field.fill('shaah dukaan');
   await screen.getByRole('button', { name: /^shaah/ }).click();
   await expect(topPage(page).getByText('Dukaan Suuq').first()).toBeVisible();
