@@ -12,7 +12,9 @@ import { createMemoryPlatform } from '../src/platform/memory';
 import { CashbookProvider } from '../src/providers/CashbookProvider';
 import { AccountScope } from '../src/services/AccountScope';
 import { LocalStore } from '../src/services/LocalStore';
-import { QUEUE_RECORDS, ReplayGuard, SyncQueue, TempIds } from '../src/offline';
+import { QUEUE_RECORDS, ReplayGuard, SyncQueue, SyncScheduler, TempIds } from '../src/offline';
+import { ApiClient } from '../src/services/ApiClient';
+import { ConnectivityService } from '../src/services/ConnectivityService';
 import { byteLength, countingStorage } from './countingDocuments';
 
 const ACCOUNT = 7;
@@ -23,6 +25,8 @@ export const EMPTY_BOOK = 13;
 
 let docs: ReturnType<typeof countingStorage> | null = null;
 let cashbook: CashbookProvider | null = null;
+let connectivity: ConnectivityService | null = null;
+let scheduler: SyncScheduler | null = null;
 
 /** Waits until no pass is running: the pass each change starts (offline, it gives up at once). */
 async function passesDone(): Promise<void> {
@@ -37,7 +41,7 @@ async function passesDone(): Promise<void> {
  * measures any layout.
  */
 export async function prepareOfflineBooks(opts: { held: number; storageName: string }): Promise<void> {
-  cashbook?.dispose();
+  disposeOfflineBooks();
   docs = countingStorage(opts.storageName);
   setPlatform(
     createMemoryPlatform({
@@ -65,9 +69,19 @@ export async function prepareOfflineBooks(opts: { held: number; storageName: str
     [FULL_BOOK]: entries,
     [EMPTY_BOOK]: [],
   });
-  cashbook = new CashbookProvider();
-  await cashbook.loadBooks();
-  if (cashbook.entriesFor(FULL_BOOK).length !== opts.held) throw new Error('mirror not loaded');
+  // Wired as the app wires them: the server's reachability, learnt from requests and probes,
+  // and the scheduler that replays when it comes back.
+  const online = new ConnectivityService();
+  connectivity = online;
+  ApiClient.onReachability = (reachable) => online._setOnline(reachable);
+  await online.checkNow();
+  const book = new CashbookProvider();
+  cashbook = book;
+  scheduler = new SyncScheduler({ replayAll: () => book.syncNow(), reachability: online });
+  scheduler.start();
+  await book.loadBooks();
+  if (book.entriesFor(FULL_BOOK).length !== opts.held) throw new Error('mirror not loaded');
+  if (!SyncScheduler.knowsOffline) throw new Error('the app should know it is offline');
   await passesDone();
 }
 
@@ -137,12 +151,30 @@ export interface QueueFigures {
   peakQueueBytes: number;
 }
 
-/** `n` entries added one after another, as an agent types them in without a connection. */
-export async function queueEntries(opts: { book: number; n: number }): Promise<QueueFigures> {
+/**
+ * `n` entries added one after another without a connection. With `waiting` above 1, each is
+ * asked for while up to that many earlier ones are still being written, as when entries come
+ * faster than the disk commits (a fast typist, a list pasted in); with 1, each call waits for
+ * the one before to be saved.
+ */
+export async function queueEntries(opts: {
+  book: number;
+  n: number;
+  waiting: number;
+}): Promise<QueueFigures> {
   const { docs } = prepared();
   docs.reset();
   const start = performance.now();
-  for (let i = 0; i < opts.n; i += 1) if (!(await add(opts.book, i))) throw new Error('addEntry failed');
+  const inFlight = new Set<Promise<void>>();
+  for (let i = 0; i < opts.n; i += 1) {
+    const saved: Promise<void> = add(opts.book, i).then((ok) => {
+      inFlight.delete(saved);
+      if (!ok) throw new Error('addEntry failed');
+    });
+    inFlight.add(saved);
+    if (inFlight.size >= opts.waiting) await Promise.race(inFlight);
+  }
+  await Promise.all(inFlight);
   await passesDone();
   const ms = performance.now() - start;
   const written = { bytes: docs.bytes(), writes: docs.writes() };
@@ -184,7 +216,12 @@ export async function plainPuts(opts: {
 }
 
 export function disposeOfflineBooks(): void {
+  scheduler?.stop();
+  connectivity?.dispose();
   cashbook?.dispose();
+  ApiClient.onReachability = null;
+  scheduler = null;
+  connectivity = null;
   cashbook = null;
   docs = null;
 }

@@ -63,17 +63,27 @@ export class QueueEdit {
     return true;
   }
 
+  /** Takes `other`'s changes into this edit, to be written (or undone) with its own. */
+  include(other: QueueEdit): void {
+    this.undo.push(...other.undo.splice(0));
+    for (const op of other.ops) this.ops.add(op);
+    this.touched ||= other.touched;
+  }
+
   /** Writes the changed operations, with `alongside` (a mirror's records) in the same transaction; rejects when the device did not take it. */
   async commit(alongside: readonly RecordWrite[] = []): Promise<void> {
     if (this.touched || alongside.length > 0) await SyncQueue.instance.save(this.ops, alongside);
   }
 
-  /** Undoes every change in memory, newest first, and writes the queue back as far as the device allows. */
-  async rollback(): Promise<void> {
+  /**
+   * Undoes every change in memory, newest first, and writes the queue back as far as the
+   * device allows; `write: false` for an edit never committed, whose undoing has nothing to write.
+   */
+  async rollback({ write = true }: { write?: boolean } = {}): Promise<void> {
     if (!this.touched) return;
     const ops = await SyncQueue.instance.all();
     for (let i = this.undo.length - 1; i >= 0; i -= 1) this.undo[i](ops);
     this.undo.length = 0;
-    await SyncQueue.instance.save().catch(() => undefined);
+    if (write) await SyncQueue.instance.save().catch(() => undefined);
   }
 }

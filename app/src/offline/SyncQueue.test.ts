@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { platform, setPlatform } from '../platform';
+import { type CrossContextChannel, platform, setPlatform } from '../platform';
 import { MemoryChannelHub } from '../platform/memory';
 import type { MemoryPlatform } from '../platform/memory';
 import { PendingOp } from './PendingOp';
 import { SubmissionKey } from './SubmissionKey';
-import { QUEUE_RECORDS, SyncQueue } from './SyncQueue';
+import { QUEUE_RECORDS, QUEUE_WRITERS, SyncQueue } from './SyncQueue';
 
 let device: MemoryPlatform;
 const queue = () => SyncQueue.instance;
@@ -113,12 +113,14 @@ describe('SyncQueue records', () => {
     expect((await queue().all()).map((o) => o.id)).toEqual(['2', '3', '4']);
   });
 
-  it('writes only the changed record, however long the queue', async () => {
+  it('writes only the changed record and its writer count, however long the queue', async () => {
     for (let i = 0; i < 200; i += 1) await queue().add(op(`o${i}`, 'createEntry', { note: 'x'.repeat(50) }));
     const one = JSON.stringify(op('o200', 'createEntry', { note: 'x'.repeat(50) }).toJson()).length;
     const before = device.records.written;
     await queue().add(op('o200', 'createEntry', { note: 'x'.repeat(50) }));
-    expect(device.records.written - before).toBe(one);
+    const [writer] = await device.records.list(QUEUE_WRITERS);
+    expect(writer.value).toMatchObject({ n: 201 });
+    expect(device.records.written - before).toBe(one + JSON.stringify(writer.value).length);
     (await queue().all())[5].data.note = 'changed';
     const edited = device.records.written;
     await queue().save();
@@ -211,12 +213,17 @@ describe('SyncQueue of earlier versions', () => {
 
 describe('SyncQueue in several contexts', () => {
   /** Two tabs: one device's records, each with its own queue and channel. */
+  /** The first tab's channel, for a test that loses one of its messages. */
+  const hubOf: { channel?: CrossContextChannel } = {};
   function twoTabs(): [SyncQueue, SyncQueue] {
     const hub = new MemoryChannelHub();
     const make = () => {
-      setPlatform({ ...device, channel: hub.channel() });
+      const channel = hub.channel();
+      hubOf.channel ??= channel;
+      setPlatform({ ...device, channel });
       return SyncQueue.forAnotherContext();
     };
+    hubOf.channel = undefined;
     return [make(), make()];
   }
   const heard = (q: SyncQueue) => new Promise<void>((resolve) => q.onChange(resolve));
@@ -239,6 +246,64 @@ describe('SyncQueue in several contexts', () => {
     expect(await a.count()).toBe(19);
   });
 
+  /** Calls to list the queue's own records (a full read of the queue). */
+  function queueReads(): () => number {
+    const spy = vi.spyOn(device.records, 'list');
+    return () => spy.mock.calls.filter(([collection]) => collection === QUEUE_RECORDS).length;
+  }
+
+  it('reads only the writer counts on reload when no other context wrote, and the records once one did', async () => {
+    const [a] = twoTabs();
+    await a.add(op('1'));
+    await a.add(op('2'));
+    const reads = queueReads();
+    await a.reload();
+    await a.reload();
+    expect(reads()).toBe(0);
+    // Another context whose messages never arrive (another hub): only its writer count tells.
+    setPlatform({ ...device, channel: new MemoryChannelHub().channel() });
+    const other = SyncQueue.forAnotherContext();
+    await other.add(op('3'));
+    expect((await a.all()).map((o) => o.id)).toEqual(['1', '2']);
+    await a.reload();
+    expect(reads()).toBe(2);
+    expect((await a.all()).map((o) => o.id)).toEqual(['1', '2', '3']);
+    await a.reload();
+    expect(reads()).toBe(2);
+  });
+
+  it("applies another context's commit as its message tells, and re-reads after one it missed", async () => {
+    const [a, b] = twoTabs();
+    await Promise.all([a.all(), b.all()]);
+    const reads = queueReads();
+    let learnt = heard(b);
+    await a.add(op('1', 'createEntry', { bookId: -1 }));
+    await a.add(op('2'));
+    await learnt;
+    await new Promise((r) => setTimeout(r, 0));
+    expect((await b.all()).map((o) => o.id)).toEqual(['1', '2']);
+    const one = (await b.all())[0];
+    (await a.all())[0].data.bookId = 40;
+    learnt = heard(b);
+    await a.save();
+    await learnt;
+    expect(one.data.bookId).toBe(40);
+    learnt = heard(b);
+    await a.remove('2');
+    await learnt;
+    expect(await b.all()).toEqual([one]);
+    expect(reads()).toBe(0);
+    // A message lost on the way: the next one shows the gap, and b reads the records.
+    const post = vi.spyOn(hubOf.channel!, 'post').mockImplementationOnce(() => undefined);
+    await a.add(op('3'));
+    expect(post).toHaveBeenCalledTimes(1);
+    learnt = heard(b);
+    await a.add(op('4'));
+    await learnt;
+    expect((await b.all()).map((o) => o.id)).toEqual(['1', '3', '4']);
+    expect(reads()).toBe(1);
+  });
+
   it('keeps its own objects, takes in place what the other changed, and keeps removals still to write', async () => {
     const [a, b] = twoTabs();
     await a.add(op('1', 'createEntry', { bookId: -1 }));
@@ -253,6 +318,66 @@ describe('SyncQueue in several contexts', () => {
     expect(first.data.bookId).toBe(40);
     await a.save();
     expect((await stored()).map((o) => o.id)).toEqual(['1']);
+  });
+});
+
+describe('SyncQueue grouped commits', () => {
+  /**
+   * Holds the first commit back until `release()`; the commits numbered in `failing` (from 1)
+   * fail; `writes` lists each commit's queue keys.
+   */
+  function gateCommits(failing: number[] = []) {
+    const commit = device.records.commit.bind(device.records);
+    const writes: string[][] = [];
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(device.records, 'commit').mockImplementation(async (w) => {
+      writes.push(w.filter((x) => x.collection === QUEUE_RECORDS).map((x) => (x as { key: string }).key));
+      const n = writes.length;
+      if (n === 1) await held;
+      if (failing.includes(n)) throw new Error('disk full');
+      return commit(w);
+    });
+    return { writes, release: () => release() };
+  }
+
+  it('commits the writes asked for while one is on its way in one transaction, each told when it landed', async () => {
+    await queue().all();
+    const gate = gateCommits();
+    const first = queue().add(op('a'));
+    await Promise.resolve();
+    const rest = ['b', 'c', 'd'].map((id) => queue().add(op(id)));
+    let landed = 0;
+    for (const p of rest) void p.then(() => (landed += 1));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(landed).toBe(0);
+    gate.release();
+    await Promise.all([first, ...rest]);
+    expect(gate.writes.map((w) => w.length)).toEqual([1, 3]);
+    expect((await stored()).map((o) => o.id)).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('rejects every write of a failed transaction and keeps what landed before', async () => {
+    await queue().add(op('1'));
+    const gate = gateCommits([2]);
+    const first = queue().add(op('a'));
+    await Promise.resolve();
+    const grouped = ['b', 'c'].map((id) =>
+      queue()
+        .add(op(id))
+        .then(
+          () => 'saved',
+          () => 'failed',
+        ),
+    );
+    gate.release();
+    await first;
+    expect(await Promise.all(grouped)).toEqual(['failed', 'failed']);
+    expect(gate.writes.map((w) => w.length)).toEqual([1, 2]);
+    expect((await stored()).map((o) => o.id)).toEqual(['1', 'a']);
+    // Memory keeps them, and the next write stores them.
+    await queue().save();
+    expect((await stored()).map((o) => o.id)).toEqual(['1', 'a', 'b', 'c']);
   });
 });
 

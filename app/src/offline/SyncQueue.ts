@@ -1,6 +1,9 @@
-import { platform, type RecordWrite, type StoredRecord } from '../platform';
+import { type CrossContextChannel, platform, type RecordWrite, type StoredRecord } from '../platform';
 import { LocalStore } from '../services/LocalStore';
 import { PendingOp } from './PendingOp';
+import { isQueueMessage, QUEUE_WRITERS, type QueueMessage, QueueWriters } from './QueueWriters';
+
+export { QUEUE_WRITERS } from './QueueWriters';
 
 /** The queue's records: one per queued change, keyed by a sequence that sorts in queue order. */
 export const QUEUE_RECORDS = 'sync_queue';
@@ -9,7 +12,6 @@ export const LAYOUT_RECORDS = 'layout';
 const DOCUMENT_MOVED = 'sync_queue_document_moved';
 /** Where earlier versions kept the whole queue as one JSON array. */
 const QUEUE_DOCUMENT = 'sync_queue';
-const QUEUE_CHANGED = 'queueChanged';
 
 /**
  * The one persistent queue of offline writes, shared by every state object;
@@ -20,11 +22,17 @@ const QUEUE_CHANGED = 'queueChanged';
  * shared list that owners change in place; a write compares the operations it
  * is given (or, from `save()` without arguments, all of them) with what the
  * device holds and commits the difference in one transaction. Commits run one
- * after another in call order.
+ * after another in call order; writes asked for while one is on its way go
+ * together in the next transaction, and each caller learns whether that one
+ * landed.
  *
  * Other tabs and the service worker keep queues of their own over the same
- * records: every commit is announced, and the listeners re-read the records,
- * keeping their own operation objects for the changes both know.
+ * records. Every commit also counts up this context's writer record and is
+ * announced with what it changed, so a listener that heard every earlier
+ * commit of that writer applies it without reading the device; one that
+ * missed one re-reads the records, keeping its own operation objects for the
+ * changes both know. `reload()` reads only the writer records when nobody
+ * else has written since this context last looked.
  */
 export class SyncQueue {
   private static _instance: SyncQueue | null = null;
@@ -54,12 +62,20 @@ export class SyncQueue {
   private readonly changedInPlace = new Set<PendingOp>();
   private lastMicros = 0;
   private chain: Promise<unknown> = Promise.resolve();
+  /** Writes asked for while a commit is on its way: they go in the next transaction together. */
+  private open: WriteGroup | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly stopListening: () => void;
+  private readonly channel: CrossContextChannel;
+  private readonly writers: QueueWriters;
 
   private constructor() {
-    this.stopListening = platform().channel.subscribe((message) => {
-      if (isQueueChanged(message) && this.ops) void this.reload().catch(() => undefined);
+    this.writers = new QueueWriters(this.newId());
+    this.channel = platform().channel;
+    this.stopListening = this.channel.subscribe((message) => {
+      if (!isQueueMessage(message) || !this.ops) return;
+      const run = this.chain.then(() => this.hear(message));
+      this.chain = run.catch(() => undefined);
     });
   }
 
@@ -101,9 +117,22 @@ export class SyncQueue {
    * same transaction. Nothing to do before the queue is loaded.
    */
   save(touched?: Iterable<PendingOp>, alongside: readonly RecordWrite[] = []): Promise<void> {
-    const run = this.chain.then(() => this.commit(touched, alongside));
-    this.chain = run.catch(() => undefined);
-    return run;
+    let group = this.open;
+    if (!group) {
+      const created: WriteGroup = { touched: new Set(), all: false, alongside: [] };
+      this.open = group = created;
+      const run = this.chain.then(() => {
+        // From here on, writes asked for wait for the next transaction.
+        if (this.open === created) this.open = null;
+        return this.commit(created.all ? undefined : created.touched, created.alongside);
+      });
+      this.chain = run.catch(() => undefined);
+      created.landed = run;
+    }
+    if (touched) for (const op of touched) group.touched.add(op);
+    else group.all = true;
+    group.alongside.push(...alongside);
+    return group.landed as Promise<void>;
   }
 
   /** Notes an operation changed in place, for the next write to carry. */
@@ -113,7 +142,9 @@ export class SyncQueue {
 
   /** Re-reads the records other contexts may have changed; resolves once memory matches the device. */
   reload(): Promise<void> {
-    const run = this.chain.then(() => this.merge());
+    // Writes asked for after this see what it read.
+    this.open = null;
+    const run = this.chain.then(() => this.reread());
     this.chain = run.catch(() => undefined);
     return run;
   }
@@ -187,8 +218,9 @@ export class SyncQueue {
       }
     }
     if (writes.length === 0 && alongside.length === 0) return;
+    const mark = writes.length > 0 ? [this.writers.nextMark()] : [];
     try {
-      await platform().records.commit([...writes, ...alongside]);
+      await platform().records.commit([...writes, ...mark, ...alongside]);
     } catch (error) {
       // Nothing of it landed: the next comparison must see the device as it still is.
       for (const op of touched ?? []) this.changedInPlace.add(op);
@@ -199,9 +231,89 @@ export class SyncQueue {
       throw error;
     }
     if (writes.length > 0) {
-      platform().channel.post({ type: QUEUE_CHANGED });
+      this.channel.post(this.writers.landed(writes));
       this.changed();
     }
+  }
+
+  /**
+   * Another context's commit: applied as it came when every earlier commit of that writer is
+   * in memory here, else the records are read again. Already read (a re-read after that
+   * commit came first) it changes nothing.
+   */
+  private async hear(message: QueueMessage): Promise<void> {
+    const ops = this.ops;
+    if (!ops) return;
+    const where = this.writers.heard(message);
+    if (where === 'seen') return;
+    if (where === 'missed') {
+      await this.reread(true);
+      return;
+    }
+    let changed = false;
+    for (const key of message.removes ?? []) {
+      if (!this.stored.has(key)) continue;
+      this.stored.delete(key);
+      const at = ops.findIndex((op) => this.keys.get(op) === key);
+      if (at >= 0) ops.splice(at, 1);
+      changed = true;
+    }
+    for (const { key, value } of message.puts ?? []) {
+      if (this.take(ops, key, value)) changed = true;
+    }
+    if (changed) this.changed();
+  }
+
+  /**
+   * One record as another context wrote it: a new change goes in at its place in key order;
+   * a known one takes the other's version unless it was changed here since. True when memory
+   * changed.
+   */
+  private take(ops: PendingOp[], key: string, value: unknown): boolean {
+    const json = JSON.stringify(value);
+    const known = this.stored.get(key);
+    this.noteKey(key);
+    let at = -1;
+    if (known !== undefined) {
+      for (let i = ops.length - 1; i >= 0; i -= 1) {
+        if (this.keys.get(ops[i]) === key) {
+          at = i;
+          break;
+        }
+      }
+      // Taken out here; its removal is still to be written.
+      if (at < 0) return false;
+      const op = ops[at];
+      this.stored.set(key, json);
+      if (known === json || JSON.stringify(op.toJson()) !== known) return false;
+      replaceData(op, PendingOp.fromJson(value));
+      return true;
+    }
+    const fresh = PendingOp.fromJson(value);
+    this.keys.set(fresh, key);
+    this.stored.set(key, json);
+    // After every change with a lower key; changes not yet written here stay last, as a re-read keeps them.
+    let place = ops.length;
+    while (place > 0) {
+      const before = this.keys.get(ops[place - 1]);
+      if (before !== undefined && before < key) break;
+      place -= 1;
+    }
+    ops.splice(place, 0, fresh);
+    return true;
+  }
+
+  /**
+   * Reads the writer records and, unless they show that nobody else wrote since this context
+   * last looked, the queue's records (`always`: the records in any case). The writers are read
+   * first: a commit landing between the two reads shows as unseen next time, never as seen.
+   */
+  private async reread(always = false): Promise<void> {
+    if (!this.ops) return;
+    const counts = await this.writers.read();
+    if (this.writers.unchanged(counts) && !always) return;
+    await this.merge();
+    this.writers.adopt(counts);
   }
 
   private async merge(): Promise<void> {
@@ -258,6 +370,7 @@ export class SyncQueue {
    */
   private async load(): Promise<PendingOp[]> {
     const records = platform().records;
+    const writers = await records.list(QUEUE_WRITERS);
     let rows: StoredRecord[] = await records.list(QUEUE_RECORDS);
     if (!(await records.get(LAYOUT_RECORDS, DOCUMENT_MOVED))) {
       const doc = await LocalStore.instance.readJson(QUEUE_DOCUMENT);
@@ -271,7 +384,10 @@ export class SyncQueue {
       await records.commit([
         ...moved.map((r): RecordWrite => ({ type: 'put', collection: QUEUE_RECORDS, ...r })),
         { type: 'put', collection: LAYOUT_RECORDS, key: DOCUMENT_MOVED, value: true },
+        // Counted as this context's commit: a context that read the queue before it re-reads.
+        this.writers.nextMark(),
       ]);
+      this.writers.landed([]);
       rows = [...rows, ...moved];
     }
     // Gone once moved; a failure to remove it only leaves it to the next start.
@@ -284,6 +400,7 @@ export class SyncQueue {
       this.noteKey(key);
       return op;
     });
+    if (!this.ops) await this.writers.start(writers);
     this.ops ??= ops;
     return this.ops;
   }
@@ -329,8 +446,11 @@ function replaceData(op: PendingOp, from: PendingOp): void {
   Object.assign(op.data, from.data);
 }
 
-function isQueueChanged(message: unknown): boolean {
-  return (
-    typeof message === 'object' && message !== null && (message as { type?: unknown }).type === QUEUE_CHANGED
-  );
+/** The writes asked for while a commit is on its way, and the promise of the one transaction they go in. */
+interface WriteGroup {
+  touched: Set<PendingOp>;
+  /** One of them asked to compare every operation. */
+  all: boolean;
+  alongside: RecordWrite[];
+  landed?: Promise<void>;
 }

@@ -38,6 +38,17 @@ export interface SchedulerOptions {
 export class SyncScheduler {
   static readonly intervalMs = 20_000;
   static readonly maxBackoffMs = 10 * 60_000;
+  /** The reachability of the running scheduler, if one runs. */
+  private static reach: Reachability | null = null;
+
+  /**
+   * Whether the app knows the server cannot be reached: a change queued then starts no pass of
+   * its own (it could only fail, after re-reading the queue); the scheduler replays when the
+   * server is back. Without a running scheduler nothing is known.
+   */
+  static get knowsOffline(): boolean {
+    return SyncScheduler.reach !== null && !SyncScheduler.reach.isOnline;
+  }
 
   private stops: Array<() => void> = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -63,8 +74,12 @@ export class SyncScheduler {
       wasOnline = reachability.isOnline;
     };
     reachability.addListener(onReachability);
+    SyncScheduler.reach = reachability;
     this.stops = [
       () => reachability.removeListener(onReachability),
+      () => {
+        if (SyncScheduler.reach === reachability) SyncScheduler.reach = null;
+      },
       () => this.clearTimer(),
       AccountScope.instance.onChange(() => void this.replayIfQueued()),
       platform().lifecycle.onResume(() => void this.replay()),

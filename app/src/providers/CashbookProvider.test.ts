@@ -4,7 +4,15 @@ import { FakeCashbookServer } from '../../test/support/fakeCashbookServer';
 import { resetOfflineHelpers } from '../../test/support/offlineHelpers';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { AccountQueue, PendingOp, ReplayGuard, SyncQueue, TempIds } from '../offline';
+import {
+  AccountQueue,
+  PendingOp,
+  QUEUE_RECORDS,
+  ReplayGuard,
+  SyncQueue,
+  SyncScheduler,
+  TempIds,
+} from '../offline';
 import { AccountScope } from '../services/AccountScope';
 import { LocalStore } from '../services/LocalStore';
 import { BOOK_RECORDS, CashbookProvider, DEVICE_WRITE_FAILED, ENTRY_RECORDS } from './CashbookProvider';
@@ -184,6 +192,127 @@ describe('local changes', () => {
     const [b, a] = second.books.map((book) => book.id);
     expect(a).toBe(-1);
     expect(b).toBeLessThan(-2);
+  });
+});
+
+describe('changes made while earlier ones are being written', () => {
+  beforeEach(() => {
+    api.offline = true;
+  });
+
+  /**
+   * Holds the first commit from now on until `release()`; the commits numbered in `failing`
+   * (from 1) fail. `queueWrites` gives each commit's count of queue records.
+   */
+  function gateCommits(failing: number[] = []) {
+    const commit = device.records.commit.bind(device.records);
+    const queueWrites: number[] = [];
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(device.records, 'commit').mockImplementation(async (writes) => {
+      queueWrites.push(writes.filter((w) => w.collection === QUEUE_RECORDS && w.type === 'put').length);
+      const n = queueWrites.length;
+      if (n === 1) await held;
+      if (failing.includes(n)) throw new Error('disk full');
+      return commit(writes);
+    });
+    return { queueWrites, release: () => release() };
+  }
+  const add = (p: CashbookProvider, amount: number) => p.addEntry(-1, 'in', amount, '', '2024-01-01');
+
+  it('go in one transaction, and each is told once it is on the device', async () => {
+    const p = provider();
+    await p.createBook('Dukaan');
+    const gate = gateCommits();
+    const first = add(p, 1);
+    await vi.waitFor(() => expect(gate.queueWrites).toHaveLength(1));
+    let told = 0;
+    const rest = [2, 3, 4].map((amount) => add(p, amount).then((saved) => (told += 1) && saved));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(told).toBe(0);
+    gate.release();
+    expect(await Promise.all([first, ...rest])).toEqual([true, true, true, true]);
+    expect(gate.queueWrites).toEqual([1, 3]);
+    expect(
+      p
+        .entriesFor(-1)
+        .map((e) => e.amount)
+        .sort(),
+    ).toEqual([1, 2, 3, 4]);
+    expect(p.books[0].totalIn).toBe(10);
+    SyncQueue.resetForTests();
+    expect((await queued()).map(([, d]) => d.amount)).toEqual([undefined, 1, 2, 3, 4]);
+    expect(await mirrorRecords()).toHaveLength(4);
+  });
+
+  it('all fail when their transaction fails, and what landed before stays', async () => {
+    const p = provider();
+    await p.createBook('Dukaan');
+    const gate = gateCommits([2]);
+    const first = add(p, 1);
+    await vi.waitFor(() => expect(gate.queueWrites).toHaveLength(1));
+    const rest = [2, 3].map((amount) => add(p, amount));
+    gate.release();
+    expect(await Promise.all([first, ...rest])).toEqual([true, false, false]);
+    expect(p.error).toBe(DEVICE_WRITE_FAILED);
+    expect(p.entriesFor(-1).map((e) => e.amount)).toEqual([1]);
+    expect([p.books[0].totalIn, p.books[0].entryCount]).toEqual([1, 1]);
+    SyncQueue.resetForTests();
+    expect((await queued()).map(([k, d]) => [k, d.amount])).toEqual([
+      ['createBook', undefined],
+      ['createEntry', 1],
+    ]);
+    expect(await mirrorRecords()).toHaveLength(1);
+    // The next change goes through as usual.
+    expect(await add(p, 5)).toBe(true);
+    expect(p.error).toBeNull();
+  });
+});
+
+describe('while the app knows it is offline', () => {
+  class Reach {
+    isOnline = false;
+    private readonly listeners = new Set<() => void>();
+    addListener(listener: () => void): void {
+      this.listeners.add(listener);
+    }
+    removeListener(listener: () => void): void {
+      this.listeners.delete(listener);
+    }
+    set(online: boolean): void {
+      this.isOnline = online;
+      for (const l of [...this.listeners]) l();
+    }
+  }
+
+  it('a change starts no pass; the server coming back does', async () => {
+    const p = provider();
+    await p.loadBooks();
+    await idle();
+    const reach = new Reach();
+    const scheduler = new SyncScheduler({ replayAll: () => p.syncNow(), reachability: reach });
+    scheduler.start();
+    try {
+      api.offline = true;
+      const reads = vi.spyOn(device.records, 'list');
+      await p.createBook('Dukaan');
+      await p.addEntry(-1, 'in', 70, '', '2024-05-02');
+      await idle();
+      expect(sentPaths()).toEqual([]);
+      expect(reads.mock.calls.filter(([c]) => c === QUEUE_RECORDS)).toEqual([]);
+      api.offline = false;
+      reach.set(true);
+      await vi.waitFor(() =>
+        expect(sentPaths()).toEqual(['/cashbooks/store.php', '/cashbooks/entry_store.php']),
+      );
+      await idle();
+      expect(await queued()).toEqual([]);
+      // Online, a change is sent at once.
+      await p.addEntry(40, 'out', 5, '', '2024-05-02');
+      await vi.waitFor(() => expect(sentPaths()).toHaveLength(3));
+    } finally {
+      scheduler.stop();
+    }
   });
 });
 

@@ -27,6 +27,7 @@ import {
   ReplayGuard,
   SubmissionKey,
   SyncQueue,
+  SyncScheduler,
   SyncStatus,
   TempIds,
 } from '../offline';
@@ -104,6 +105,8 @@ export class CashbookProvider extends ChangeNotifier {
   private _listing: Promise<void> | null = null;
   /** The feed page after `from` that came with the answer of the pass's last write, if it did. */
   private _riding: { account: number; from: number; page: FeedPage } | null = null;
+  /** User changes waiting for the write of the changes before them. */
+  private _waiting: WaitingChange[] = [];
   private readonly lock = new AsyncLock();
   private readonly api = new AccountBoundClient();
   private readonly stopListening: Array<() => void>;
@@ -554,40 +557,74 @@ export class CashbookProvider extends ChangeNotifier {
   }
 
   /**
-   * Applies one user change as a unit: memory, queue, mirror. When the device
-   * refuses a write, memory and queue go back to what they were and the
-   * change reports failure.
+   * Applies one user change as a unit: memory, queue, mirror. Changes asked for while the
+   * ones before are being written wait, and are then applied in order and written together in
+   * one transaction; each resolves once that transaction has landed. When the device refuses
+   * a write, memory and queue go back to what they were before the changes it carried, and
+   * each of them reports failure.
    */
-  private _mutate(change: (edit: QueueEdit, notes: MirrorWrites) => Promise<void>): Promise<boolean> {
-    return this.lock.run(async () => {
+  private _mutate(change: UserChange): Promise<boolean> {
+    return new Promise<boolean>((resolve, reject) => {
+      this._waiting.push({ change, resolve, reject });
+      if (this._waiting.length === 1) void this.lock.run(() => this._applyWaiting());
+    });
+  }
+
+  private async _applyWaiting(): Promise<void> {
+    const group = this._waiting.splice(0);
+    const applied: WaitingChange[] = [];
+    try {
       const account = AccountScope.instance.userId;
-      if (account === null || this.disposed) return this._failed(NO_ACCOUNT);
+      if (account === null || this.disposed) {
+        for (const item of group) item.resolve(this._failed(NO_ACCOUNT));
+        return;
+      }
       await this._switchTo(account);
-      const before = { books: this.books, entries: new Map(this._entries) };
+      const start = { books: this.books, entries: new Map(this._entries) };
       const edit = new QueueEdit(account);
       const notes = this.mirror.notes() as MirrorWrites;
-      try {
-        await change(edit, notes);
-        notes.books(this.books);
-        // The queue and the mirror land in one transaction, with what the background left pending.
-        const { writes, failed } = this.mirror.take(notes);
-        await edit.commit(writes).catch((error: unknown) => {
-          failed();
-          throw error;
-        });
-      } catch {
-        this.books = before.books;
-        this._entries = before.entries;
-        await edit.rollback();
-        return this._failed(DEVICE_WRITE_FAILED);
+      for (const item of group) {
+        const before = { books: this.books, entries: new Map(this._entries) };
+        const own = new QueueEdit(account);
+        const ownNotes = this.mirror.notes() as MirrorWrites;
+        try {
+          await item.change(own, ownNotes);
+        } catch {
+          this.books = before.books;
+          this._entries = before.entries;
+          await own.rollback({ write: false });
+          item.resolve(this._failed(DEVICE_WRITE_FAILED));
+          continue;
+        }
+        edit.include(own);
+        notes.merge(ownNotes);
+        applied.push(item);
       }
-      this._changes += 1;
+      if (applied.length === 0) return;
+      notes.books(this.books);
+      // The queue and the mirror land in one transaction, with what the background left pending.
+      const { writes, failed } = this.mirror.take(notes);
+      try {
+        await edit.commit(writes);
+      } catch {
+        failed();
+        this.books = start.books;
+        this._entries = start.entries;
+        await edit.rollback();
+        for (const item of applied.splice(0)) item.resolve(this._failed(DEVICE_WRITE_FAILED));
+        return;
+      }
+      this._changes += applied.length;
       this.error = null;
       this._announce(MIRROR_CHANGED);
       await this._recount();
-      void this.syncNow();
-      return true;
-    });
+      // Offline, a pass could only fail: the scheduler starts one when the server is back.
+      if (!SyncScheduler.knowsOffline) void this.syncNow();
+      for (const item of applied.splice(0)) item.resolve(true);
+    } catch (error) {
+      // Not even the account's mirror could be read: none of the changes was made.
+      for (const item of group) item.reject(error);
+    }
   }
 
   private _failed(message: string): boolean {
@@ -653,6 +690,15 @@ export class CashbookProvider extends ChangeNotifier {
     }
     this.notifyListeners();
   }
+}
+
+/** One user change: its edits of memory and queue, and the mirror records they touch. */
+type UserChange = (edit: QueueEdit, notes: MirrorWrites) => Promise<void>;
+
+interface WaitingChange {
+  change: UserChange;
+  resolve: (saved: boolean) => void;
+  reject: (error: unknown) => void;
 }
 
 function newId(answer: unknown): number {

@@ -180,6 +180,39 @@ const addInTwoTabs = fc.tuple(fc.nat(), fc.nat(), entryValues, entryValues).map(
   ),
 );
 
+/**
+ * Several entries added in one tab at once, each before the one before is saved: they are
+ * written together, and each is told saved only once its transaction landed.
+ */
+const addSeveral = fc
+  .tuple(fc.nat(), fc.array(entryValues, { minLength: 2, maxLength: 4 }))
+  .chain(([n, vs]) =>
+    write(
+      `addSeveral(${n}, ${vs.map((v) => `${v.type} ${v.halves / 2}`).join(' | ')})`,
+      (m) => current(m).books.size > 0,
+      async (m, w) => {
+        const name = pick([...current(m).books.keys()], n);
+        const book = w.bookNamed(name)!;
+        const made = await Promise.all(
+          vs.map(async (v) => {
+            const note = `e${++m.serial}`;
+            return {
+              ok: await w.cashbook.addEntry(book.id, v.type, v.halves / 2, note, day(v.day)),
+              note,
+              v,
+            };
+          }),
+        );
+        for (const { ok, note, v } of made) {
+          if (ok)
+            current(m)
+              .books.get(name)!
+              .set(note, { type: v.type, amount: v.halves / 2, date: day(v.day) });
+        }
+      },
+    ),
+  );
+
 const updateEntry = fc.tuple(fc.nat(), entryValues).chain(([n, v]) =>
   write(
     `updateEntry(${n}, ${v.type} ${v.halves / 2})`,
@@ -607,6 +640,7 @@ describe.each([
         addEntry,
         addEntry,
         addInTwoTabs,
+        addSeveral,
         updateEntry,
         deleteEntry,
         deleteBook,
