@@ -385,9 +385,9 @@ export class SyncQueue {
         ...moved.map((r): RecordWrite => ({ type: 'put', collection: QUEUE_RECORDS, ...r })),
         { type: 'put', collection: LAYOUT_RECORDS, key: DOCUMENT_MOVED, value: true },
         // Counted as this context's commit: a context that read the queue before it re-reads.
-        this.writers.nextMark(),
+        ...(moved.length > 0 ? [this.writers.nextMark()] : []),
       ]);
-      this.writers.landed([]);
+      if (moved.length > 0) this.writers.landed([]);
       rows = [...rows, ...moved];
     }
     // Gone once moved; a failure to remove it only leaves it to the next start.
