@@ -335,40 +335,78 @@ describe('the change feed', () => {
 });
 
 describe('book totals kept with the book', () => {
-  it(
-    'equal the sums of the entries after random adds, edits, moves and deletes',
+  interface Op {
+    path: string;
+    body: Record<string, unknown>;
+    /** Refused on purpose: its savepoint is rolled back and must leave the totals as they were. */
+    refused?: boolean;
+  }
+
+  // Sent one request each, and in batches of random sizes (each change in a savepoint of one
+  // transaction, some refused and rolled back), the totals must come out the same way.
+  it.each(['alone', 'in batches'] as const)(
+    'equal the sums of the entries after random adds, edits and deletes sent %s',
     { timeout: 60_000 },
-    async () => {
-      const rnd = random(11);
-      const books = [];
+    async (via) => {
+      const rnd = random(via === 'alone' ? 11 : 12);
+      const books: number[] = [];
       for (let i = 0; i < 3; i++)
         books.push((await w.post<{ id: number }>(w.agent, '/api/cashbooks/store.php', { name: `B${i}` })).id);
-      const entries: number[] = [];
-      for (let i = 0; i < 150; i++) {
-        const op = rnd(4);
+      // Each live entry's type and amount, as the changes sent so far leave it.
+      const entries = new Map<number, { type: string; amount: number }>();
+      const pick = () => [...entries.keys()][rnd(entries.size)];
+      const nextOp = (): Op => {
+        const op = rnd(5);
         const amount = [0.01, 0.1, 0.29, 19.99, 1234.56, 999999999.99][rnd(6)];
-        if (op <= 1 || entries.length === 0) {
-          const body = {
-            book_id: books[rnd(3)],
-            type: rnd(2) ? 'in' : 'out',
-            amount,
-            note: null,
-            entry_date: '2025-03-10',
-          };
-          entries.push((await w.post<{ id: number }>(w.agent, '/api/cashbooks/entry_store.php', body)).id);
-        } else if (op === 2) {
-          const body = {
-            entry_id: entries[rnd(entries.length)],
-            type: rnd(2) ? 'in' : 'out',
-            amount,
-            note: null,
-            entry_date: '2025-03-10',
-          };
-          await w.post(w.agent, '/api/cashbooks/entry_update.php', body);
-        } else {
-          const [gone] = entries.splice(rnd(entries.length), 1);
-          await w.post(w.agent, '/api/cashbooks/entry_delete.php', { entry_id: gone });
+        const fields = { type: rnd(2) ? 'in' : 'out', amount, note: null, entry_date: '2025-03-10' };
+        if (op <= 1 || entries.size === 0) {
+          return { path: '/api/cashbooks/entry_store.php', body: { book_id: books[rnd(3)], ...fields } };
         }
+        if (op === 2) {
+          const id = pick();
+          const was = entries.get(id)!;
+          // New figures; the other way with the same amount; or only the note.
+          const now = [
+            fields,
+            { ...fields, type: was.type === 'in' ? 'out' : 'in', amount: was.amount },
+            { ...fields, ...was, note: `edited ${rnd(1000)}` },
+          ][rnd(3)];
+          entries.set(id, { type: now.type, amount: now.amount });
+          return { path: '/api/cashbooks/entry_update.php', body: { entry_id: id, ...now } };
+        }
+        if (op === 3) {
+          const id = pick();
+          entries.delete(id);
+          return { path: '/api/cashbooks/entry_delete.php', body: { entry_id: id } };
+        }
+        // An edit of an entry that is gone, or an entry in a book of someone else's.
+        return rnd(2)
+          ? { path: '/api/cashbooks/entry_update.php', body: { entry_id: 1e9, ...fields }, refused: true }
+          : { path: '/api/cashbooks/entry_store.php', body: { book_id: 1e9, ...fields }, refused: true };
+      };
+      const settle = (op: Op, ok: boolean, id: number | undefined) => {
+        expect(ok).toBe(!op.refused);
+        if (ok && op.path.endsWith('/entry_store.php')) {
+          entries.set(id!, { type: op.body.type as string, amount: op.body.amount as number });
+        }
+      };
+      for (let sent = 0; sent < 200;) {
+        if (via === 'alone') {
+          const op = nextOp();
+          const a = await w.send(w.agent, 'POST', op.path, op.body);
+          settle(op, a.body.success, (a.body.data as { id?: number } | null)?.id);
+          sent++;
+          continue;
+        }
+        // Each change of a batch may only name entries created before the batch.
+        const ops = Array.from({ length: 1 + rnd(30) }, nextOp);
+        const { results } = await w.post<{ results: { success: boolean; data?: { id?: number } }[] }>(
+          w.agent,
+          '/api/sync/batch.php',
+          { changes: ops.map((op) => ({ path: op.path, body: op.body })) },
+        );
+        ops.forEach((op, i) => settle(op, results[i].success, results[i].data?.id));
+        sent += ops.length;
       }
       const sums = await w.app.db
         .selectFrom('cashbooks as b')
@@ -395,6 +433,18 @@ describe('book totals kept with the book', () => {
           Number(s.n),
         ]);
       }
+      // A device that knows only the feed holds the same totals and entries.
+      const device = new Mirror(w.agent, 100);
+      await device.pull();
+      for (const s of sums) {
+        expect(device.records.get(`cashbook:${s.id}`)).toMatchObject({
+          total_in: Number(s.in_sum) / 100,
+          total_out: Number(s.out_sum) / 100,
+          entry_count: Number(s.n),
+        });
+      }
+      const fed = [...device.records.keys()].filter((k) => k.startsWith('cashbook_entry:'));
+      expect(fed.sort()).toEqual([...entries.keys()].map((id) => `cashbook_entry:${id}`).sort());
     },
   );
 });

@@ -1,4 +1,4 @@
-import { createSecretKey, type KeyObject } from 'node:crypto';
+import { webcrypto } from 'node:crypto';
 import { SignJWT, jwtVerify, errors } from 'jose';
 
 /** What a session token says. `managerId` is set on an acting-as token. */
@@ -13,16 +13,23 @@ export interface TokenClaims {
 const ISSUER = 'zemlo';
 
 export class TokenService {
-  // Imported once: handing jose the raw secret makes it import the key again on every
-  // sign and verify, which was most of the cost of a signed-in request.
-  private readonly key: KeyObject;
+  // Imported once, as the Web Crypto key jose works with: handed raw bytes or a secret
+  // KeyObject, it imports the key again on every sign and verify, which was most of the cost
+  // of a signed-in request.
+  private readonly key: Promise<webcrypto.CryptoKey>;
 
   constructor(
     secret: string,
     private readonly lifetimeSeconds: number,
     private readonly nowSeconds: () => number,
   ) {
-    this.key = createSecretKey(Buffer.from(secret, 'utf8'));
+    this.key = webcrypto.subtle.importKey(
+      'raw',
+      Buffer.from(secret, 'utf8'),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
   }
 
   async issue(claims: Omit<TokenClaims, 'issuedAt'>): Promise<string> {
@@ -38,13 +45,13 @@ export class TokenService {
       .setSubject(String(claims.userId))
       .setIssuedAt(now)
       .setExpirationTime(now + this.lifetimeSeconds)
-      .sign(this.key);
+      .sign(await this.key);
   }
 
   /** The claims of a valid, unexpired token, or null. */
   async read(token: string): Promise<TokenClaims | null> {
     try {
-      const { payload } = await jwtVerify(token, this.key, {
+      const { payload } = await jwtVerify(token, await this.key, {
         issuer: ISSUER,
         algorithms: ['HS256'],
         // A token without an expiry would outlive every session rule but revocation.

@@ -1,9 +1,10 @@
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, markAsAbortedTransactionErrorOrThrow } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import type { Database } from './Database.ts';
+import { offerDirectRuns } from './direct.ts';
 
 /** Where the data lives: the embedded file, or a PostgreSQL database shared by every instance. */
 export type DatabaseTarget =
@@ -50,7 +51,28 @@ export function openDatabase(target: DatabaseTarget): Kysely<Database> {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  // Statement journals (what undoes one statement or savepoint inside a transaction: every
+  // trigger-writing insert, every change of a batch) stay in memory instead of a temporary
+  // file; they last a statement and are never needed after a crash.
+  sqlite.pragma('temp_store = MEMORY');
+  const statements = withStatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  offerDirectRuns(db, (query) => {
+    // Only ever inside an open transaction (see holdingConnection): outside one, a statement
+    // would run in whatever transaction another request has open.
+    if (!sqlite.inTransaction) throw new Error('A direct query ran outside its transaction.');
+    const stmt = statements.prepare(query.sql);
+    try {
+      if (stmt.reader) return { rows: stmt.all(query.parameters) as unknown[] };
+      const { changes, lastInsertRowid } = stmt.run(query.parameters);
+      return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+    } catch (e) {
+      // Some failures end the transaction inside SQLite; the query builder must not roll it back.
+      if (!sqlite.inTransaction) markAsAbortedTransactionErrorOrThrow(e);
+      throw e;
+    }
+  });
+  return db;
 }
 
 const STATEMENT_CACHE = 500;

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/Database.ts';
 import { AppError, Texts, badRequest } from '../http/AppError.ts';
+import { claimKey, keyRecord, storeAnswer } from '../repositories/idempotencyKeys.ts';
 import { authOf } from './auth.ts';
 import type { IdempotencyOptions } from './types.ts';
 
@@ -47,37 +48,16 @@ export function installIdempotency(app: FastifyInstance): void {
     // one without the other. The key is claimed before the work: a second request with it,
     // on this instance or another, waits on the claim until the first commits (then answers
     // what it answered) or rolls back (then does the work itself).
+    const scope = { userId, path, key };
     return app.db.transaction().execute(async (trx) => {
-      const claimed = await trx
-        .insertInto('idempotency_keys')
-        .values({
-          user_id: userId,
-          path,
-          key,
-          body_hash: bodyHash,
-          response: PENDING,
-          created_at: app.clock().toISOString(),
-        })
-        .onConflict((oc) => oc.columns(['user_id', 'path', 'key']).doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      if (!claimed) {
-        const seen = await trx
-          .selectFrom('idempotency_keys')
-          .select(['body_hash', 'response'])
-          .where('user_id', '=', userId)
-          .where('path', '=', path)
-          .where('key', '=', key)
-          .executeTakeFirstOrThrow();
+      const claimed = await claimKey(trx, scope, bodyHash, PENDING, app.clock().toISOString());
+      if (claimed === null) {
+        const seen = await keyRecord(trx, scope);
         if (seen.body_hash !== bodyHash) throw new AppError(409, Texts.idempotencyConflict);
         return JSON.parse(seen.response) as T;
       }
       const result = await run(trx);
-      await trx
-        .updateTable('idempotency_keys')
-        .set({ response: JSON.stringify(result ?? null) })
-        .where('id', '=', claimed.id)
-        .execute();
+      await storeAnswer(trx, claimed, JSON.stringify(result ?? null));
       return result;
     });
   });

@@ -1,14 +1,9 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
-import {
-  CompiledQuery,
-  type ControlledTransaction,
-  type Insertable,
-  type Kysely,
-  type Transaction,
-} from 'kysely';
+import { CompiledQuery, type ControlledTransaction, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/Database.ts';
-import type { AuditLogTable } from '../db/tables/accounts.ts';
+import { executeCompiled, holdingConnection } from '../db/direct.ts';
+import { insertAuditRows, type AuditRow as AuditRecord } from '../repositories/auditLog.ts';
 
 /**
  * Signed-in writes and their audit rows, committed together.
@@ -39,23 +34,11 @@ interface Batch {
   trx: ControlledTransaction<Database>;
   view: Kysely<Database>;
   /** The audit rows of the writes kept so far, written just before the commit. */
-  audits: Insertable<AuditLogTable>[];
+  audits: AuditRecord[];
 }
 
 /** The trace of an accepted write. */
-type AuditRow = (request: FastifyRequest) => Insertable<AuditLogTable>;
-
-// Well under every database's limit on bound parameters per statement.
-const AUDIT_ROWS_PER_INSERT = 500;
-
-async function insertAudits(db: Kysely<Database>, rows: Insertable<AuditLogTable>[]): Promise<void> {
-  for (let i = 0; i < rows.length; i += AUDIT_ROWS_PER_INSERT) {
-    await db
-      .insertInto('audit_log')
-      .values(rows.slice(i, i + AUDIT_ROWS_PER_INSERT))
-      .execute();
-  }
-}
+type AuditRowOf = (request: FastifyRequest) => AuditRecord;
 
 const scopes = new AsyncLocalStorage<Scope>();
 
@@ -66,14 +49,14 @@ const RELEASE = CompiledQuery.raw('release savepoint zemlo_write');
 const ROLLBACK = CompiledQuery.raw('rollback to savepoint zemlo_write');
 
 async function withSavepoint<T>(batch: Batch, run: () => Promise<T>): Promise<T> {
-  await batch.trx.executeQuery(SAVEPOINT);
+  await executeCompiled(batch.view, SAVEPOINT);
   try {
     const result = await run();
-    await batch.trx.executeQuery(RELEASE);
+    await executeCompiled(batch.view, RELEASE);
     return result;
   } catch (e) {
-    await batch.trx.executeQuery(ROLLBACK);
-    await batch.trx.executeQuery(RELEASE);
+    await executeCompiled(batch.view, ROLLBACK);
+    await executeCompiled(batch.view, RELEASE);
     throw e;
   }
 }
@@ -95,12 +78,12 @@ function override(target: Kysely<Database>, transaction: () => unknown): Kysely<
 }
 
 export class UnitOfWork {
-  private auditRow: AuditRow | null = null;
+  private auditRow: AuditRowOf | null = null;
 
   constructor(private readonly base: Kysely<Database>) {}
 
   private async audit(db: Kysely<Database>, request: FastifyRequest): Promise<void> {
-    if (this.auditRow) await insertAudits(db, [this.auditRow(request)]);
+    if (this.auditRow) await insertAuditRows(db, [this.auditRow(request)]);
   }
 
   /** The connection queries should use here. */
@@ -112,14 +95,16 @@ export class UnitOfWork {
     const request = scope.request;
     return override(this.base, () => ({
       execute: <T>(fn: (trx: Transaction<Database>) => Promise<T>) =>
-        this.base.transaction().execute(async (trx) => {
-          const result = await fn(trx);
-          if (scope.auditPending) {
-            await this.audit(trx, request);
-            scope.auditPending = false;
-          }
-          return result;
-        }),
+        this.base.transaction().execute((trx) =>
+          holdingConnection(this.base, trx, async () => {
+            const result = await fn(trx);
+            if (scope.auditPending) {
+              await this.audit(trx, request);
+              scope.auditPending = false;
+            }
+            return result;
+          }),
+        ),
     }));
   }
 
@@ -153,8 +138,11 @@ export class UnitOfWork {
     }));
     let result: T;
     try {
-      result = await scopes.run({ request: null, auditPending: false, batch }, run);
-      await insertAudits(trx, batch.audits);
+      result = await holdingConnection(this.base, batch.view, async () => {
+        const done = await scopes.run({ request: null, auditPending: false, batch }, run);
+        await insertAuditRows(batch.view, batch.audits);
+        return done;
+      });
     } catch (e) {
       await trx.rollback().execute();
       throw e;
@@ -167,7 +155,7 @@ export class UnitOfWork {
    * Wraps every signed-in POST registered after this call. `auditRow` gives the trace of an
    * accepted write.
    */
-  install(app: FastifyInstance, isSignedIn: (route: RouteOptions) => boolean, auditRow: AuditRow): void {
+  install(app: FastifyInstance, isSignedIn: (route: RouteOptions) => boolean, auditRow: AuditRowOf): void {
     this.auditRow = auditRow;
     const write = this.write.bind(this);
     app.addHook('onRoute', (route) => {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/Database.ts';
+import { prepared } from '../db/prepared.ts';
 import type { CashbookEntriesTable } from '../db/tables/ledgers.ts';
 import { toBirr } from '../ledger/money.ts';
 
@@ -67,14 +68,39 @@ export async function findBook(db: Db, userId: number, bookId: number): Promise<
 
 /** Whether the user has the book, without summing its entries. */
 export async function ownsBook(db: Db, userId: number, bookId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('cashbooks')
-    .select('id')
-    .where('id', '=', bookId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await bookOf.run(db, userId, bookId)).rows.length > 0;
 }
+
+// Run for every entry a device adds, many to a batch: built once, bound each time.
+const bookOf = prepared((db, userId: number, bookId: number) =>
+  db.selectFrom('cashbooks').select('id').where('id', '=', bookId).where('user_id', '=', userId),
+);
+
+const newEntry = prepared(
+  (
+    db,
+    bookId: number,
+    userId: number,
+    entryDate: string,
+    type: 'in' | 'out',
+    amountCents: number,
+    note: string | null,
+    now: string,
+  ) =>
+    db
+      .insertInto('cashbook_entries')
+      .values({
+        book_id: bookId,
+        user_id: userId,
+        entry_date: entryDate,
+        type,
+        amount_cents: amountCents,
+        note,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id'),
+);
 
 export async function insertBook(db: Db, userId: number, name: string, now: string): Promise<number> {
   const { id } = await db
@@ -154,21 +180,8 @@ export async function insertEntry(
   e: EntryInput,
   now: string,
 ): Promise<number> {
-  const { id } = await db
-    .insertInto('cashbook_entries')
-    .values({
-      book_id: bookId,
-      user_id: userId,
-      entry_date: e.entryDate,
-      type: e.type,
-      amount_cents: e.amountCents,
-      note: e.note,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
+  const { rows } = await newEntry.run(db, bookId, userId, e.entryDate, e.type, e.amountCents, e.note, now);
+  return rows[0].id;
 }
 
 /** False when the user has no such entry. */

@@ -1,6 +1,7 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../db/Database.ts';
 import { forUpdate } from '../db/dialect.ts';
+import { prepared } from '../db/prepared.ts';
 import type { Role, Status, UsersTable } from '../db/tables/accounts.ts';
 
 export type User = Selectable<UsersTable>;
@@ -18,8 +19,11 @@ export interface NewUser {
 
 export const emailKey = (email: string) => email.trim().toLowerCase();
 
+// Every signed-in request reads its account (and an acting manager's) through here.
+const userById = prepared((db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id));
+
 export async function findUserById(db: Db, id: number): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  return (await userById.run(db, id)).rows[0];
 }
 
 export async function findUserByEmail(db: Db, email: string): Promise<User | undefined> {
