@@ -30,6 +30,14 @@ async function setPin(page: Page, pin: string) {
 async function typePin(page: Page, pin: string) {
   await lock(page).getByLabel('PIN').fill(pin);
   await lock(page).getByRole('button', { name: 'Fur' }).click();
+  // The field empties once the try is checked (or the lock is gone); the message may still be the previous try's.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => (document.querySelector('.app-lock input') as HTMLInputElement | null)?.value ?? '',
+      ),
+    )
+    .toBe('');
 }
 
 /** The app goes to the background and comes back, as when the agent switches apps. */

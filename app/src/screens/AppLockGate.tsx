@@ -97,7 +97,8 @@ function LockScreen({ owner, onOpen }: { owner: number; onOpen: () => void }) {
     const at = platform().clock.nowMs();
     const result = await AppLock.instance.unlock(owner, pin, at);
     setBusy(false);
-    setPin('');
+    // Digits typed while the check ran are the next try, not part of this one.
+    setPin((typed) => (typed === pin ? '' : typed));
     setNow(at);
     if (result.ok) return onOpen();
     setWaitUntil(at + result.waitMs);
