@@ -114,8 +114,10 @@ try {
   await page.getByLabel('Email').fill(agent.email, { timeout: 120_000 });
   await page.getByLabel('Password', { exact: true }).fill(agent.password);
   await page.getByRole('button', { name: 'Soo gal' }).click();
-  await page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name: 'Cashbook' }).click();
-  await page.getByTestId('book-card').filter({ hasText: 'Big book' }).click({ timeout: 120_000 });
+  // Tapped, not clicked: a phone has no mouse left resting over the list, whose rows would
+  // otherwise be sent hover events as they move under it.
+  await page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name: 'Cashbook' }).tap();
+  await page.getByTestId('book-card').filter({ hasText: 'Big book' }).tap({ timeout: 120_000 });
   await page.getByTestId('entry-row').first().waitFor({ timeout: 120_000 });
   await settle(page, 3000, 180_000);
   const rows = await page.getByTestId('entry-row').count();
