@@ -64,13 +64,22 @@ export async function watchPage(page: Page, selector: string): Promise<void> {
   })();`);
 }
 
-/** When the watched selector was first drawn, waiting for it. */
-export async function drawnAt(page: Page, timeoutMs = 120_000): Promise<number> {
-  const handle = await page.waitForFunction(() => (window as { __drawnAt?: number }).__drawnAt, undefined, {
-    timeout: timeoutMs,
-    polling: 50,
-  });
-  return (await handle.jsonValue()) as number;
+/**
+ * When the watched selector was first drawn, waiting for it. Asked through the DevTools protocol
+ * itself: Playwright's own waiting would first evaluate its injected script in the page, about
+ * 100 ms at 4× CPU, which lands before the frame being timed when the page is still starting.
+ */
+export async function drawnAt(cdp: CDPSession, timeoutMs = 120_000): Promise<number> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: 'window.__drawnAt',
+      returnByValue: true,
+    });
+    if (typeof result.value === 'number') return result.value;
+    if (Date.now() > deadline) throw new Error(`not drawn within ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 export function longTasks(page: Page): Promise<{ start: number; duration: number }[]> {

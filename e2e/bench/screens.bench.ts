@@ -6,7 +6,7 @@
  * - opening a book of 10,000 entries on the slow link until the synchronisation pass the opening
  *   starts has finished, beside opening an empty book.
  */
-import { chromium, type Browser, type Page, type Request } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page, type Request } from 'playwright-core';
 import { recordGoal } from '../../bench/goals.ts';
 import { api, createAgent, type TestAccount } from '../support/accounts';
 import { chromiumPath } from '../support/chromium';
@@ -25,7 +25,7 @@ const QUIET_MS = 1500;
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function throttledPage(browser: Browser, link: Link): Promise<Page> {
+async function throttledPage(browser: Browser, link: Link): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -38,7 +38,7 @@ async function throttledPage(browser: Browser, link: Link): Promise<Page> {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
   }
-  return page;
+  return { page, cdp };
 }
 
 /**
@@ -47,10 +47,10 @@ async function throttledPage(browser: Browser, link: Link): Promise<Page> {
  * the test driver's.
  */
 async function coldStart(browser: Browser, link: Link, url: string, selector: string): Promise<number> {
-  const page = await throttledPage(browser, link);
+  const { page, cdp } = await throttledPage(browser, link);
   await watchPage(page, selector);
   await page.goto(url, { waitUntil: 'commit', timeout: 180_000 });
-  const ms = await drawnAt(page, 180_000);
+  const ms = await drawnAt(cdp, 180_000);
   await page.context().close();
   return ms;
 }
@@ -185,7 +185,7 @@ try {
   const agent = await createAgent(stack);
   await fillBook(stack, agent, 'Big book', ENTRIES);
   await fillBook(stack, agent, 'Empty book', 0);
-  const page = await throttledPage(browser, 'slow');
+  const { page } = await throttledPage(browser, 'slow');
   await signIn(page, stack, agent);
   const big: number[] = [];
   const empty: number[] = [];

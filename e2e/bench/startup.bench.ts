@@ -49,7 +49,7 @@ async function signInScripts(browser: Browser, stack: Stack): Promise<ScriptLoad
     await cdp.send('Network.enable');
     await watchPage(page, SIGN_IN_DRAWN);
     await page.goto(stack.url);
-    await drawnAt(page);
+    await drawnAt(cdp);
     await settle(page);
     await page.waitForFunction(() => true); // one more turn for the last events
     if (inFlight > 0) await new Promise((r) => setTimeout(r, 1000));
@@ -73,7 +73,7 @@ async function signInBlocking(
 ): Promise<{ start: number; signedIn: number; elements: number }> {
   const phone = await slowPhone(browser);
   try {
-    const { page } = phone;
+    const { page, cdp } = phone;
     await watchPage(page, '[data-section="Dashboard"] .zemlo-kpi');
     await page.goto(stack.url);
     await page.locator(SIGN_IN_DRAWN).waitFor();
@@ -82,8 +82,10 @@ async function signInBlocking(
     await page.getByLabel('Email').fill(agent.email);
     await page.getByLabel('Password', { exact: true }).fill(agent.password);
     const tapped = await page.evaluate(() => performance.now());
-    await page.getByRole('button', { name: 'Soo gal' }).click();
-    await drawnAt(page);
+    // Found by its class: finding it by role would have the driver work out every element's
+    // accessible name in the page, tens of milliseconds at 4× CPU counted against the app.
+    await page.locator(SIGN_IN_DRAWN).click();
+    await drawnAt(cdp);
     await settle(page, 2000);
     const signedIn = blockingTime((await longTasks(page)).filter((t) => t.start >= tapped));
     const elements = await page.evaluate(() => document.querySelectorAll('*').length);
