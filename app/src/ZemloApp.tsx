@@ -1,7 +1,3 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
 import { useState } from 'react';
 import { AuthGate } from './AuthGate';
 import { buildRegistry } from './buildRegistry';

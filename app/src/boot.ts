@@ -2,15 +2,16 @@
  * The page's entry. The page draws its first screen from its own markup (the
  * boot shell) with these styles, which the build writes into the page
  * itself; every stylesheet the first screens use is listed here for that, and
- * the build fails when the app's script brings another. The app's script,
+ * the build fails when the app's script brings another. Ionic's own sheets
+ * (core, the dark palette) load with Ionic (controls/ionicSetup.ts): the
+ * first screens draw no Ionic element, and styling the page with them cost
+ * a slow phone a tenth of a second before its first frame. The app's script,
  * fetched alongside, is run only once the shell is on screen: run at once,
  * evaluating it on a slow phone would hold back the first frame.
  */
-import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@ionic/react/css/palettes/dark.class.css';
 import './theme/theme.css';
 import './theme/wide.css';
 import './controls/Glyph.css';

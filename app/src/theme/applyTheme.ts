@@ -1,4 +1,3 @@
-import '@ionic/react/css/palettes/dark.class.css';
 import './theme.css';
 import './wide.css';
 import type { Brightness, ThemeData } from './AppTheme';
