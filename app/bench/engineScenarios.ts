@@ -30,7 +30,7 @@ let scheduler: SyncScheduler | null = null;
 
 /** Waits until no pass is running: the pass each change starts (offline, it gives up at once). */
 async function passesDone(): Promise<void> {
-  while (ReplayGuard.isRunning('cashbook')) await ReplayGuard.join('cashbook', async () => undefined);
+  await ReplayGuard.idle();
   await new Promise((r) => setTimeout(r, 0));
 }
 

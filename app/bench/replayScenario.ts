@@ -101,7 +101,7 @@ export async function replayScenario(opts: {
     );
     if ((await SyncQueue.instance.count()) !== n) throw new Error('the entries were not all queued');
 
-    while (ReplayGuard.isRunning('cashbook')) await ReplayGuard.join('cashbook', async () => undefined);
+    await ReplayGuard.idle();
     await new Promise((r) => setTimeout(r, 10));
     offline = false;
     let t = performance.now();

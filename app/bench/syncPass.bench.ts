@@ -90,7 +90,7 @@ async function measure(extension: 'on' | 'off'): Promise<{ idle: Wire; add: Wire
     AccountScope.instance.set(user.id);
     const p = new CashbookProvider();
     const pass = async () => {
-      while (ReplayGuard.isRunning('cashbook')) await ReplayGuard.join('cashbook', async () => undefined);
+      await ReplayGuard.idle();
       await p.syncNow();
     };
     await p.loadBooks();

@@ -12,22 +12,26 @@ import { registerSignedIn } from './signedInRegistry';
 import { hangUp, json, startScriptedServer, type ScriptedServer } from '../test/support/scriptedServer';
 import { ApiClient } from './services/ApiClient';
 import { ConnectivityService } from './services/ConnectivityService';
+import type { ReplayEngine } from './offline';
 import { AccountQueue } from './offline';
 import { AccountScope } from './services/AccountScope';
 
-/** Counts the synchronisations started; like the real one, a call while a run is active joins it. */
+/** Counts the engine's passes and the cashbook's calls for one; its pass takes a little while. */
 class CountingCashbook {
   runs = 0;
   calls = 0;
-  private active: Promise<void> | null = null;
+  constructor(private readonly engine: ReplayEngine) {
+    engine.register({
+      kinds: {},
+      beforePass: async () => {
+        this.runs += 1;
+        await new Promise<void>((r) => setTimeout(r, 20));
+      },
+    });
+  }
   syncNow(): Promise<void> {
     this.calls += 1;
-    if (this.active) return this.active;
-    this.runs += 1;
-    this.active = new Promise<void>((r) => setTimeout(r, 20)).then(() => {
-      this.active = null;
-    });
-    return this.active;
+    return this.engine.replay();
   }
   dispose(): void {}
 }
@@ -44,7 +48,6 @@ beforeEach(async () => {
   server.received.length = 0;
   server.script(json({ success: true, data: null }));
   await ApiConfig.setOverride(server.base);
-  cashbook = new CountingCashbook();
 });
 afterEach(() => {
   registry?.lookup(ConnectivityService).dispose();
@@ -55,7 +58,9 @@ afterEach(() => {
 
 function build(): Registry {
   registry = buildRegistry();
-  registerSignedIn(registry, { cashbook: () => cashbook as unknown as CashbookProvider });
+  registerSignedIn(registry, {
+    cashbook: (engine) => (cashbook = new CountingCashbook(engine)) as unknown as CashbookProvider,
+  });
   return registry;
 }
 
@@ -77,7 +82,8 @@ describe('the application root', () => {
       if (connectivity.isOnline) void reg.lookup(CashbookProvider).syncNow();
     });
     await Promise.all([api.get('/a.php', { cache: false }), api.post('/b.php', {}), connectivity.checkNow()]);
-    expect([cashbook.calls, cashbook.runs]).toEqual([2, 1]);
+    // The scheduler's replay and the gate's join one pass.
+    expect([cashbook.calls, cashbook.runs]).toEqual([1, 1]);
   });
 
   it('replays a queued deposit as soon as its account signs in, with the server reachable all along', async () => {

@@ -5,6 +5,7 @@ import { DepositProvider } from './providers/DepositProvider';
 import { EntryProvider } from './providers/EntryProvider';
 import { LoanProvider } from './providers/LoanProvider';
 import { NotificationProvider } from './providers/NotificationProvider';
+import { ReplayEngine } from './offline';
 
 function start(run: () => unknown): Promise<void> {
   // Each of these reports its own failures through its state; one that still
@@ -30,14 +31,16 @@ export function resynchronise(registry: Registry): void {
 }
 
 /**
- * Starts the replay of every kind of queued change; each joins a pass of its
- * kind already running. Settles once every one has ended; never rejects.
+ * One replay pass of every kind of queued change, in queue order. The state
+ * objects that own kinds are made first, so each has registered how its kinds
+ * are sent before the pass reads the queue. Settles once the pass has ended;
+ * never rejects.
  */
 export async function replayAll(registry: Registry): Promise<void> {
-  await Promise.all([
-    start(() => registry.lookup(CashbookProvider).syncNow()),
-    start(() => registry.lookup(EntryProvider).syncEntries()),
-    start(() => registry.lookup(DepositProvider).syncDeposits()),
-    start(() => registry.lookup(LoanProvider).syncLoans()),
-  ]);
+  // Made at once, one after another: one that fails to start does not keep the others out.
+  void start(() => registry.lookup(CashbookProvider));
+  void start(() => registry.lookup(EntryProvider));
+  void start(() => registry.lookup(DepositProvider));
+  void start(() => registry.lookup(LoanProvider));
+  await start(() => registry.lookup(ReplayEngine).replay());
 }

@@ -11,12 +11,12 @@ import { TeamProvider } from './providers/TeamProvider';
 import { UsersProvider } from './providers/UsersProvider';
 import { ConnectivityService } from './services/ConnectivityService';
 import { ServerCapabilities } from './services/ServerCapabilities';
-import { SyncScheduler } from './offline';
+import { ReplayEngine, SyncScheduler } from './offline';
 import { replayAll } from './resynchronise';
 
 export interface SignedInParts {
-  /** Makes the eager cashbook state; tests hand in a stand-in. */
-  cashbook?: () => CashbookProvider;
+  /** Makes the eager cashbook state over the run's replay engine; tests hand in a stand-in. */
+  cashbook?: (engine: ReplayEngine) => CashbookProvider;
 }
 
 /**
@@ -28,14 +28,17 @@ export interface SignedInParts {
  */
 export function registerSignedIn(
   registry: Registry,
-  { cashbook: makeCashbook = () => new CashbookProvider() }: SignedInParts = {},
+  { cashbook: makeCashbook = (engine) => new CashbookProvider(engine) }: SignedInParts = {},
 ): void {
   if (registry.has(CashbookProvider)) return;
-  const cashbook = makeCashbook();
+  // One engine for the run: every state object's kinds replay in one pass, in queue order.
+  const engine = new ReplayEngine();
+  registry.registerInstance(ReplayEngine, engine);
+  const cashbook = makeCashbook(engine);
 
-  registry.registerLazy(EntryProvider, () => new EntryProvider());
-  registry.registerLazy(LoanProvider, () => new LoanProvider());
-  registry.registerLazy(DepositProvider, () => new DepositProvider());
+  registry.registerLazy(EntryProvider, () => new EntryProvider(engine));
+  registry.registerLazy(LoanProvider, () => new LoanProvider(engine));
+  registry.registerLazy(DepositProvider, () => new DepositProvider(engine));
   registry.registerLazy(ProfileProvider, () => new ProfileProvider());
   registry.registerLazy(TeamProvider, () => new TeamProvider());
   registry.registerInstance(CashbookProvider, cashbook);

@@ -1,6 +1,7 @@
 import { AccountScope } from '../services/AccountScope';
 import { PendingOp, type OpData } from './PendingOp';
 import { SyncQueue } from './SyncQueue';
+import type { QueuedChange } from './changes';
 
 /**
  * The shared queue seen through accounts. Every change is queued with the
@@ -59,7 +60,7 @@ export const AccountQueue = {
   },
 
   /** Whether `op` is still queued (a change made while a pass runs may have taken it out). */
-  async isQueued(op: PendingOp): Promise<boolean> {
-    return (await SyncQueue.instance.all()).includes(op);
+  async isQueued(change: PendingOp | QueuedChange): Promise<boolean> {
+    return (await SyncQueue.instance.all()).some((op) => op === change);
   },
 };

@@ -29,10 +29,10 @@ import { SyncStatus } from './SyncStatus';
  *   change with the account and rejects (having taken it out of memory again)
  *   when the queue could not be written. `AccountQueue.own(account, kinds)`,
  *   `.countOwn(account, kinds)` and `.countHeld(account)` read it per account.
- * - Replay: inside `ReplayGuard.join(name, …)` (callers arriving during a
- *   pass wait for that pass) or `ReplayGuard.skipIfRunning(name, …)` (they
- *   return at once), run `replayOwnOps({kinds, send, onRefused})` below.
- * - Refusals: `replayOwnOps` records each refused change with the server's
+ * - Replay: register how each kind is sent and applied on the context's
+ *   `ReplayEngine` (see there); its passes run `replayOwnOps` below over
+ *   every registered kind at once.
+ * - Refusals: a pass records each refused change with the server's
  *   reason in `RefusalLog.instance`; screens read `list(kinds)` for the
  *   current account, show `refusalMessage(change)` and then `dismiss(ids)`;
  *   `count()` and `onChange` serve the banner's area.
@@ -47,6 +47,11 @@ export interface ReplayReport {
   refused: number;
   /** The failure that ended the replay when `outcome` is "failed". */
   error?: unknown;
+  /** The account whose changes the pass replayed. */
+  account?: number | null;
+  /** The kind of each change sent, and of each refused, in the order they ended. */
+  sentKinds?: string[];
+  refusedKinds?: string[];
 }
 
 export interface ReplayOptions {
@@ -101,7 +106,7 @@ export interface MirrorWrite {
  * at once.
  */
 export function replayOwnOps(options: ReplayOptions): Promise<ReplayReport> {
-  return withReplayLock(options.kinds, async () => {
+  return withReplayLock(async () => {
     const account = AccountScope.instance.userId;
     const flusher = new QueueFlusher(options.alongside);
     let report: ReplayReport;
@@ -117,18 +122,26 @@ export function replayOwnOps(options: ReplayOptions): Promise<ReplayReport> {
 }
 
 /**
- * Runs `task` while no context replays these kinds. One context at a time replays a kind: tabs
- * and the service worker share the lock, and the holder re-reads the queue first, so it sends
- * what another context queued or already sent; a change to queued operations that must not
- * cross a replay of them (withdrawing a creation) takes the same lock.
+ * Runs `task` while no context replays. One context at a time replays: tabs and the service
+ * worker share the lock, and the holder re-reads the queue first, so it sends what another
+ * context queued or already sent; a change to queued operations that must not cross a replay
+ * of them (withdrawing a creation) takes the same lock. One lock for every kind, since one
+ * pass carries every kind in queue order.
  */
-export function withReplayLock<T>(kinds: ReadonlySet<string>, task: () => Promise<T>): Promise<T> {
-  return platform().locks.withLock(`zemlo-replay:${[...kinds].sort().join(',')}`, task);
+export function withReplayLock<T>(task: () => Promise<T>): Promise<T> {
+  return platform().locks.withLock('zemlo-replay', task);
 }
 
 async function replayLoop(options: ReplayOptions, flusher: QueueFlusher): Promise<ReplayReport> {
   const account = AccountScope.instance.userId;
-  const report: ReplayReport = { outcome: 'done', sent: 0, refused: 0 };
+  const report: ReplayReport = {
+    outcome: 'done',
+    sent: 0,
+    refused: 0,
+    account,
+    sentKinds: [],
+    refusedKinds: [],
+  };
   let ops: PendingOp[];
   try {
     ops = await AccountQueue.own(account, options.kinds);
@@ -167,6 +180,7 @@ async function replayLoop(options: ReplayOptions, flusher: QueueFlusher): Promis
       continue;
     }
     report.sent += 1;
+    report.sentKinds?.push(op.kind);
     await flusher.drop(op);
     batching ??= i < ops.length && (await ServerCapabilities.instance.has('batch'));
   }
@@ -209,6 +223,7 @@ async function replayBatch(
         return { outcome: 'failed', error };
       }
       report.sent += 1;
+      report.sentKinds?.push(op.kind);
       await flusher.drop(op);
     } else if (answer.failed) {
       for (const rest of items.slice(k)) await kinds.settle(rest.op, null, true);
@@ -244,6 +259,7 @@ async function refused(
     reason,
   });
   report.refused += 1;
+  report.refusedKinds?.push(op.kind);
   await flusher.drop(op);
   await onRefused?.(op, reason);
 }

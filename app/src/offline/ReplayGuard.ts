@@ -1,32 +1,36 @@
 /**
- * One replay of a kind at a time, across every state object of the run: two
- * overlapping passes over the same queue would send the same change twice.
+ * The passes under way in this context, whichever engine runs them: a context waits for them
+ * before it ends (a tab closing, a test step settling), since a pass cut short leaves its
+ * last writes to the next one.
  */
 export class ReplayGuard {
-  private static running = new Map<string, Promise<unknown>>();
+  private static running = new Set<Promise<unknown>>();
 
-  static isRunning(name: string): boolean {
-    return ReplayGuard.running.has(name);
+  /** Whether any pass of this context is under way. */
+  static get busy(): boolean {
+    return ReplayGuard.running.size > 0;
   }
 
-  /** Runs `pass` unless one of `name` is under way; a caller arriving meanwhile joins the running one. */
-  static join<T>(name: string, pass: () => Promise<T>): Promise<T> {
-    const current = ReplayGuard.running.get(name);
-    if (current) return current as Promise<T>;
-    const started = pass().finally(() => {
-      if (ReplayGuard.running.get(name) === started) ReplayGuard.running.delete(name);
-    });
-    ReplayGuard.running.set(name, started);
-    return started;
+  /** Notes `pass` as under way until it settles; returns it. */
+  static track<T>(pass: Promise<T>): Promise<T> {
+    ReplayGuard.running.add(pass);
+    const done = () => {
+      ReplayGuard.running.delete(pass);
+    };
+    pass.then(done, done);
+    return pass;
   }
 
-  /** Runs `pass` unless one of `name` is under way; a caller arriving meanwhile returns at once. */
-  static async skipIfRunning(name: string, pass: () => Promise<void>): Promise<void> {
-    if (ReplayGuard.running.has(name)) return;
-    await ReplayGuard.join(name, pass);
+  /** Resolves once no pass of this context is under way, passes started meanwhile included. */
+  static async idle(): Promise<void> {
+    while (ReplayGuard.running.size > 0) {
+      await Promise.allSettled([...ReplayGuard.running]);
+      // A pass that ends may start the one asked for while it ran.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
   }
 
   static resetForTests(): void {
-    ReplayGuard.running = new Map();
+    ReplayGuard.running = new Set();
   }
 }

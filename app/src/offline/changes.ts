@@ -51,10 +51,17 @@ export interface ChangeBodies {
 
 export type ChangeKind = keyof ChangeBodies;
 
+/** A queued change of one kind, its body typed; `account` is the one it was made for. */
+export interface Change<K extends ChangeKind> {
+  readonly id: string;
+  readonly kind: K;
+  readonly data: ChangeBodies[K];
+  /** Absent in changes queued before they were tagged with their account. */
+  readonly account?: number;
+}
+
 /** A queued change, its body typed by its kind. */
-export type QueuedChange = {
-  [K in ChangeKind]: { readonly id: string; readonly kind: K; readonly data: ChangeBodies[K] };
-}[ChangeKind];
+export type QueuedChange = { [K in ChangeKind]: Change<K> }[ChangeKind];
 
 type Member = 'number' | 'string' | 'number?' | 'string?' | 'boolean?';
 
@@ -94,12 +101,9 @@ export function changeOf(op: PendingOp): QueuedChange | null {
 }
 
 /** `op` as a change of `kind`, or null when it is another kind or does not fit its kind. */
-export function changeOfKind<K extends ChangeKind>(
-  op: PendingOp,
-  kind: K,
-): { readonly id: string; readonly kind: K; readonly data: ChangeBodies[K] } | null {
+export function changeOfKind<K extends ChangeKind>(op: PendingOp, kind: K): Change<K> | null {
   const change = changeOf(op);
-  return change?.kind === kind ? (change as { id: string; kind: K; data: ChangeBodies[K] }) : null;
+  return change?.kind === kind ? (change as Change<K>) : null;
 }
 
 /** The refusal text of a change whose stored body no longer fits its kind: it is never sent. */

@@ -8,11 +8,13 @@
  *   `AccountQueue`, `PendingOp`), and edits of the queue committed in one
  *   transaction with the device's copy of the records (`QueueEdit`,
  *   `AccountMirror`);
- * - replay of the queue in order, under one lock shared by every tab and the
- *   service worker, with the exchange of temporary ids for the server's
- *   (`replayOwnOps`, `TempIds`, `ReplayGuard`); where the server offers
- *   batches, runs of changes go in one request, each with its own key
- *   (`BatchKinds` says how a state object's kinds go into one);
+ * - replay of the queue in order, every kind in one pass, under one lock
+ *   shared by every tab and the service worker (`ReplayEngine`: each state
+ *   object registers, once per engine, how its kinds are sent and applied;
+ *   `ReplayGuard` waits for the passes of a context), with the exchange of
+ *   temporary ids for the server's (`TempIds`); where the server offers
+ *   batches, runs of changes of any kinds go in one request, each with its
+ *   own key;
  * - a typed body per kind of change (`QueuedChange`, read with `changeOf`),
  *   and the exchange of temporary ids in every queued change that names one
  *   (`exchangeQueuedIds`);
@@ -34,6 +36,7 @@ export {
   changeOfKind,
   DAMAGED_CHANGE,
   exchangeQueuedIds,
+  type Change,
   type ChangeBodies,
   type ChangeKind,
   type EntryValues,
@@ -45,7 +48,8 @@ export type { BatchChange, BatchKinds } from './BatchReplay';
 export { FeedCursors } from './FeedCursors';
 export { PendingOp, type OpData } from './PendingOp';
 export { QueueEdit } from './QueueEdit';
-export { replayOwnOps, withReplayLock } from './QueueReplay';
+export { withReplayLock, type MirrorWrite, type ReplayReport } from './QueueReplay';
+export { ReplayEngine, type ChangeHandler, type StateHandlers } from './ReplayEngine';
 export { RefusalLog, refusalMessage, refusalsMessage, type RefusedChange } from './RefusalLog';
 export { ReplayGuard } from './ReplayGuard';
 export { SubmissionKey } from './SubmissionKey';

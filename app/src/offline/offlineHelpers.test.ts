@@ -10,7 +10,6 @@ import { LocalStore } from '../services/LocalStore';
 import { PendingOp } from './PendingOp';
 import { replayOwnOps } from './QueueReplay';
 import { RefusalLog, refusalsMessage, type RefusedChange } from './RefusalLog';
-import { ReplayGuard } from './ReplayGuard';
 import { SyncQueue } from './SyncQueue';
 import { TempIds, lowestTempIdIn } from './TempIds';
 
@@ -196,24 +195,6 @@ describe('RefusalLog', () => {
     expect(await RefusalLog.instance.count()).toBe(2);
     await RefusalLog.instance.dismiss(['x']);
     expect(await RefusalLog.instance.count()).toBe(1);
-  });
-});
-
-describe('ReplayGuard', () => {
-  it('joins a running pass of the same kind and lets other kinds run', async () => {
-    let runs = 0;
-    let release = (): void => {};
-    const pass = () => {
-      runs += 1;
-      return new Promise<void>((r) => (release = r));
-    };
-    const first = ReplayGuard.join('loans', pass);
-    const second = ReplayGuard.join('loans', pass);
-    await ReplayGuard.skipIfRunning('loans', pass);
-    expect(runs).toBe(1);
-    release();
-    await Promise.all([first, second]);
-    expect(ReplayGuard.isRunning('loans')).toBe(false);
   });
 });
 

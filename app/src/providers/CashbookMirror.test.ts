@@ -47,7 +47,7 @@ async function restart(): Promise<CashbookProvider> {
 
 async function idle(): Promise<void> {
   for (let i = 0; i < 5; i += 1) {
-    while (ReplayGuard.isRunning('cashbook')) await ReplayGuard.join('cashbook', async () => undefined);
+    await ReplayGuard.idle();
     await new Promise((r) => setTimeout(r, 0));
   }
 }

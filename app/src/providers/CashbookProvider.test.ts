@@ -31,7 +31,7 @@ function provider(): CashbookProvider {
 /** Waits until no cashbook pass runs and its last notifications are out. */
 async function idle(): Promise<void> {
   for (let i = 0; i < 5; i += 1) {
-    while (ReplayGuard.isRunning('cashbook')) await ReplayGuard.join('cashbook', async () => undefined);
+    await ReplayGuard.idle();
     await new Promise((r) => setTimeout(r, 0));
   }
 }

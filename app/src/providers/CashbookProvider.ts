@@ -14,17 +14,17 @@ import { isJsonMap } from '../models/jsonFields';
 import { platform } from '../platform';
 import {
   AccountQueue,
+  type Change,
   changeOf,
   exchangeQueuedIds,
   type BatchChange,
-  type BatchKinds,
   FeedCursors,
-  type PendingOp,
   QueueEdit,
-  replayOwnOps,
   RefusalLog,
   type RefusedChange,
-  ReplayGuard,
+  ReplayEngine,
+  type ReplayReport,
+  type StateHandlers,
   SubmissionKey,
   SyncQueue,
   SyncScheduler,
@@ -84,7 +84,6 @@ export class CashbookProvider extends ChangeNotifier {
   /** Each book's entries. A list is replaced whenever it changes, never edited: the mirror tells stale books by it. */
   private _entries: EntryLists = new Map();
   private readonly mirror = new CashbookMirror();
-  private _syncing = false;
   /** The account whose books are in memory, and whether its mirror has been read. */
   private _account: number | null = null;
   private _mirrorLoaded = false;
@@ -107,13 +106,17 @@ export class CashbookProvider extends ChangeNotifier {
   private _riding: { account: number; from: number; page: FeedPage } | null = null;
   /** User changes waiting for the write of the changes before them. */
   private _waiting: WaitingChange[] = [];
+  /** The account of the pass under way. */
+  private _passAccount: number | null = null;
   private readonly lock = new AsyncLock();
   private readonly api = new AccountBoundClient();
   private readonly stopListening: Array<() => void>;
 
-  constructor() {
+  /** `engine` replays this state object's kinds with every other kind registered on it. */
+  constructor(private readonly engine: ReplayEngine = new ReplayEngine()) {
     super();
     this.stopListening = [
+      engine.register(this._handlers()),
       AccountScope.instance.onChange(() => void this._ensureAccount()),
       RefusalLog.instance.onChange(() => void this._recount()),
       // Every queue change of any kind, here or in another tab, moves the banner's count at once.
@@ -284,18 +287,13 @@ export class CashbookProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** One synchronisation pass; a call while one runs returns at once. Never fails. */
+  /**
+   * One synchronisation pass of every kind the engine carries, then a pull of the books once
+   * nothing of the account waits; a call while one runs returns at once. Never fails.
+   */
   async syncNow(): Promise<void> {
-    if (this._syncing || this.disposed) return;
-    this._syncing = true;
-    try {
-      await ReplayGuard.skipIfRunning('cashbook', () => this._pass());
-    } catch {
-      // What a pass could not do stays queued for the next one.
-    } finally {
-      this._syncing = false;
-      await this._recount();
-    }
+    if (this.disposed || this.engine.busy) return;
+    await this.engine.replay();
   }
 
   override dispose(): void {
@@ -322,18 +320,49 @@ export class CashbookProvider extends ChangeNotifier {
     if (this._account !== null) platform().channel.post({ type, account: this._account, ...extra });
   }
 
-  private async _pass(): Promise<void> {
-    await this._ensureAccount();
-    const account = this._account;
-    this._riding = null;
-    const report = await replayOwnOps({
-      kinds: CASHBOOK_KINDS,
-      send: (op) => this._replay(op),
-      batch: this._batch,
+  /** How the engine sends and applies cashbook changes, and this state object's part in a pass. */
+  private _handlers(): StateHandlers {
+    const created = {
+      send: (change: CashbookChange) => this._replay(change),
+      prepare: (change: CashbookChange) => this._prepare(change),
+      settle: (change: Created, answer: { data: unknown } | null, maybeSent: boolean) =>
+        this._settle(change, answer, maybeSent),
+    };
+    const changed = {
+      send: (change: CashbookChange) => this._replay(change),
+      prepare: (change: CashbookChange) => this._prepare(change),
+    };
+    // The server refuses a deletion only when the record is gone already, which is what was asked.
+    const deleted = { ...changed, quietRefusal: () => true };
+    return {
+      kinds: {
+        createBook: created,
+        createEntry: created,
+        deleteBook: deleted,
+        updateEntry: changed,
+        deleteEntry: deleted,
+      },
       alongside: () => this.mirror.take(),
-      // The server refuses a deletion only when the record is gone already, which is what was asked.
-      quietRefusal: (op) => op.kind === 'deleteBook' || op.kind === 'deleteEntry',
-    });
+      beforePass: async () => {
+        await this._ensureAccount();
+        this._passAccount = this._account;
+        this._riding = null;
+      },
+      afterPass: (report) => this._passEnded(report),
+    };
+  }
+
+  private async _passEnded(report: ReplayReport): Promise<void> {
+    const account = this._passAccount;
+    try {
+      await this._afterReplay(account, report);
+    } finally {
+      await this._recount();
+    }
+  }
+
+  private async _afterReplay(account: number | null, report: ReplayReport): Promise<void> {
+    if (this.disposed) return;
     // A refused change may still show on the device: only a whole pull puts that right.
     if (account !== null && report.refused > 0) await FeedCursors.instance.set('cashbook', account, null);
     if (report.outcome === 'done' && account !== null && (await AccountQueue.countOwn(account)) === 0) {
@@ -355,14 +384,14 @@ export class CashbookProvider extends ChangeNotifier {
     if (report.sent + report.refused > 0) this._announce(MIRROR_CHANGED);
   }
 
-  /** Sends one operation; a creation's answer must carry the new integer id. */
-  private async _replay(op: PendingOp): Promise<void> {
+  /** Sends one change; a creation's answer must carry the new integer id. */
+  private async _replay(op: CashbookChange): Promise<void> {
     if (this.disposed) throw new Error('This state object has been disposed.');
     // Only the answer of the pass's last write can stand for the feed read after the pass.
     this._riding = null;
     const changesSince = await this._changesSince(op.account ?? null);
-    const request = cashbookRequest(op);
-    if (request.creates === undefined) {
+    if (op.kind !== 'createBook' && op.kind !== 'createEntry') {
+      const request = cashbookRequest(op);
       await this.api.postAs(op.account ?? null, request.path, request.body, { changesSince });
       return;
     }
@@ -405,31 +434,29 @@ export class CashbookProvider extends ChangeNotifier {
     };
   }
 
-  /** How cashbook changes go into a batch: as alone, a creation is marked as on its way first. */
-  private readonly _batch: BatchKinds = {
-    prepare: async (op) => {
-      if (this.disposed) throw new Error('This state object has been disposed.');
-      // A batch's answer carries no feed: a page from a write before it is out of date.
-      this._riding = null;
-      const request = cashbookRequest(op);
-      if (request.creates === undefined) return request;
-      return (await this._takeForSending(op)) ?? 'gone';
-    },
-    settle: async (op, answer, maybeSent) => {
-      if (op.kind !== 'createBook' && op.kind !== 'createEntry') return;
-      if (answer) {
-        const realId = newId(answer.data);
-        await this.lock.run(() => this._exchange(op, realId));
-      } else if (!maybeSent) await this._notSent(op);
-    },
-  };
+  /** A change as a batch request: as alone, a creation is marked as on its way first. */
+  private async _prepare(op: CashbookChange): Promise<BatchChange | 'gone'> {
+    if (this.disposed) throw new Error('This state object has been disposed.');
+    // A batch's answer carries no feed: a page from a write before it is out of date.
+    this._riding = null;
+    const request = cashbookRequest(op);
+    if (request.creates === undefined) return request;
+    return (await this._takeForSending(op)) ?? 'gone';
+  }
+
+  private async _settle(op: Created, answer: { data: unknown } | null, maybeSent: boolean): Promise<void> {
+    if (answer) {
+      const realId = newId(answer.data);
+      await this.lock.run(() => this._exchange(op, realId));
+    } else if (!maybeSent) await this._notSent(op);
+  }
 
   /**
    * A creation's request, taken as it is marked as sent: one step for the changes waiting on
    * the lock, since the body a repeat sends under the same key must never differ from the
    * first. Null when it has left the queue meanwhile.
    */
-  private _takeForSending(op: PendingOp): Promise<BatchChange | null> {
+  private _takeForSending(op: CashbookChange): Promise<BatchChange | null> {
     return this.lock.run(async () => {
       if (this.disposed) throw new Error('This state object has been disposed.');
       if (!(await AccountQueue.isQueued(op))) return null;
@@ -444,23 +471,23 @@ export class CashbookProvider extends ChangeNotifier {
    * Sent nowhere (the device knew it was offline): the creation may still be rewritten or
    * withdrawn, unless a change was queued behind it meanwhile.
    */
-  private _notSent(op: PendingOp): Promise<void> {
+  private _notSent(op: Created): Promise<void> {
     return this.lock.run(async () => {
       const tempId = op.data.tempId;
-      const behind = (await SyncQueue.instance.all()).some(
-        (o) => o !== op && o.kind !== 'createEntry' && o.kind !== 'createBook' && o.data.id === tempId,
-      );
+      const behind = (await SyncQueue.instance.all()).some((o) => {
+        const c = changeOf(o);
+        return c?.kind !== 'createEntry' && c?.kind !== 'createBook' && c?.data.id === tempId;
+      });
       if (!behind) this._unsent.add(op.id);
     });
   }
 
-  private async _exchange(op: PendingOp, realId: number): Promise<void> {
-    const created = changeOf(op);
-    if (created?.kind !== 'createBook' && created?.kind !== 'createEntry') return;
+  private async _exchange(created: CashbookChange, realId: number): Promise<void> {
+    if (created.kind !== 'createBook' && created.kind !== 'createEntry') return;
     const { tempId } = created.data;
     const isBook = created.kind === 'createBook';
     const notes = this.mirror.notes();
-    if (this._account === op.account && notes) {
+    if (this._account === created.account && notes) {
       if (isBook) {
         ({ books: this.books, entries: this._entries } = remapBook(
           this.books,
@@ -481,7 +508,7 @@ export class CashbookProvider extends ChangeNotifier {
       notes.exchanged(tempId, realId);
       this.mirror.defer(notes);
     }
-    await exchangeQueuedIds(op.account, tempId, realId);
+    await exchangeQueuedIds(created.account, tempId, realId);
   }
 
   private async _pullFromServer(account: number): Promise<void> {
@@ -618,8 +645,9 @@ export class CashbookProvider extends ChangeNotifier {
       this.error = null;
       this._announce(MIRROR_CHANGED);
       await this._recount();
-      // Offline, a pass could only fail: the scheduler starts one when the server is back.
-      if (!SyncScheduler.knowsOffline) void this.syncNow();
+      // Offline, a pass could only fail: the scheduler starts one when the server is back. A pass
+      // under way read the queue before these changes: one more follows it.
+      if (!SyncScheduler.knowsOffline) void this.engine.replay({ again: true });
       for (const item of applied.splice(0)) item.resolve(true);
     } catch (error) {
       // Not even the account's mirror could be read: none of the changes was made.
@@ -700,6 +728,14 @@ interface WaitingChange {
   resolve: (saved: boolean) => void;
   reject: (error: unknown) => void;
 }
+
+type CashbookChange =
+  | Change<'createBook'>
+  | Change<'deleteBook'>
+  | Change<'createEntry'>
+  | Change<'updateEntry'>
+  | Change<'deleteEntry'>;
+type Created = Change<'createBook'> | Change<'createEntry'>;
 
 function newId(answer: unknown): number {
   if (!isJsonMap(answer) || !Number.isSafeInteger(answer.id)) throw new Error('Malformed answer');

@@ -3,7 +3,7 @@ import { DepositDetail } from '../models/DepositDetail';
 import { type JsonMap, requireList, requireMap } from '../models/jsonFields';
 import { type Party, partyFromJson } from '../models/Party';
 import { toDouble } from '../models/values';
-import type { OpData } from '../offline';
+import type { OpData, ReplayEngine } from '../offline';
 import { OfflineRecordsProvider } from './OfflineRecordsProvider';
 
 /**
@@ -17,35 +17,39 @@ export class DepositProvider extends OfflineRecordsProvider<Deposit, DepositDeta
   totalAll = 0;
   depositors: readonly Party[] = [];
 
-  constructor() {
-    super({
-      kind: 'createDeposit',
-      mirror: 'mirror_pending_deposits',
-      indexPath: '/deposits/index.php',
-      listKey: 'deposits',
-      showPath: '/deposits/show.php',
-      storePath: '/deposits/store.php',
-      photoPath: '/deposits/photo.php',
-      deletePath: '/deposits/delete.php',
-      goneText: 'Deposit not found.',
-      fromStore: (m) => Deposit.fromJson(m),
-      fromQueued: (tempId, body) =>
-        pendingDeposit(
-          tempId,
-          String(body.depositor_name),
-          textOrNull(body.phone),
-          toDouble(body.amount),
-          String(body.deposit_date),
-        ),
-      detailFromJson: (value) => DepositDetail.fromJson(value),
-      localDetail: (deposit) => new DepositDetail(deposit, []),
-      texts: {
-        load: 'Failed to load deposits.',
-        loadOne: 'Failed to load deposit.',
-        create: 'Failed to create deposit.',
-        delete: 'Failed to delete deposit.',
+  /** `engine` replays the queued creations with every other kind registered on it. */
+  constructor(engine?: ReplayEngine) {
+    super(
+      {
+        kind: 'createDeposit',
+        mirror: 'mirror_pending_deposits',
+        indexPath: '/deposits/index.php',
+        listKey: 'deposits',
+        showPath: '/deposits/show.php',
+        storePath: '/deposits/store.php',
+        photoPath: '/deposits/photo.php',
+        deletePath: '/deposits/delete.php',
+        goneText: 'Deposit not found.',
+        fromStore: (m) => Deposit.fromJson(m),
+        fromQueued: (tempId, body) =>
+          pendingDeposit(
+            tempId,
+            String(body.depositor_name),
+            textOrNull(body.phone),
+            toDouble(body.amount),
+            String(body.deposit_date),
+          ),
+        detailFromJson: (value) => DepositDetail.fromJson(value),
+        localDetail: (deposit) => new DepositDetail(deposit, []),
+        texts: {
+          load: 'Failed to load deposits.',
+          loadOne: 'Failed to load deposit.',
+          create: 'Failed to create deposit.',
+          delete: 'Failed to delete deposit.',
+        },
       },
-    });
+      engine,
+    );
   }
 
   /** Deposits created offline and not yet replayed, newest first. */

@@ -4,19 +4,17 @@ import { toDouble } from '../models/values';
 import {
   AccountMirror,
   AccountQueue,
-  changeOfKind,
-  DAMAGED_CHANGE,
+  type Change,
   type OpData,
-  type PendingOp,
   QueueEdit,
-  replayOwnOps,
   RefusalLog,
   type RefusedChange,
-  ReplayGuard,
+  ReplayEngine,
+  type ReplayReport,
 } from '../offline';
 import { AccountScope } from '../services/AccountScope';
 import { AccountBoundClient } from '../services/AccountBoundClient';
-import { ApiException, OfflineException } from '../services/ApiClient';
+import { OfflineException } from '../services/ApiClient';
 import { AsyncLock } from '../services/AsyncLock';
 import { ServerClock } from '../services/ServerClock';
 import { DEVICE_WRITE_FAILED } from './CashbookProvider';
@@ -60,10 +58,23 @@ export class EntryProvider extends ChangeNotifier {
   private account: number | null = AccountScope.instance.userId;
   private readonly stopListening: Array<() => void>;
 
-  constructor() {
+  /** `engine` replays the queued saves with every other kind registered on it. */
+  constructor(private readonly engine: ReplayEngine = new ReplayEngine()) {
     super();
     void ServerClock.instance.load();
     this.stopListening = [
+      engine.register({
+        kinds: {
+          saveEntry: {
+            send: async (change) => {
+              const { path, body, key } = saveRequest(change);
+              await this.api.postAs(change.account ?? null, path, body, { idempotencyKey: key });
+            },
+            prepare: async (change) => saveRequest(change),
+          },
+        },
+        afterPass: (report) => this._passEnded(report),
+      }),
       AccountScope.instance.onChange((account) => this._switchTo(account)),
       RefusalLog.instance.onChange(() => void this._recount().then(() => this.notifyListeners())),
     ];
@@ -190,7 +201,6 @@ export class EntryProvider extends ChangeNotifier {
     await this.loadHistory();
   }
 
-  /** Replays the account's queued saves, one replay at a time; a caller arriving meanwhile waits for it. */
   /**
    * Every sheet from `from` to `to`, for reports and exports; the device's
    * copy of the same request answers without a connection. Null when neither
@@ -212,8 +222,9 @@ export class EntryProvider extends ChangeNotifier {
     }
   }
 
+  /** Replays the account's queued changes, saves included; a call while a pass runs has one more run after it. */
   syncEntries(): Promise<void> {
-    return ReplayGuard.join(SAVE_ENTRY, () => this._replaySaves());
+    return this.engine.replay();
   }
 
   /** Forgets the refused saves once a screen has shown them. */
@@ -226,18 +237,12 @@ export class EntryProvider extends ChangeNotifier {
     super.dispose();
   }
 
-  private async _replaySaves(): Promise<void> {
-    const account = this.account;
-    const report = await replayOwnOps({
-      kinds: KINDS,
-      send: async (op) => {
-        const { path, body, key } = saveRequest(op);
-        await this.api.postAs(op.account ?? null, path, body, { idempotencyKey: key });
-      },
-      batch: { prepare: async (op) => saveRequest(op), settle: async () => undefined },
-    });
+  private async _passEnded(report: ReplayReport): Promise<void> {
+    const account = report.account ?? null;
     await this._recount().catch(() => undefined);
+    // Only a pass that ended saves changes what the dashboard shows; passes of other kinds leave it.
     if (
+      report.sent + report.refused > 0 &&
       report.outcome === 'done' &&
       this.pendingCount === 0 &&
       account === this.account &&
@@ -340,10 +345,7 @@ function sheetOf(data: OpData): DailyEntry {
 }
 
 /** The request that carries a queued save of a sheet, under the key it was first sent with. */
-function saveRequest(op: PendingOp): { path: string; body: OpData; key: string } {
-  const save = changeOfKind(op, 'saveEntry');
-  // Logged as refused with what it held, so it never holds up the saves after it.
-  if (!save) throw new ApiException(DAMAGED_CHANGE);
+function saveRequest(save: Change<'saveEntry'>): { path: string; body: OpData; key: string } {
   const { idemKey, ...body } = save.data;
-  return { path: '/entries/store.php', body, key: idemKey ?? op.id };
+  return { path: '/entries/store.php', body, key: idemKey ?? save.id };
 }

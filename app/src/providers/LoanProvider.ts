@@ -3,7 +3,7 @@ import { Loan } from '../models/Loan';
 import { LoanDetail } from '../models/LoanDetail';
 import { type Party, partyFromJson } from '../models/Party';
 import { toDouble } from '../models/values';
-import type { OpData } from '../offline';
+import type { OpData, ReplayEngine } from '../offline';
 import { OfflineRecordsProvider } from './OfflineRecordsProvider';
 
 /**
@@ -18,36 +18,40 @@ export class LoanProvider extends OfflineRecordsProvider<Loan, LoanDetail> {
   totalPaid = 0;
   borrowers: readonly Party[] = [];
 
-  constructor() {
-    super({
-      kind: 'createLoan',
-      mirror: 'mirror_pending_loans',
-      indexPath: '/loans/index.php',
-      listKey: 'loans',
-      showPath: '/loans/show.php',
-      storePath: '/loans/store.php',
-      photoPath: '/loans/photo.php',
-      deletePath: '/loans/delete.php',
-      goneText: 'Loan not found.',
-      fromStore: (m) => Loan.fromJson(m),
-      fromQueued: (tempId, body) =>
-        pendingLoan(
-          tempId,
-          String(body.borrower_name),
-          typeof body.phone === 'string' ? body.phone : null,
-          toDouble(body.principal_amount),
-          String(body.loan_date),
-          typeof body.due_date === 'string' ? body.due_date : null,
-        ),
-      detailFromJson: (value) => LoanDetail.fromJson(value),
-      localDetail: (loan) => new LoanDetail(loan, []),
-      texts: {
-        load: 'Failed to load loans.',
-        loadOne: 'Failed to load loan.',
-        create: 'Failed to create loan.',
-        delete: 'Failed to delete loan.',
+  /** `engine` replays the queued creations with every other kind registered on it. */
+  constructor(engine?: ReplayEngine) {
+    super(
+      {
+        kind: 'createLoan',
+        mirror: 'mirror_pending_loans',
+        indexPath: '/loans/index.php',
+        listKey: 'loans',
+        showPath: '/loans/show.php',
+        storePath: '/loans/store.php',
+        photoPath: '/loans/photo.php',
+        deletePath: '/loans/delete.php',
+        goneText: 'Loan not found.',
+        fromStore: (m) => Loan.fromJson(m),
+        fromQueued: (tempId, body) =>
+          pendingLoan(
+            tempId,
+            String(body.borrower_name),
+            typeof body.phone === 'string' ? body.phone : null,
+            toDouble(body.principal_amount),
+            String(body.loan_date),
+            typeof body.due_date === 'string' ? body.due_date : null,
+          ),
+        detailFromJson: (value) => LoanDetail.fromJson(value),
+        localDetail: (loan) => new LoanDetail(loan, []),
+        texts: {
+          load: 'Failed to load loans.',
+          loadOne: 'Failed to load loan.',
+          create: 'Failed to create loan.',
+          delete: 'Failed to delete loan.',
+        },
       },
-    });
+      engine,
+    );
   }
 
   /** Loans created offline and not yet replayed, newest first. */

@@ -3,7 +3,7 @@ import { toInt } from '../models/values';
 import { AccountScope } from '../services/AccountScope';
 import { AccountBoundClient } from '../services/AccountBoundClient';
 import { ApiException, OfflineException } from '../services/ApiClient';
-import { type OpData, ReplayGuard, TempIds } from '../offline';
+import { type OpData, ReplayEngine, type ReplayReport, TempIds } from '../offline';
 import { ChangeNotifier } from './ChangeNotifier';
 import { changeFailureText, failureText } from './failureText';
 import {
@@ -69,11 +69,16 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
   /** The figures of the server's last answer: with no answer yet, the pending records are the whole total. */
   private serverSummary: JsonMap = {};
 
-  constructor(private readonly cfg: OfflineRecordsConfig<R, D>) {
+  /** `engine` replays the queued creations with every other kind registered on it. */
+  constructor(
+    private readonly cfg: OfflineRecordsConfig<R, D>,
+    private readonly engine: ReplayEngine = new ReplayEngine(),
+  ) {
     super();
     this.refusals = new RefusalNotices([cfg.kind, photoKind(cfg.kind)], () => this.notifyListeners());
     this.pending = new PendingCreations<R>({ ...cfg, api: this.api });
     this.stopListening = [
+      engine.register(this.pending.handlers((report) => this.passEnded(report))),
       AccountScope.instance.onChange(() => {
         this.pending.reset();
         this.serverSummary = {};
@@ -240,16 +245,18 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
     return true;
   }
 
-  /** Replays the queued creations of the current account; one pass at a time. */
+  /** Replays the queued changes of the current account, these creations included. */
   protected syncPending(): Promise<void> {
-    return ReplayGuard.join(this.cfg.kind, async () => {
-      const { changed, complete } = await this.pending.replay();
-      if (changed) {
-        announceRecordsChanged(this.cfg.kind);
-        if (complete) await this.loadRecords();
-        else this.notifyListeners();
-      }
-    });
+    return this.engine.replay();
+  }
+
+  private async passEnded(report: ReplayReport): Promise<void> {
+    if (this.disposed) return;
+    const { changed, complete } = await this.pending.passEnded(report);
+    if (!changed) return;
+    announceRecordsChanged(this.cfg.kind);
+    if (complete) await this.loadRecords();
+    else this.notifyListeners();
   }
 
   /** Sends a change that needs the server; on success the list is reloaded. */

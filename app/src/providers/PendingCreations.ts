@@ -4,13 +4,14 @@ import { platform } from '../platform';
 import {
   AccountMirror,
   AccountQueue,
+  type Change,
   changeOf,
-  DAMAGED_CHANGE,
-  type BatchKinds,
+  type ChangeHandler,
   type RecordCreation,
   type OpData,
   type PendingOp,
-  replayOwnOps,
+  type ReplayReport,
+  type StateHandlers,
   withReplayLock,
   RefusalLog,
   SyncQueue,
@@ -25,9 +26,12 @@ export interface PendingRecord {
   toStore(): JsonMap;
 }
 
+/** The kinds of queued creations of records only a creation can make offline. */
+export type RecordKind = 'createDeposit' | 'createLoan';
+
 export interface PendingCreationsConfig<R extends PendingRecord> {
   /** The queue kind, e.g. "createDeposit". */
-  kind: string;
+  kind: RecordKind;
   /** The pending mirror document, e.g. "mirror_pending_deposits". */
   mirror: string;
   /** Where a creation is sent, e.g. "/deposits/store.php". */
@@ -123,7 +127,7 @@ export class PendingCreations<R extends PendingRecord> {
       return { serverId: sentHere };
     }
     // Another context may be sending this creation right now: the decision waits for its pass.
-    return withReplayLock(new Set([this.cfg.kind]), async () => {
+    return withReplayLock(async () => {
       const account = AccountScope.instance.userId;
       await SyncQueue.instance.reload();
       const op = await this.queuedCreation(account, tempId);
@@ -194,53 +198,52 @@ export class PendingCreations<R extends PendingRecord> {
   }
 
   /**
-   * One pass over the current account's queued creations. Returns whether
-   * anything left the queue, and whether the pass reached the end.
+   * How the engine sends and applies this kind. A plain creation goes into a batch; a
+   * withdrawn one (confirmed, then deleted) or one a photo must follow is sent alone, as the
+   * upload cannot be batched.
    */
-  async replay(): Promise<{ changed: boolean; complete: boolean }> {
-    const account = AccountScope.instance.userId;
-    const report = await replayOwnOps({
-      kinds: new Set([this.cfg.kind]),
-      send: (op) => {
-        const creation = creationOf(op);
-        if (!creation) throw new ApiException(DAMAGED_CHANGE);
-        return creation.data.withdrawn === true
-          ? this.sendWithdrawal(creation, account)
-          : this.send(creation, account);
-      },
-      // A withdrawn creation the server refuses, or whose record is gone already, is what the user asked for.
-      quietRefusal: (op) => creationOf(op)?.data.withdrawn === true,
-      onRefused: (op) => this.forgetRecord(account, creationOf(op)?.data.tempId ?? 0),
-      batch: this.batch,
-    });
-    const changed = report.sent + report.refused > 0;
-    if (changed) await this.writeMirror(account, await this.readFor(account)).catch(() => undefined);
-    return { changed, complete: report.outcome === 'done' };
-  }
-
-  /**
-   * A plain creation goes into a batch; a withdrawn one (confirmed, then deleted) or one a
-   * photo must follow is sent alone, as the upload cannot be batched.
-   */
-  private readonly batch: BatchKinds = {
-    prepare: async (op) => {
-      const creation = creationOf(op);
-      const d = creation?.data;
-      if (!creation || !d || d.withdrawn === true || d.photoPath !== undefined || (d.serverId ?? 0) > 0)
-        return 'alone';
+  readonly handler: ChangeHandler<RecordKind> = {
+    send: (creation) =>
+      creation.data.withdrawn === true
+        ? this.sendWithdrawal(creation, creation.account ?? null)
+        : this.send(creation, creation.account ?? null),
+    // A withdrawn creation the server refuses, or whose record is gone already, is what the user asked for.
+    quietRefusal: (creation) => creation.data.withdrawn === true,
+    onRefused: (creation) => this.forgetRecord(creation.account ?? null, creation.data.tempId),
+    prepare: async (creation) => {
+      const d = creation.data;
+      if (d.withdrawn === true || d.photoPath !== undefined || (d.serverId ?? 0) > 0) return 'alone';
       this.startSending(d.tempId);
       return { path: this.cfg.storePath, body: serverBody(d), key: idemKeyOf(creation), creates: d.tempId };
     },
-    settle: async (op, answer) => {
-      const tempId = creationOf(op)?.data.tempId ?? 0;
+    settle: async (creation, answer) => {
+      const tempId = creation.data.tempId;
       const serverId = answer && isJsonMap(answer.data) ? toInt(answer.data.id) : 0;
       this.sending.get(tempId)?.settle(serverId);
       this.sending.delete(tempId);
       if (!answer) return;
-      if (serverId > 0) await this.noteSent(op.account ?? null, tempId, serverId);
-      this.forgetRecord(op.account ?? null, tempId);
+      if (serverId > 0) await this.noteSent(creation.account ?? null, tempId, serverId);
+      this.forgetRecord(creation.account ?? null, tempId);
     },
   };
+
+  /** This kind as the engine registers it. */
+  handlers(afterPass: (report: ReplayReport) => Promise<void>): StateHandlers {
+    const kinds =
+      this.cfg.kind === 'createDeposit' ? { createDeposit: this.handler } : { createLoan: this.handler };
+    return { kinds, afterPass };
+  }
+
+  /**
+   * After a pass: whether anything of this kind left the queue (the mirror is then written
+   * again), and whether the pass reached the end.
+   */
+  async passEnded(report: ReplayReport): Promise<{ changed: boolean; complete: boolean }> {
+    const account = report.account ?? null;
+    const changed = report.sent + report.refused > 0;
+    if (changed) await this.writeMirror(account, await this.readFor(account)).catch(() => undefined);
+    return { changed, complete: report.outcome === 'done' };
+  }
 
   /** Keeps the server's id of a creation sent, here and on the device for the other contexts. */
   private async noteSent(account: number | null, tempId: number, serverId: number): Promise<void> {
@@ -405,18 +408,11 @@ export class PendingCreations<R extends PendingRecord> {
 }
 
 /** A queued creation of a deposit or loan, typed. */
-type Creation = {
-  readonly id: string;
-  readonly kind: string;
-  readonly account?: number;
-  readonly data: RecordCreation;
-};
+type Creation = Change<RecordKind>;
 
 function creationOf(op: PendingOp): Creation | null {
   const change = changeOf(op);
-  return change?.kind === 'createDeposit' || change?.kind === 'createLoan'
-    ? { ...change, account: op.account }
-    : null;
+  return change?.kind === 'createDeposit' || change?.kind === 'createLoan' ? change : null;
 }
 
 /** The creation as the server takes it: the queued data without the members that are ours. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AccountQueue, RefusalLog, replayOwnOps } from '../offline';
+import { AccountQueue, RefusalLog, ReplayEngine } from '../offline';
 import { AccountScope } from '../services/AccountScope';
 import { ApiException } from '../services/ApiClient';
 import { SyncStatusProvider } from './SyncStatusProvider';
@@ -10,13 +10,17 @@ beforeEach(() => {
 
 /** A replay of every kind in which the server refuses each change. */
 const refuseAll = async () => {
-  await replayOwnOps({
-    kinds: new Set(['createEntry', 'createBook']),
+  const refuse = {
     send: async () => {
       throw new ApiException('Book not found.');
     },
-  });
+  };
+  const engine = new ReplayEngine();
+  engine.register({ kinds: { createEntry: refuse, createBook: refuse } });
+  await engine.replay();
 };
+
+const entry = { tempId: -1, bookId: 2, type: 'in', amount: 250, note: '', date: '2026-05-01' };
 
 describe('SyncStatusProvider', () => {
   it('follows the queue, shows try now running until every replay ended, then lists what was refused', async () => {
@@ -25,8 +29,8 @@ describe('SyncStatusProvider', () => {
       await new Promise<void>((resolve) => (release = resolve));
       await refuseAll();
     });
-    await AccountQueue.enqueue('createEntry', { amount: 250 });
-    await AccountQueue.enqueue('createBook', { name: 'B' }, { account: 4 });
+    await AccountQueue.enqueue('createEntry', entry);
+    await AccountQueue.enqueue('createBook', { tempId: -2, name: 'B' }, { account: 4 });
     await provider.refresh();
     expect(provider.waiting.map((w) => w.kind)).toEqual(['createEntry']);
 

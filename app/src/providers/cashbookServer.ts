@@ -10,7 +10,7 @@ import type { Cashbook } from '../models/Cashbook';
 import { isJsonMap } from '../models/jsonFields';
 import type { AccountBoundClient } from '../services/AccountBoundClient';
 import { ApiException, OfflineException } from '../services/ApiClient';
-import { type BatchChange, changeOf, DAMAGED_CHANGE, type EntryValues, type PendingOp } from '../offline';
+import { type BatchChange, DAMAGED_CHANGE, type EntryValues, type QueuedChange } from '../offline';
 
 /**
  * Every book of `account` and each book's entries, one request after another.
@@ -83,11 +83,10 @@ export async function pullBookChanges(
 }
 
 /** The request that carries a queued cashbook change to the server. */
-export function cashbookRequest(op: PendingOp): BatchChange {
-  const change = changeOf(op);
+export function cashbookRequest(change: QueuedChange): BatchChange {
   const key = (k: string | undefined) => (k === undefined ? {} : { key: k });
   const entry = ({ type, amount, note, date }: EntryValues) => ({ type, amount, note, entry_date: date });
-  switch (change?.kind) {
+  switch (change.kind) {
     case 'createBook': {
       const d = change.data;
       return { path: '/cashbooks/store.php', body: { name: d.name }, ...key(d.idemKey), creates: d.tempId };
@@ -119,7 +118,7 @@ export function cashbookRequest(op: PendingOp): BatchChange {
         refersTo: ['entry_id'],
       };
     default:
-      // Logged as refused with its data, so what it held is shown, and never holds up the queue.
+      // Not a cashbook change: logged as refused with its data, and never holds up the queue.
       throw new ApiException(DAMAGED_CHANGE);
   }
 }

@@ -236,7 +236,7 @@ describe.each<Ledger<any>>([deposits, loans])('offline creations of $name', (L) 
     api.on(`POST ${storePath}`, ok({ id: 5 })).on(`GET ${L.base}/index.php`, emptyList());
     await Promise.all([L.sync(p), L.sync(p), L.sync(L.make())]);
     expect(api.to(storePath)).toHaveLength(1);
-    expect(ReplayGuard.isRunning(L.kind)).toBe(false);
+    expect(ReplayGuard.busy).toBe(false);
   });
 
   it('a change waits for its own account: not shown, not sent, until that account is back', async () => {

@@ -153,7 +153,7 @@ describe("changes queued in today's stored layout", () => {
     const sheets = new EntryProvider();
     made.push(cash, deposits, loans, sheets);
     await Promise.all([cash.syncNow(), deposits.syncDeposits(), loans.syncLoans(), sheets.syncEntries()]);
-    while (ReplayGuard.isRunning('cashbook')) await ReplayGuard.join('cashbook', async () => undefined);
+    await ReplayGuard.idle();
 
     const sent = api.sent
       .filter((r) => r.method === 'POST')

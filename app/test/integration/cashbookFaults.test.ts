@@ -125,7 +125,7 @@ describe('cashbooks through a faulty connection', { timeout: 20_000 }, () => {
     await p.createBook('Before');
     await p.addEntry(-1, 'in', 5, '', '2024-05-01');
     p.dispose();
-    while (ReplayGuard.isRunning('cashbook')) await ReplayGuard.join('cashbook', async () => undefined);
+    await ReplayGuard.idle();
     // a new run on the same device
     SyncQueue.resetForTests();
     LocalStore.resetForTests();

@@ -49,7 +49,7 @@ describe.each([
   }
 
   async function pass(p: CashbookProvider): Promise<void> {
-    while (ReplayGuard.isRunning('cashbook')) await ReplayGuard.join('cashbook', async () => undefined);
+    await ReplayGuard.idle();
     await p.syncNow();
   }
 
@@ -149,7 +149,7 @@ describe.each([
     sent = [];
     expect(await p.addEntry(shop.id, 'in', 5, 'mine', '2025-03-11')).toBe(true);
     // The pass the change started, and nothing after it.
-    while (ReplayGuard.isRunning('cashbook')) await ReplayGuard.join('cashbook', async () => undefined);
+    await ReplayGuard.idle();
     const paths = sent.map((s) => new URL(s.url).pathname).filter((u) => !u.endsWith('/ping.php'));
     expect(paths).toEqual(
       extension === 'on'

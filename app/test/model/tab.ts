@@ -58,9 +58,7 @@ export class Tab {
   /** Waits for every replay of this context under way. */
   async quiet(): Promise<void> {
     for (let i = 0; i < 3; i += 1) {
-      for (const name of ['cashbook', 'saveEntry', 'createDeposit', 'createLoan']) {
-        while (ReplayGuard.isRunning(name)) await ReplayGuard.join(name, async () => undefined);
-      }
+      await ReplayGuard.idle();
       await new Promise((r) => setTimeout(r, 0));
     }
   }

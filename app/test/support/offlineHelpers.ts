@@ -10,7 +10,7 @@ export function resetOfflineHelpers(): void {
 /** Runs cashbook passes until what was queued has gone as far as it can: each pass may leave work for the next. */
 export async function settleCashbook(p: { syncNow(): Promise<void> }): Promise<void> {
   for (let i = 0; i < 3; i += 1) {
-    while (ReplayGuard.isRunning('cashbook')) await ReplayGuard.join('cashbook', async () => undefined);
+    await ReplayGuard.idle();
     await p.syncNow();
   }
 }

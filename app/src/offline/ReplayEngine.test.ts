@@ -1,0 +1,175 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeApi, ok } from '../../test/support/fakeApi';
+import { setPlatform } from '../platform';
+import { createMemoryPlatform } from '../platform/memory';
+import { AccountBoundClient } from '../services/AccountBoundClient';
+import { AccountScope } from '../services/AccountScope';
+import { ApiException } from '../services/ApiClient';
+import { TokenStore } from '../services/TokenStore';
+import { AccountQueue } from './AccountQueue';
+import { DAMAGED_CHANGE } from './changes';
+import type { ReplayReport } from './QueueReplay';
+import { RefusalLog } from './RefusalLog';
+import { ReplayEngine, type StateHandlers } from './ReplayEngine';
+import { ReplayGuard } from './ReplayGuard';
+import { SyncQueue } from './SyncQueue';
+
+let api: FakeApi;
+
+beforeEach(async () => {
+  api = new FakeApi();
+  setPlatform(createMemoryPlatform({ http: api }));
+  await TokenStore.instance.save('t');
+  AccountScope.instance.set(1);
+});
+
+const entry = (tempId: number) => ({
+  tempId,
+  bookId: 4,
+  type: 'in',
+  amount: 5,
+  note: '',
+  date: '2026-01-02',
+});
+const left = async () => (await SyncQueue.instance.all()).map((op) => op.id);
+
+/** A state object whose kinds note what they are handed; `refuse` names changes the server refuses. */
+function recorder(sent: string[], refuse: ReadonlySet<string> = new Set()) {
+  const reports: ReplayReport[] = [];
+  const send = async (change: { id: string; kind: string }) => {
+    sent.push(`${change.kind}:${change.id}`);
+    if (refuse.has(change.id)) throw new ApiException(`no ${change.id}`);
+  };
+  return { send, reports, afterPass: async (report: ReplayReport) => void reports.push(report) };
+}
+
+describe('ReplayEngine', () => {
+  it('replays every registered kind in queue order in one pass, and tells each state object of its own', async () => {
+    await AccountQueue.enqueue('createEntry', entry(-1), { id: 'e1' });
+    await AccountQueue.enqueue('saveEntry', { entry_date: '2026-01-02', cash: 1 }, { id: 's1' });
+    await AccountQueue.enqueue('createLoan', { tempId: -2 }, { id: 'l1' });
+    await AccountQueue.enqueue('deleteEntry', { id: 9 }, { id: 'x1' });
+    await AccountQueue.enqueue('createEntry', entry(-3), { id: 'e2' });
+    const sent: string[] = [];
+    const cash = recorder(sent, new Set(['x1']));
+    const sheets = recorder(sent);
+    const engine = new ReplayEngine();
+    engine.register({
+      kinds: { createEntry: cash, deleteEntry: cash },
+      afterPass: cash.afterPass,
+    });
+    engine.register({ kinds: { saveEntry: sheets }, afterPass: sheets.afterPass });
+    await engine.replay();
+    // No one here owns loans: the loan waits, in its place, for a context that does.
+    expect(sent).toEqual(['createEntry:e1', 'saveEntry:s1', 'deleteEntry:x1', 'createEntry:e2']);
+    expect(await left()).toEqual(['l1']);
+    expect(cash.reports.map((r) => [r.outcome, r.sent, r.refused, r.account])).toEqual([['done', 2, 1, 1]]);
+    expect(sheets.reports.map((r) => [r.sent, r.refused])).toEqual([[1, 0]]);
+  });
+
+  it('refuses a change damaged on the device without handing it to its handler', async () => {
+    await AccountQueue.enqueue('createEntry', { ...entry(-1), amount: 'lots' }, { id: 'bad' });
+    await AccountQueue.enqueue('createEntry', entry(-2), { id: 'good' });
+    const sent: string[] = [];
+    const engine = new ReplayEngine();
+    engine.register({ kinds: { createEntry: recorder(sent) } });
+    await engine.replay();
+    expect(sent).toEqual(['createEntry:good']);
+    expect((await RefusalLog.instance.list()).map((r) => [r.id, r.reason])).toEqual([
+      ['bad', DAMAGED_CHANGE],
+    ]);
+  });
+
+  it('takes a kind once: a second owner is refused, and a state object that ends gives its kinds back', async () => {
+    const engine = new ReplayEngine();
+    const sent: string[] = [];
+    const first: StateHandlers = { kinds: { createLoan: recorder(sent) } };
+    const stop = engine.register(first);
+    expect(() =>
+      engine.register({ kinds: { createLoan: recorder(sent), saveEntry: recorder(sent) } }),
+    ).toThrow('createLoan');
+    // The refused registration took nothing.
+    expect([...engine.kinds]).toEqual(['createLoan']);
+    stop();
+    engine.register({ kinds: { createLoan: recorder(sent) } });
+    expect([...engine.kinds]).toEqual(['createLoan']);
+  });
+
+  it('keeps engines apart: each replays only the kinds registered on it', async () => {
+    await AccountQueue.enqueue('createLoan', { tempId: -1 }, { id: 'l1' });
+    await AccountQueue.enqueue('createDeposit', { tempId: -2 }, { id: 'd1' });
+    const a: string[] = [];
+    const b: string[] = [];
+    const one = new ReplayEngine();
+    const two = new ReplayEngine();
+    one.register({ kinds: { createLoan: recorder(a) } });
+    two.register({ kinds: { createDeposit: recorder(b) } });
+    await Promise.all([one.replay(), two.replay()]);
+    expect([a, b]).toEqual([['createLoan:l1'], ['createDeposit:d1']]);
+  });
+
+  it('joins a running pass, and runs once more after it when asked to carry a change queued meanwhile', async () => {
+    await AccountQueue.enqueue('createLoan', { tempId: -1 }, { id: 'l1' });
+    let release = () => undefined as void;
+    const gate = new Promise<void>((r) => (release = r));
+    let passes = 0;
+    const sent: string[] = [];
+    const engine = new ReplayEngine();
+    engine.register({
+      kinds: {
+        createLoan: {
+          send: async (change) => {
+            sent.push(change.id);
+            await gate;
+          },
+        },
+      },
+      beforePass: async () => void (passes += 1),
+    });
+    const first = engine.replay();
+    while (sent.length === 0) await new Promise((r) => setTimeout(r, 0));
+    expect(engine.busy).toBe(true);
+    const joined = engine.replay();
+    await AccountQueue.enqueue('createLoan', { tempId: -2 }, { id: 'l2' });
+    const again = [engine.replay({ again: true }), engine.replay({ again: true })];
+    release();
+    await Promise.all([first, joined, ...again]);
+    await ReplayGuard.idle();
+    expect(passes).toBe(2);
+    expect(sent).toEqual(['l1', 'l2']);
+    expect(engine.busy).toBe(false);
+  });
+
+  it('goes into one batch across state objects, each change answered to its own handler', async () => {
+    api.on('GET /ping.php', ok({ capabilities: ['batch'] }));
+    api.on('POST /things/first.php', ok({ id: 1 }));
+    api.on('POST /sync/batch.php', (r) => {
+      const changes = r.body?.changes as unknown[];
+      return ok({ results: changes.map((_, i) => ({ status: 200, success: true, data: { id: 100 + i } })) });
+    });
+    await AccountQueue.enqueue('createLoan', { tempId: -1 }, { id: 'l1' });
+    await AccountQueue.enqueue('createEntry', entry(-2), { id: 'e1' });
+    await AccountQueue.enqueue('saveEntry', { entry_date: '2026-01-02' }, { id: 's1' });
+    await AccountQueue.enqueue('createLoan', { tempId: -3 }, { id: 'l2' });
+    const settled: string[] = [];
+    const kind = (path: string) => ({
+      send: async () => {
+        await new AccountBoundClient().postAs(1, '/things/first.php', {});
+      },
+      prepare: async (change: { id: string }) => ({ path, body: { id: change.id } }),
+      settle: async (change: { id: string }, answer: { data: unknown } | null) =>
+        void settled.push(`${change.id}=${JSON.stringify(answer?.data)}`),
+    });
+    const engine = new ReplayEngine();
+    engine.register({ kinds: { createLoan: kind('/loans/store.php') } });
+    engine.register({
+      kinds: { createEntry: kind('/cashbooks/entry_store.php'), saveEntry: kind('/entries/store.php') },
+    });
+    await engine.replay();
+    expect(
+      api.to('/sync/batch.php').map((r) => (r.body?.changes as Array<{ path: string }>).map((c) => c.path)),
+    ).toEqual([['/api/cashbooks/entry_store.php', '/api/entries/store.php', '/api/loans/store.php']]);
+    expect(settled).toEqual(['e1={"id":100}', 's1={"id":101}', 'l2={"id":102}']);
+    expect(await left()).toEqual([]);
+  });
+});
