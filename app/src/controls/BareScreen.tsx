@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import './Glyph.css';
+import { Glyph } from './Glyph';
 import './bare.css';
 
 /*
@@ -73,30 +73,12 @@ export function BareButton({
   );
 }
 
-/** The SVG markup of an icon given as its data address, as ionicons and the theme write them (unencoded). */
-export function iconMarkup(icon: string): string {
-  const open = icon.indexOf('<svg');
-  const end = icon.lastIndexOf('</svg>');
-  if (!icon.startsWith('data:image/svg+xml') || open < 0 || end < open) {
-    throw new Error('An icon must be the data address of an SVG.');
-  }
-  return icon.slice(open, end + '</svg>'.length);
-}
-
 /**
  * An icon given as the data address of an SVG (an ionicons constant or one of
- * the theme's own), painted in the text colour. Its SVG is written into the
- * page as it is, so markup rendered ahead of time carries it; as a CSS mask
- * instead, each icon would be a document of its own that the browser loads
- * while it styles the first frame.
+ * the theme's own), painted in the text colour. Drawn as inline SVG, so markup
+ * rendered ahead of time carries it; as a CSS mask instead, each icon would be
+ * a document of its own that the browser loads while it styles the first frame.
  */
 export function BareIcon({ icon, className }: { icon: string; className?: string }) {
-  return (
-    <span
-      className={classes('zemlo-glyph zemlo-bare-icon', className)}
-      aria-hidden="true"
-      // The markup is one of the app's own icon constants, never text from outside.
-      dangerouslySetInnerHTML={{ __html: iconMarkup(icon) }}
-    />
-  );
+  return <Glyph icon={icon} className={className} />;
 }
