@@ -1,6 +1,7 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 import {
   api,
+  createAgent,
   createManager,
   createMiniUser,
   signInRoot,
@@ -11,6 +12,7 @@ import { openSection, signInThroughUi } from './appSession.ts';
 import { openFromDashboard, topPage } from './screens.ts';
 import { dayFromToday, seedSheet } from './sheets.ts';
 import type { Stack } from './stack.ts';
+import { addPlatformAuthenticator, localhostUrl } from './webauthn.ts';
 
 /** The largest single amount the server accepts: every figure must still show whole. */
 export const LARGEST = 1_000_000_000;
@@ -323,4 +325,35 @@ export async function tourConsole(page: Page, stack: Stack, stop: Stop) {
   await stop('console-messages');
   await openSection(page, 'Settings');
   await stop('console-settings');
+}
+
+/** Visits the states of unlocking with the device: the profile's setting off and on, the lock screen, its fallback. */
+export async function tourDeviceUnlock(page: Page, context: BrowserContext, stack: Stack, stop: Stop) {
+  const authenticator = await addPlatformAuthenticator(context, page);
+  const agent = await createAgent(stack, 'Hodan Cabdiraxmaan Maxamuud Faarax');
+  await signInThroughUi(page, localhostUrl(stack), agent);
+  await openFromDashboard(page, 'Profile');
+  await settled(page);
+  const profile = topPage(page);
+  await profile.getByRole('button', { name: 'Set PIN' }).click();
+  const pinDialog = page.locator('ion-modal.zemlo-dialog').filter({ visible: true });
+  await pinDialog.getByLabel('New PIN (4–6 digits)').fill('4821');
+  await pinDialog.getByLabel('PIN again').fill('4821');
+  await pinDialog.getByRole('button', { name: 'Kaydi' }).click();
+  await expect(pinDialog).toHaveCount(0);
+  const setting = profile.getByRole('group', { name: 'Unlock with device' });
+  await setting.scrollIntoViewIfNeeded();
+  await stop('profile-device-unlock-off');
+  await setting.getByRole('button', { name: 'Use device unlock' }).click();
+  await expect(setting.getByRole('button', { name: 'Stop device unlock' })).toBeVisible();
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10_000 });
+  await stop('profile-device-unlock-on');
+  await page.reload();
+  const lock = page.getByRole('dialog', { name: 'Zemlo' });
+  await expect(lock.getByRole('button', { name: 'Unlock with device' })).toBeVisible();
+  await stop('app-lock-device');
+  await authenticator.setUserVerified(false);
+  await lock.getByRole('button', { name: 'Unlock with device' }).click();
+  await expect(lock.getByRole('alert')).not.toBeEmpty();
+  await stop('app-lock-device-failed');
 }

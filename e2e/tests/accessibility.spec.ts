@@ -4,7 +4,7 @@ import { seriousFindings, type Finding } from '../support/axe';
 import { SERVER_ZONE } from '../support/sheets';
 import { unmarkedSomali, type UnmarkedText } from '../support/somali';
 import { startStack, type Stack } from '../support/stack';
-import { seedLargestFigures, tourConsole, tourManager } from '../support/tour';
+import { seedLargestFigures, tourConsole, tourDeviceUnlock, tourManager } from '../support/tour';
 
 let stack: Stack;
 test.beforeAll(async () => {
@@ -31,6 +31,17 @@ for (const colorScheme of ['light', 'dark'] as const) {
       });
       expect(findings).toEqual([]);
       // Somali texts are marked as such, so a screen reader does not speak them with English rules.
+      expect(unmarked).toEqual([]);
+    });
+
+    test('axe-core finds nothing serious in unlocking with the device', async ({ page, context }) => {
+      const findings: Finding[] = [];
+      const unmarked: UnmarkedText[] = [];
+      await tourDeviceUnlock(page, context, stack, async (name) => {
+        findings.push(...(await seriousFindings(page, name)));
+        unmarked.push(...(await unmarkedSomali(page, name)));
+      });
+      expect(findings).toEqual([]);
       expect(unmarked).toEqual([]);
     });
 

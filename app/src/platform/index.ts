@@ -1,3 +1,4 @@
+import type { PlatformAuthenticator } from './authenticator';
 import type { Clock, Random } from './clock';
 import type { DocumentsFolder, TempFiles } from './documents';
 import type { GoogleSignIn } from './google';
@@ -11,6 +12,15 @@ import type { BackgroundScheduler } from './scheduler';
 import type { SecureStore } from './secureStore';
 import type { LinkOpener, ShareSheet } from './share';
 
+export { AuthenticatorError } from './authenticator';
+export type {
+  AuthenticatorFailure,
+  KeyAnswer,
+  KeyRequest,
+  NewKey,
+  NewKeyRequest,
+  PlatformAuthenticator,
+} from './authenticator';
 export type { Clock, Random } from './clock';
 export type { DocumentsFolder, TempFile, TempFiles } from './documents';
 export { GoogleSignInError } from './google';
@@ -52,6 +62,7 @@ export interface Platform {
   random: Random;
   locks: SharedLocks;
   channel: CrossContextChannel;
+  authenticator: PlatformAuthenticator;
 }
 
 let current: Platform | null = null;

@@ -5,6 +5,7 @@ import { AuthProvider } from '../providers/AuthProvider';
 import { AppLock, pinError } from '../services/AppLock';
 import { useSnack } from '../utils/useSnack';
 import { lockOwner } from './AppLockGate';
+import { DeviceUnlockSetting } from './DeviceUnlockSetting';
 import './appLock.css';
 
 const AFTER_CHOICES = [
@@ -81,6 +82,7 @@ export function AppLockCard() {
               Remove PIN
             </IonButton>
           </div>
+          <DeviceUnlockSetting owner={owner} userName={auth.adminUser?.email ?? auth.user?.email ?? ''} />
         </>
       )}
       {setting && (

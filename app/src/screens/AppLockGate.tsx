@@ -1,9 +1,12 @@
-import { IonButton } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { fingerPrintOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { useWatch } from '../hooks';
 import { platform } from '../platform';
 import { AuthProvider } from '../providers/AuthProvider';
 import { AppLock } from '../services/AppLock';
+import { DeviceUnlock } from '../services/DeviceUnlock';
+import { lockScreenText, UNLOCK_WITH_DEVICE } from './deviceUnlockText';
 import './appLock.css';
 
 /** The account whose PIN locks the app: the signed-in user, also while he acts as a member of his team. */
@@ -79,6 +82,43 @@ function LockScreen({ owner, onOpen }: { owner: number; onOpen: () => void }) {
   const [now, setNow] = useState(() => platform().clock.nowMs());
   const [busy, setBusy] = useState(false);
   const id = useId();
+  const pinInput = useRef<HTMLInputElement>(null);
+  // Null until the device is asked whether it can unlock.
+  const [deviceReady, setDeviceReady] = useState<boolean | null>(null);
+  const [deviceMessage, setDeviceMessage] = useState<string | null>(null);
+  const [asking, setAsking] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    void DeviceUnlock.instance
+      .ready(owner)
+      .catch(() => false)
+      .then((ready) => live && setDeviceReady(ready));
+    return () => {
+      live = false;
+    };
+  }, [owner]);
+  // Where the device unlocks, its button comes first and no keyboard springs up over it.
+  useEffect(() => {
+    if (deviceReady === false) pinInput.current?.focus();
+  }, [deviceReady]);
+
+  // A failed or cancelled device unlock is no wrong PIN: it only hands over to the PIN.
+  const withDevice = async () => {
+    if (asking) return;
+    setAsking(true);
+    setMessage(null);
+    setDeviceMessage(null);
+    const result = await DeviceUnlock.instance
+      .unlock(owner)
+      .catch(() => ({ ok: false, reason: 'failed' }) as const);
+    setAsking(false);
+    // With the PIN removed meanwhile (another tab), nothing is left to lock.
+    if (result.ok || result.reason === 'noPin') return onOpen();
+    if (result.reason === 'unavailable') setDeviceReady(false);
+    setDeviceMessage(lockScreenText(result.reason));
+    pinInput.current?.focus();
+  };
 
   // A wait stored before a reload still holds after it.
   useEffect(() => {
@@ -94,6 +134,7 @@ function LockScreen({ owner, onOpen }: { owner: number; onOpen: () => void }) {
   const submit = useCallback(async () => {
     if (busy || pin === '') return;
     setBusy(true);
+    setDeviceMessage(null);
     const at = platform().clock.nowMs();
     const result = await AppLock.instance.unlock(owner, pin, at);
     setBusy(false);
@@ -127,8 +168,19 @@ function LockScreen({ owner, onOpen }: { owner: number; onOpen: () => void }) {
           Zemlo
         </h1>
         <p className="app-lock-hint" lang="so">
-          Geli PIN-kaaga si aad u furto.
+          {deviceReady ? 'Ku fur qalabka, ama geli PIN-kaaga.' : 'Geli PIN-kaaga si aad u furto.'}
         </p>
+        {deviceReady && (
+          <IonButton
+            className="app-lock-device"
+            expand="block"
+            disabled={asking}
+            onClick={() => void withDevice()}
+          >
+            <IonIcon aria-hidden="true" slot="start" icon={fingerPrintOutline} />
+            {UNLOCK_WITH_DEVICE}
+          </IonButton>
+        )}
         <label htmlFor={`${id}-pin`} className="app-lock-label">
           PIN
         </label>
@@ -139,15 +191,32 @@ function LockScreen({ owner, onOpen }: { owner: number; onOpen: () => void }) {
           inputMode="numeric"
           autoComplete="off"
           maxLength={6}
+          ref={pinInput}
           value={pin}
           disabled={waiting}
-          autoFocus
           onChange={(e) => setPin(e.target.value.replace(/\D/g, ''))}
         />
         <p className="app-lock-message" role="alert">
-          {waiting ? <span lang="so">{`Sug ${seconds} ilbiriqsi, kadib isku day mar kale.`}</span> : message}
+          {deviceMessage && (
+            <span className="app-lock-message-line" lang="so">
+              {deviceMessage}
+            </span>
+          )}
+          {waiting ? (
+            <span
+              className="app-lock-message-line"
+              lang="so"
+            >{`Sug ${seconds} ilbiriqsi, kadib isku day mar kale.`}</span>
+          ) : (
+            message
+          )}
         </p>
-        <IonButton type="submit" expand="block" disabled={waiting || busy || pin.length < 4}>
+        <IonButton
+          type="submit"
+          expand="block"
+          fill={deviceReady ? 'outline' : 'solid'}
+          disabled={waiting || busy || pin.length < 4}
+        >
           <span lang="so">Fur</span>
         </IonButton>
         {forgetting ? (

@@ -19,6 +19,8 @@ export type UnlockResult = { ok: true } | { ok: false; waitMs: number; wrong: bo
 
 const CONFIG = 'app_lock';
 const FAILURES = 'app_lock_failures';
+/** The device key that may unlock instead of the PIN (see `DeviceUnlock`); it lives and dies with the PIN. */
+export const DEVICE_KEY = 'app_lock_device';
 /** Slow enough that trying all 10,000 four-digit PINs on a stolen copy takes hours, quick enough for one unlock. */
 export const PBKDF2_ITERATIONS = 210_000;
 const MAX_WAIT_MS = 60 * 60 * 1000;
@@ -90,8 +92,9 @@ export class AppLock {
     if (c) await DevicePrefs.instance.write(account, CONFIG, { ...c, afterMs });
   }
 
-  /** Removes the PIN and its count of wrong tries. */
+  /** Removes the PIN, its count of wrong tries and the device unlock that stands beside it. */
   async clear(account: number): Promise<void> {
+    await DevicePrefs.instance.remove(account, DEVICE_KEY);
     await DevicePrefs.instance.remove(account, CONFIG);
     await DevicePrefs.instance.remove(account, FAILURES);
   }

@@ -1,4 +1,5 @@
 import type { Platform } from '../index';
+import { MemoryAuthenticator } from './authenticator';
 import {
   MemoryClock,
   MemoryGoogleSignIn,
@@ -15,6 +16,7 @@ import { MemoryLocks } from './locks';
 import { MemoryChannelHub, MemoryRecords } from './records';
 import { MemoryDocuments, MemorySecureStore, MemoryTempFiles } from './storage';
 
+export * from './authenticator';
 export * from './device';
 export * from './http';
 export * from './locks';
@@ -37,6 +39,7 @@ export interface MemoryPlatform extends Platform {
   clock: MemoryClock;
   random: MemoryRandom;
   locks: MemoryLocks;
+  authenticator: MemoryAuthenticator;
 }
 
 /** A fresh in-memory device; `overrides` replace single capabilities. */
@@ -58,6 +61,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): MemoryP
     random: new MemoryRandom(),
     locks: new MemoryLocks(),
     channel: new MemoryChannelHub().channel(),
+    authenticator: new MemoryAuthenticator(),
     ...overrides,
   } as MemoryPlatform;
 }

@@ -1,4 +1,5 @@
 import type { Platform } from '../index';
+import { WebAuthenticator } from './authenticator';
 import { WebClock, WebHttp, WebRandom } from './device';
 import { WebGoogleSignIn } from './google';
 import { WebLifecycle } from './lifecycle';
@@ -30,5 +31,6 @@ export function createWebPlatform(): Platform {
     random: new WebRandom(),
     locks: new WebLocks(),
     channel: new WebChannel(),
+    authenticator: new WebAuthenticator(),
   };
 }

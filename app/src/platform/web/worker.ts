@@ -1,5 +1,6 @@
 import type { Platform } from '../index';
 import {
+  MemoryAuthenticator,
   MemoryGoogleSignIn,
   MemoryImagePicker,
   MemoryLifecycle,
@@ -38,5 +39,6 @@ export function createWorkerPlatform(registration: ServiceWorkerRegistration): P
     random: new WebRandom(),
     locks: new WebLocks(),
     channel: new WebChannel(),
+    authenticator: new MemoryAuthenticator(),
   };
 }
