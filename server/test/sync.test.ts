@@ -295,6 +295,30 @@ describe('the change feed', () => {
     expect(m.of('cashbook').map((b) => b.name)).toEqual(['Stays', 'Later']);
   });
 
+  it('answers a device reading from the start in pages, however old a forgotten deletion', async () => {
+    const first = await w.post<{ id: number }>(w.agent, '/api/cashbooks/store.php', { name: 'Gone soon' });
+    for (let i = 0; i < 5; i++) await w.post(w.agent, '/api/cashbooks/store.php', { name: `Book ${i}` });
+    await w.post(w.agent, '/api/cashbooks/delete.php', { id: first.id });
+    await pruneTombstones(w.app.db, w.agent.id, '9999-01-01T00:00:00.000Z');
+    const page = (cursor: number, extra: Record<string, string> = {}) =>
+      w.get<ChangesAnswer>(w.agent, '/api/sync/changes.php', {
+        cursor: String(cursor),
+        limit: '2',
+        ...extra,
+      });
+    const one = await page(0, { from_start: '1' });
+    // Its next cursor is older than the forgotten deletion: alone, it would be told to start again.
+    expect(await page(one.cursor)).toMatchObject({ reset: true });
+    const names: unknown[] = one.changes.map((c) => c.data?.name);
+    for (let at = one; at.more;) {
+      at = await page(at.cursor, { from_start: '1' });
+      expect(at.reset).toBe(false);
+      names.push(...at.changes.map((c) => c.data?.name));
+    }
+    expect(names.sort()).toEqual(['Book 0', 'Book 1', 'Book 2', 'Book 3', 'Book 4']);
+    expect((await w.send(w.agent, 'GET', '/api/sync/changes.php', { from_start: 'yes' })).status).toBe(400);
+  });
+
   it('reports only the kinds asked for, so each ledger can keep its own cursor', async () => {
     const { id } = await w.post<{ id: number }>(w.agent, '/api/cashbooks/store.php', { name: 'Shop' });
     await w.post(w.agent, '/api/deposits/store.php', deposit());

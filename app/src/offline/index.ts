@@ -24,7 +24,9 @@
  *   what still waits with its tries and when the account last synced
  *   (`SyncStatus`);
  * - idempotency keys, so a change resent after a lost answer is made once
- *   (`SubmissionKey`), and the change feed's positions (`FeedCursors`).
+ *   (`SubmissionKey`), the change feed's positions (`FeedCursors`), and the device's
+ *   copies of records pulled through the feed, one stored record per server record
+ *   (`FeedCopy`).
  *
  * Code outside this folder imports from here only; the files behind it are
  * the engine's own and may change shape.
@@ -45,6 +47,7 @@ export {
   type SheetSave,
 } from './changes';
 export type { BatchChange, BatchKinds } from './BatchReplay';
+export { FeedCopy, type CopyRecords, type FeedQuery, type FeedReader } from './FeedCopy';
 export { FeedCursors } from './FeedCursors';
 export { PendingOp, type OpData } from './PendingOp';
 export { QueueEdit } from './QueueEdit';

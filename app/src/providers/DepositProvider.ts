@@ -2,9 +2,10 @@ import { Deposit } from '../models/Deposit';
 import { DepositDetail } from '../models/DepositDetail';
 import { type JsonMap, requireList, requireMap } from '../models/jsonFields';
 import { type Party, partyFromJson } from '../models/Party';
-import { toDouble } from '../models/values';
+import { toCents, toDouble } from '../models/values';
 import type { OpData, ReplayEngine } from '../offline';
 import { OfflineRecordsProvider } from './OfflineRecordsProvider';
+import { depositListCopy } from './recordCopies';
 
 /**
  * Deposits customers leave with the agent. Only a creation can be made
@@ -41,6 +42,7 @@ export class DepositProvider extends OfflineRecordsProvider<Deposit, DepositDeta
           ),
         detailFromJson: (value) => DepositDetail.fromJson(value),
         localDetail: (deposit) => new DepositDetail(deposit, []),
+        copy: depositListCopy(),
         texts: {
           load: 'Failed to load deposits.',
           loadOne: 'Failed to load deposit.',
@@ -165,9 +167,10 @@ export class DepositProvider extends OfflineRecordsProvider<Deposit, DepositDeta
   }
 
   protected override showSummary(pending: readonly Deposit[], summary: JsonMap): void {
-    const p = pending.filter((d) => d.status === 'active').reduce((sum, d) => sum + d.amount, 0);
-    this.totalActive = toDouble(summary.total_active) + p;
-    this.totalAll = toDouble(summary.total_all) + p;
+    // In cents: a sum of birr fractions drifts from the server's figure.
+    const p = pending.filter((d) => d.status === 'active').reduce((sum, d) => sum + toCents(d.amount), 0);
+    this.totalActive = (toCents(toDouble(summary.total_active)) + p) / 100;
+    this.totalAll = (toCents(toDouble(summary.total_all)) + p) / 100;
   }
 }
 

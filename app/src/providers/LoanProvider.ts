@@ -2,9 +2,10 @@ import { type JsonMap, requireList, requireMap } from '../models/jsonFields';
 import { Loan } from '../models/Loan';
 import { LoanDetail } from '../models/LoanDetail';
 import { type Party, partyFromJson } from '../models/Party';
-import { toDouble } from '../models/values';
+import { toCents, toDouble } from '../models/values';
 import type { OpData, ReplayEngine } from '../offline';
 import { OfflineRecordsProvider } from './OfflineRecordsProvider';
+import { loanListCopy } from './recordCopies';
 
 /**
  * Loans the agent gives out. The server owns a loan's arithmetic; only a loan
@@ -43,6 +44,7 @@ export class LoanProvider extends OfflineRecordsProvider<Loan, LoanDetail> {
           ),
         detailFromJson: (value) => LoanDetail.fromJson(value),
         localDetail: (loan) => new LoanDetail(loan, []),
+        copy: loanListCopy(),
         texts: {
           load: 'Failed to load loans.',
           loadOne: 'Failed to load loan.',
@@ -154,8 +156,9 @@ export class LoanProvider extends OfflineRecordsProvider<Loan, LoanDetail> {
   }
 
   protected override showSummary(pending: readonly Loan[], summary: JsonMap): void {
-    const s = pending.reduce((sum, l) => sum + l.remainingBalance, 0);
-    this.totalOutstanding = toDouble(summary.total_outstanding) + s;
+    // In cents: a sum of birr fractions drifts from the server's figure.
+    const s = pending.reduce((sum, l) => sum + toCents(l.remainingBalance), 0);
+    this.totalOutstanding = (toCents(toDouble(summary.total_outstanding)) + s) / 100;
     this.totalPaid = toDouble(summary.total_paid);
   }
 }

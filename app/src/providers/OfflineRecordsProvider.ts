@@ -1,3 +1,4 @@
+import type { RecordFilter } from '../models/depositListing';
 import { isJsonMap, type JsonMap, requireList, requireMap } from '../models/jsonFields';
 import { toInt } from '../models/values';
 import { AccountScope } from '../services/AccountScope';
@@ -12,6 +13,7 @@ import {
   type PendingRecord,
   photoKind,
 } from './PendingCreations';
+import { type CopiedList, type RecordListCopy, withoutDelivered } from './recordCopies';
 import { RefusalNotices } from './RefusalNotices';
 import { announceRecordsChanged, onRecordsChangedElsewhere } from './recordsChannel';
 
@@ -31,6 +33,8 @@ export interface OfflineRecordsConfig<R extends PendingRecord, D> extends Omit<
   /** The detail of a record the server has not seen yet. */
   localDetail(record: R): D;
   texts: { load: string; loadOne: string; create: string; delete: string };
+  /** The device's copy the list is computed from, where the server offers its change feed. */
+  copy?: RecordListCopy<R>;
 }
 
 export interface ChangeOptions {
@@ -174,23 +178,31 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
     this.notifyListeners();
     const account = AccountScope.instance.userId;
     const pending = await this.pending.load().catch(() => this.pending.list);
-    const query: Record<string, string> = {};
-    if (this.statusFilter !== null) query.status = this.statusFilter;
-    if (this.keyword !== null && this.keyword !== '') query.keyword = this.keyword;
-    const { listKey } = this.cfg;
+    const filter = { status: this.statusFilter, keyword: this.keyword };
+    const { copy } = this.cfg;
     try {
-      const data = requireMap(await this.api.get(this.cfg.indexPath, { query }), listKey);
-      const listed = requireList(data[listKey], listKey).map((m) => this.cfg.fromStore(m));
-      const summary = isJsonMap(data.summary) ? data.summary : {};
+      const read =
+        copy && account !== null && (await copy.offered())
+          ? await copy.fresh(this.api, account, filter)
+          : await this.readList(filter);
       // An answer for the account the session acted as before a switch is not this account's.
       if (AccountScope.instance.userId === account) {
-        this.serverSummary = summary;
-        this.showRecords([...pending, ...listed]);
-        this.showSummary(pending, summary);
+        const shown = account === null ? pending : await withoutDelivered(pending, read.records, account);
+        this.serverSummary = read.summary;
+        this.showRecords([...shown, ...read.records]);
+        this.showSummary(shown, read.summary);
         this.loaded = true;
       }
     } catch (e) {
-      if (AccountScope.instance.userId === account) {
+      // Without the server, the device's copy (where it keeps one) is the list.
+      const kept = copy && account !== null ? await copy.kept(account, filter) : null;
+      if (AccountScope.instance.userId === account && kept) {
+        const shown = await withoutDelivered(pending, kept.records, account!);
+        this.serverSummary = kept.summary;
+        this.showRecords([...shown, ...kept.records]);
+        this.showSummary(shown, kept.summary);
+        this.loaded = true;
+      } else if (AccountScope.instance.userId === account) {
         this.showRecords([...pending]);
         this.showSummary(pending, this.serverSummary);
         this.loadError = failureText(e, this.cfg.texts.load);
@@ -200,6 +212,17 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
     await this.refusals.refresh();
     this.loading = false;
     this.notifyListeners();
+  }
+
+  /** The list and summary through the list endpoint, filtered and summed by the server. */
+  private async readList(f: RecordFilter): Promise<CopiedList<R>> {
+    const query: Record<string, string> = {};
+    if (f.status !== null) query.status = f.status;
+    if (f.keyword !== null && f.keyword !== '') query.keyword = f.keyword;
+    const { listKey } = this.cfg;
+    const data = requireMap(await this.api.get(this.cfg.indexPath, { query }), listKey);
+    const records = requireList(data[listKey], listKey).map((m) => this.cfg.fromStore(m));
+    return { records, summary: isJsonMap(data.summary) ? data.summary : {} };
   }
 
   /** Sends a creation, or queues it with the record `pendingRecord` makes when there is no connection. */

@@ -61,19 +61,23 @@ export async function pullBookChanges(
   let state = cursor === 0 ? nothing() : base;
   let at = cursor;
   let inHand = first;
+  // A pull read from the start says so on every page: its later cursors may be older than a
+  // deletion the server has forgotten, which alone would be told to start again.
+  let fromStart = cursor === 0;
   for (;;) {
+    const query = {
+      cursor: at,
+      limit: FEED_PAGE,
+      kinds: BOOK_KINDS,
+      ...(fromStart ? { from_start: 1 } : {}),
+    };
     const page =
-      inHand ??
-      feedPageFrom(
-        await api.getAs(account, '/sync/changes.php', {
-          query: { cursor: at, limit: FEED_PAGE, kinds: BOOK_KINDS },
-          cache: false,
-        }),
-      );
+      inHand ?? feedPageFrom(await api.getAs(account, '/sync/changes.php', { query, cache: false }));
     inHand = undefined;
     if (page.reset) {
-      if (at === 0) throw new Error('The change feed asked to start again from the start.');
-      [state, at] = [nothing(), 0];
+      // Read from the start already: starting again would only ask the same pages for ever.
+      if (fromStart) throw new Error('The change feed asked to start again from the start.');
+      [state, at, fromStart] = [nothing(), 0, true];
       continue;
     }
     state = applyBookChanges(state, page.changes);

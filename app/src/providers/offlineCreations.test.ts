@@ -159,7 +159,9 @@ describe.each<Ledger<any>>([deposits, loans])('offline creations of $name', (L) 
     expect(await L.remove(p, -1)).toBe(true);
     expect(L.ids(p)).toEqual([-2]);
     expect(((await mirrorOf(L.mirror)) as { id: number }[]).map((r) => r.id)).toEqual([-2]);
-    expect(api.sent.slice(before).map((r) => r.path)).toEqual([`${L.base}/index.php`]);
+    // The list is read again (after asking the server what it offers); nothing is sent.
+    const paths = api.sent.slice(before).map((r) => r.path);
+    expect(paths.filter((path) => path !== '/ping.php')).toEqual([`${L.base}/index.php`]);
     expect(await L.remove(p, -1)).toBe(true);
     await L.load(L.make());
     expect(L.ids(p)).toEqual([-2]);

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../../server/src/app.ts';
 import { loadConfig } from '../../../server/src/config.ts';
+import { pruneTombstones } from '../../../server/src/repositories/sync.ts';
 import { FaultProxy } from './faultProxy';
 
 export const ROOT = { email: 'root@zemlo.test', password: 'root-password-1' };
@@ -125,6 +126,17 @@ export class RestartableServer {
       },
     );
     return { id: user.id, token, email };
+  }
+
+  /**
+   * Forgets every deletion the change feed remembers for `userId`, as the server does once they
+   * are old enough: a device whose cursor is from before the newest of them is told to pull
+   * everything again.
+   */
+  async expireFeed(userId: number): Promise<void> {
+    const app = this.apps[0];
+    if (!app) throw new Error('The server is down.');
+    await pruneTombstones(app.db, userId, '9999-12-31T00:00:00.000Z');
   }
 
   async close(): Promise<void> {

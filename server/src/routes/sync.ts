@@ -44,6 +44,14 @@ const changesQuery = z.object({
     .optional()
     .transform((v) => (v === undefined || v === '' ? 0 : Number(v)))
     .refine((n) => Number.isSafeInteger(n) && n >= 0, 'cursor must be a whole number from 0.'),
+  /**
+   * "1": these pages continue a pull that began at cursor 0. Such a device holds nothing a
+   * forgotten deletion could leave behind, so its cursor, however old, is answered with changes.
+   */
+  from_start: z
+    .enum(['0', '1'], { error: 'from_start must be 0 or 1.' })
+    .optional()
+    .transform((v) => v === '1'),
   limit: z
     .string()
     .optional()
@@ -92,7 +100,8 @@ async function describe(app: FastifyInstance, request: FastifyRequest, userId: n
 
 /**
  * One page of the account's change feed after `cursor`: `reset` when the cursor is older than
- * the remembered deletions.
+ * the remembered deletions, unless the device reads the feed from its start (`fromStart`): the
+ * cursor of its second page may well be older than a deletion forgotten long ago.
  */
 async function feedPage(
   app: FastifyInstance,
@@ -100,11 +109,12 @@ async function feedPage(
   cursor: number,
   limit: number,
   kinds: ChangeKind[] | null,
+  fromStart = false,
 ) {
   const userId = authOf(request).user.id;
   const cutoff = new Date(app.clock().getTime() - TOMBSTONE_DAYS * 86_400_000).toISOString();
   await pruneTombstones(app.db, userId, cutoff);
-  if (cursor > 0 && (await cursorExpired(app.db, userId, cursor))) {
+  if (cursor > 0 && !fromStart && (await cursorExpired(app.db, userId, cursor))) {
     return { reset: true, cursor: 0, more: false, changes: [] };
   }
   const page = await changesSince(app.db, userId, cursor, limit, kinds);
@@ -157,8 +167,8 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
   // appears once, with its state now; `reset` tells a device whose cursor is older than the
   // remembered deletions to drop its copy and pull again from cursor 0.
   r.get('/api/sync/changes.php', { ...guard, schema: { querystring: changesQuery } }, async (request) => {
-    const { cursor, limit, kinds } = request.query;
-    return ok(await feedPage(app, request, cursor, limit, kinds));
+    const { cursor, limit, kinds, from_start: fromStart } = request.query;
+    return ok(await feedPage(app, request, cursor, limit, kinds, fromStart));
   });
 
   r.post('/api/sync/batch.php', guard, async (request) => ok({ results: await runBatch(app, request) }));
