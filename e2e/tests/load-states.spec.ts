@@ -58,7 +58,10 @@ for (const { label, path, emptyText, addButton, tileLabel } of [
     page,
   }) => {
     const agent = await createAgent(stack);
-    const release = await held(page, path);
+    // The records come from the change feed where the server offers one, else from the list.
+    const paths = ['/sync/changes.php', path];
+    const releases = await Promise.all(paths.map((p) => held(page, p)));
+    const release = () => releases.forEach((r) => r());
     await signInAs(page, stack.url, agent);
     const section = await openSection(page, label);
     await expect(section.getByRole('status', { name: 'Loading' })).toBeVisible();
@@ -71,7 +74,8 @@ for (const { label, path, emptyText, addButton, tileLabel } of [
 
     // The same account on a server that fails: its reason and a retry, no figures, no add button.
     await page.unrouteAll({ behavior: 'ignoreErrors' });
-    const recover = await failing(page, path);
+    const recovers = await Promise.all(paths.map((p) => failing(page, p)));
+    const recover = () => Promise.all(recovers.map((r) => r()));
     await page.reload();
     const again = await openSection(page, label);
     await expect(again.getByRole('alert')).toContainText('Server busy (500).');

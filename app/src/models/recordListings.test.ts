@@ -179,7 +179,7 @@ describe('daily sheets', () => {
   });
 
   const days = ['2025-03-01', '2025-03-02', '2025-03-03', '2025-03-05', '2025-03-09', '2025-03-10'].map(
-    (d, i) => sheet(d, { notes: i % 2 ? 'Suuq' : null, net: i + 0.1 }),
+    (d, i) => sheet(d, { notes: i % 2 ? 'Suuq' : undefined, net: i + 0.1 }),
   );
 
   it.each([

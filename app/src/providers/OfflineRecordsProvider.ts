@@ -194,8 +194,10 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
         this.loaded = true;
       }
     } catch (e) {
-      // Without the server, the device's copy (where it keeps one) is the list.
-      const kept = copy && account !== null ? await copy.kept(account, filter) : null;
+      // Without a connection, the device's copy (where it keeps one) is the list; a server that
+      // answers with a failure is shown as failing, as with the list endpoint.
+      const offline = e instanceof OfflineException;
+      const kept = offline && copy && account !== null ? await copy.kept(account, filter) : null;
       if (AccountScope.instance.userId === account && kept) {
         const shown = await withoutDelivered(pending, kept.records, account!);
         this.serverSummary = kept.summary;
