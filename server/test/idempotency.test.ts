@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertNotifications } from '../src/repositories/notifications.ts';
 import { authOf } from '../src/plugins/auth.ts';
 import { ok } from '../src/http/envelope.ts';
+import { canonical } from '../src/plugins/idempotency.ts';
 import {
   ROOT,
   call,
@@ -91,5 +92,21 @@ describe('creating writes with an Idempotency-Key', () => {
     await create(a, undefined, {});
     expect(await rows(a)).toBe(before + 2);
     expect((await create(a, 'x'.repeat(201), {})).body.error).toBe('The Idempotency-Key header is invalid.');
+  });
+});
+
+// A key stored by an earlier version is checked against the body of its repeat: the text a
+// body is hashed as must stay exactly this, or a repeat sent across an upgrade is refused.
+describe('the text a body is hashed as', () => {
+  it.each([
+    [{ b: 1, a: 'x', c: null }, '{"a":"x","b":1,"c":null}'],
+    [{ z: { y: [3, { b: true, a: undefined }], x: 1.5 } }, '{"z":{"x":1.5,"y":[3,{"b":true}]}}'],
+    [[undefined, null, 'é'], '[null,null,"é"]'],
+    // UTF-16 code units: an emoji's lead surrogate sorts before U+FF01, unlike its code point.
+    [{ '\uFF01': 1, '\u{1F600}': 2, B: 3, a: 4 }, '{"B":3,"a":4,"😀":2,"！":1}'],
+    [{}, '{}'],
+    ['text "quoted"', '"text \\"quoted\\""'],
+  ])('%j', (body, text) => {
+    expect(canonical(body)).toBe(text);
   });
 });

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/Database.ts';
 import { AppError, Texts, badRequest } from '../http/AppError.ts';
@@ -10,16 +10,27 @@ const MAX_KEY = 200;
 // Never committed: the claim is given its answer in the same transaction.
 const PENDING = '';
 
-/** JSON with sorted object keys, so the same body always hashes the same. */
-function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
-  if (value !== null && typeof value === 'object') {
-    const entries = Object.entries(value as Record<string, unknown>)
-      .filter(([, v]) => v !== undefined)
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
+/**
+ * JSON with sorted object keys, so the same body always hashes the same. Keys stored by
+ * earlier versions are compared with it: its output for a body must never change.
+ */
+export function canonical(value: unknown): string {
+  if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'null';
+  if (Array.isArray(value)) {
+    let out = '[';
+    for (let i = 0; i < value.length; i++) out += (i ? ',' : '') + canonical(value[i]);
+    return out + ']';
   }
-  return JSON.stringify(value) ?? 'null';
+  const record = value as Record<string, unknown>;
+  // The default order compares UTF-16 code units, as `<` does.
+  const keys = Object.keys(record).sort();
+  let out = '{';
+  for (const k of keys) {
+    const v = record[k];
+    if (v === undefined) continue;
+    out += (out.length > 1 ? ',' : '') + JSON.stringify(k) + ':' + canonical(v);
+  }
+  return out + '}';
 }
 
 function keyOf(request: FastifyRequest): string | null {
@@ -40,9 +51,7 @@ export function installIdempotency(app: FastifyInstance): void {
     if (key === null) return app.db.transaction().execute(run);
     const userId = authOf(request).user.id;
     const path = request.routeOptions.url ?? request.url.split('?')[0];
-    const bodyHash = createHash('sha256')
-      .update(canonical(options.fingerprint ?? request.body ?? null))
-      .digest('hex');
+    const bodyHash = hash('sha256', canonical(options.fingerprint ?? request.body ?? null), 'hex');
 
     // The key row and the record it stands for commit together, so a crash can never leave
     // one without the other. The key is claimed before the work: a second request with it,

@@ -91,26 +91,38 @@ export function noteBatchRoutes(app: FastifyInstance, requireUser: unknown): voi
 }
 
 /**
- * One change as its route answers it alone. The change's request is the batch's own (already
- * signed in) seen through the change's path, headers and body; the route's handlers never
- * touch the reply.
+ * The batch's own request (already signed in) seen through each change's path, headers and
+ * body. What a path changes is made once per batch; a change adds its key and body.
  */
+function changeRequests(batchRequest: FastifyRequest) {
+  const headers: FastifyRequest['headers'] = {};
+  for (const [name, value] of Object.entries(batchRequest.headers)) {
+    if (name !== 'idempotency-key') headers[name] = value;
+  }
+  const byPath = new Map<string, FastifyRequest>();
+  return (path: string, key: string | undefined, body: Record<string, unknown>): FastifyRequest => {
+    let view = byPath.get(path);
+    if (!view) {
+      view = Object.create(batchRequest, {
+        url: { value: path },
+        routeOptions: { value: { ...batchRequest.routeOptions, url: path, method: 'POST' } },
+      }) as FastifyRequest;
+      byPath.set(path, view);
+    }
+    return Object.create(view, {
+      headers: { value: key === undefined ? headers : { ...headers, 'idempotency-key': key } },
+      body: { value: body, writable: true },
+    }) as FastifyRequest;
+  };
+}
+
+/** One change as its route answers it alone; the route's handlers never touch the reply. */
 async function runDirect(
   app: FastifyInstance,
-  batchRequest: FastifyRequest,
+  request: FastifyRequest,
   route: DirectRoute,
-  path: string,
-  key: string | undefined,
   body: Record<string, unknown>,
 ): Promise<BatchResult> {
-  const headers = { ...batchRequest.headers, 'idempotency-key': key };
-  if (key === undefined) delete headers['idempotency-key'];
-  const request = Object.create(batchRequest, {
-    headers: { value: headers },
-    body: { value: body, writable: true },
-    url: { value: path },
-    routeOptions: { value: { ...batchRequest.routeOptions, url: path, method: 'POST' } },
-  }) as FastifyRequest;
   try {
     if (route.body) request.body = parseWith(route.body, body);
     const envelope = (await route.handler.call(app, request, undefined as unknown as FastifyReply)) as {
@@ -118,7 +130,7 @@ async function runDirect(
     };
     return { status: 200, success: true, data: envelope.data };
   } catch (e) {
-    const { status, message } = failureAnswer(e as FastifyError, batchRequest.log);
+    const { status, message } = failureAnswer(e as FastifyError, request.log);
     return { status, success: false, error: message };
   }
 }
@@ -160,6 +172,7 @@ export async function runBatch(app: FastifyInstance, request: FastifyRequest): P
   const authorization = request.headers.authorization ?? '';
   const routes = directRoutes.get(app);
   const ids = new Map<string, unknown>();
+  const requestFor = changeRequests(request);
   return app.unitOfWork.inBatch(async () => {
     const results: BatchResult[] = [];
     for (const c of parsed.data.changes) {
@@ -170,7 +183,7 @@ export async function runBatch(app: FastifyInstance, request: FastifyRequest): P
       }
       const route = routes?.get(c.path);
       const result = route
-        ? await runDirect(app, request, route, c.path, c.key, body)
+        ? await runDirect(app, requestFor(c.path, c.key, body), route, body)
         : await runInjected(app, authorization, c.path, c.key, body);
       results.push(result);
       const newId = (result.data as { id?: unknown } | null | undefined)?.id;
