@@ -608,6 +608,94 @@ describe('a write that asks for the changes since a cursor', () => {
   });
 });
 
+describe('a batch that asks for the changes since a cursor', () => {
+  const entry = (book_id: number, amount: number) => ({
+    path: '/api/cashbooks/entry_store.php',
+    body: { book_id, type: 'in', amount, note: null, entry_date: '2025-03-10' },
+  });
+  const send = (changes: unknown[], since: string) =>
+    call(w.app, 'POST', '/api/sync/batch.php', {
+      token: w.agent.token,
+      body: { changes },
+      headers: { 'changes-since': since },
+    });
+  const feedCursor = async () =>
+    (await w.get<ChangesAnswer>(w.agent, '/api/sync/changes.php', { cursor: '0', limit: '1000' })).cursor;
+  type BatchAnswer = {
+    success: boolean;
+    data: { results: { success: boolean; data?: { id: number } }[] };
+    changes?: ChangesAnswer;
+  };
+
+  it('carries, after the batch has committed, what it and another device changed since the cursor', async () => {
+    const { id: book } = await w.post<{ id: number }>(w.agent, '/api/cashbooks/store.php', { name: 'Shop' });
+    const cursor = await feedCursor();
+    const { id: theirs } = await w.post<{ id: number }>(w.agent, '/api/cashbooks/entry_store.php', {
+      book_id: book,
+      type: 'in',
+      amount: 7,
+      note: null,
+      entry_date: '2025-03-10',
+    });
+    const a = await send(
+      [
+        entry(book, 5),
+        entry(999_999, 1),
+        entry(book, 3),
+        { path: '/api/cashbooks/store.php', body: { name: 'Kiosk' } },
+      ],
+      `${cursor}; kinds=cashbook,cashbook_entry`,
+    );
+    const answer = a.body as unknown as BatchAnswer;
+    const results = answer.data.results;
+    expect(results.map((r) => r.success)).toEqual([true, false, true, true]);
+    // Each change is answered as alone; the page rides along the batch's answer once.
+    expect(results.every((r) => !('changes' in r))).toBe(true);
+    const riding = answer.changes!;
+    expect([riding.reset, riding.more]).toEqual([false, false]);
+    expect(riding.changes.map((c) => [c.kind, c.id]).sort()).toEqual(
+      [
+        ['cashbook', book],
+        ['cashbook', results[3].data!.id],
+        ['cashbook_entry', theirs],
+        ['cashbook_entry', results[0].data!.id],
+        ['cashbook_entry', results[2].data!.id],
+      ].sort(),
+    );
+    expect(riding.changes.find((c) => c.kind === 'cashbook' && c.id === book)!.data).toMatchObject({
+      total_in: 15,
+      entry_count: 3,
+    });
+    const after = await w.get<ChangesAnswer>(w.agent, '/api/sync/changes.php', {
+      cursor: String(riding.cursor),
+    });
+    expect(after.changes).toEqual([]);
+  });
+
+  it('carries as many changes as a feed page, more than a single write’s answer', async () => {
+    const { id: book } = await w.post<{ id: number }>(w.agent, '/api/cashbooks/store.php', { name: 'Shop' });
+    const cursor = await feedCursor();
+    const changes = Array.from({ length: 100 }, (_, i) => entry(book, i + 1));
+    await w.post(w.agent, '/api/sync/batch.php', { changes });
+    const riding = (await send(changes.slice(0, 50), String(cursor))).body as unknown as BatchAnswer;
+    // 150 entries and their book, all in one page.
+    expect([riding.changes!.changes.length, riding.changes!.more]).toEqual([151, false]);
+    const few = (await send(changes.slice(0, 1), String(cursor))).body as unknown as BatchAnswer;
+    expect([few.changes!.changes.length, few.changes!.more]).toEqual([152, false]);
+  });
+
+  it('asks for a whole pull when the cursor has expired, and rides along no batch refused as a whole', async () => {
+    const { id: book } = await w.post<{ id: number }>(w.agent, '/api/cashbooks/store.php', { name: 'Shop' });
+    await w.post(w.agent, '/api/cashbooks/entry_store.php', entry(book, 1).body);
+    await sql`update sync_cursors set floor = seq`.execute(w.app.db);
+    const expired = await send([entry(book, 2)], '1');
+    expect((expired.body as unknown as BatchAnswer).changes).toMatchObject({ reset: true, changes: [] });
+    const refused = await send([{ path: '/api/auth/login.php', body: {} }], '0');
+    expect(refused.body.success).toBe(false);
+    expect(Object.keys(refused.body)).toEqual(['success', 'error']);
+  });
+});
+
 describe('the server says what it offers', () => {
   it('lists its extensions in the ping answer', async () => {
     const a = await w.send(w.agent, 'GET', '/api/ping.php');

@@ -1,4 +1,4 @@
-import { ApiException } from '../services/ApiClient';
+import { ApiException, type PostOptions } from '../services/ApiClient';
 import { AccountBoundClient } from '../services/AccountBoundClient';
 import { AccountQueue } from './AccountQueue';
 import type { PendingOp } from './PendingOp';
@@ -36,6 +36,11 @@ export interface BatchKinds {
    * `maybeSent` says whether the request may have reached the server.
    */
   settle(op: PendingOp, answer: { data: unknown } | null, maybeSent: boolean): Promise<void>;
+  /**
+   * Asked for the last batch of a pass: the change feed after the device's cursor, ridden
+   * along that batch's answer, stands for the read the pass would make after it.
+   */
+  changesSince?(account: number | null): Promise<PostOptions['changesSince']>;
 }
 
 export interface Prepared {
@@ -84,7 +89,11 @@ export async function gather(
  * does: `OfflineException` without an answer, `ApiException` when the server
  * refused the batch as a whole (it then recorded none of it).
  */
-export async function sendBatch(account: number | null, items: readonly Prepared[]): Promise<ChangeAnswer[]> {
+export async function sendBatch(
+  account: number | null,
+  items: readonly Prepared[],
+  changesSince?: PostOptions['changesSince'],
+): Promise<ChangeAnswer[]> {
   const created = new Set<number>();
   const changes = items.map(({ change }) => {
     const body = { ...change.body };
@@ -101,7 +110,7 @@ export async function sendBatch(account: number | null, items: readonly Prepared
       body,
     };
   });
-  const data = await api.postAs(account, '/sync/batch.php', { changes });
+  const data = await api.postAs(account, '/sync/batch.php', { changes }, changesSince && { changesSince });
   return answersOf(data, items.length);
 }
 

@@ -156,7 +156,8 @@ async function replayLoop(options: ReplayOptions, flusher: QueueFlusher): Promis
     if (batching && options.batch) {
       const { items, next } = await gather(ops, i, options.batch);
       if (items.length > 0) {
-        const ended = await replayBatch(options, options.batch, flusher, report, account, items);
+        const last = next >= ops.length;
+        const ended = await replayBatch(options, options.batch, flusher, report, account, items, last);
         if (ended === 'alone') batching = false;
         else if (ended) return { ...report, ...ended };
         else i = next;
@@ -188,7 +189,7 @@ async function replayLoop(options: ReplayOptions, flusher: QueueFlusher): Promis
 }
 
 /**
- * Sends one batch and applies its answers in order. Resolves with nothing when
+ * Sends one batch (the pass's `last` one asks for the feed page) and applies its answers in order. Resolves with nothing when
  * the pass goes on after it, "alone" when the server refused the batch as a
  * whole (its changes then go one by one), or how the pass ends.
  */
@@ -199,10 +200,13 @@ async function replayBatch(
   report: ReplayReport,
   account: number | null,
   items: readonly Prepared[],
+  last: boolean,
 ): Promise<'alone' | Pick<ReplayReport, 'outcome' | 'error'> | undefined> {
+  // Without a page the pass reads the feed itself: asking costs nothing else.
+  const changesSince = last ? await kinds.changesSince?.(account).catch(() => undefined) : undefined;
   let answers;
   try {
-    answers = await sendBatch(account, items);
+    answers = await sendBatch(account, items, changesSince);
   } catch (error) {
     const maybeSent = !(error instanceof OfflineException && error.notSent);
     for (const { op } of items) await kinds.settle(op, null, maybeSent);

@@ -42,6 +42,8 @@ export interface StateHandlers {
   beforePass?: () => Promise<void>;
   /** Runs after each pass, with what the pass did to this state object's kinds. */
   afterPass?: (report: ReplayReport) => Promise<void>;
+  /** The feed page this state object wants with the pass's last batch (see `BatchKinds`). */
+  changesSince?: BatchKinds['changesSince'];
 }
 
 /**
@@ -134,6 +136,14 @@ export class ReplayEngine {
       settle: async (op, answer, maybeSent) => {
         const found = this.find(op);
         await found?.handler.settle?.(found.change, answer, maybeSent);
+      },
+      // A batch carries one cursor: the first state object that asks gets the page.
+      changesSince: async (account) => {
+        for (const state of states) {
+          const asked = await state.changesSince?.(account);
+          if (asked) return asked;
+        }
+        return undefined;
       },
     };
     return {

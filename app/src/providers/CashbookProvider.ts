@@ -349,6 +349,8 @@ export class CashbookProvider extends ChangeNotifier {
         this._riding = null;
       },
       afterPass: (report) => this._passEnded(report),
+      // Asked once every change of the pass's last batch is prepared: the page comes with the last write.
+      changesSince: (account) => this._changesSince(account),
     };
   }
 
@@ -437,7 +439,7 @@ export class CashbookProvider extends ChangeNotifier {
   /** A change as a batch request: as alone, a creation is marked as on its way first. */
   private async _prepare(op: CashbookChange): Promise<BatchChange | 'gone'> {
     if (this.disposed) throw new Error('This state object has been disposed.');
-    // A batch's answer carries no feed: a page from a write before it is out of date.
+    // A page that came with a write before this change is out of date.
     this._riding = null;
     const request = cashbookRequest(op);
     if (request.creates === undefined) return request;

@@ -156,6 +156,39 @@ describe('replay of queued changes', { timeout: 30_000 }, () => {
     },
   );
 
+  it('the last batch of a pass brings the feed after it, so the pass reads none of its own', async () => {
+    const server = servers.batches;
+    const agent = await signIn(server);
+    const cash = track(new CashbookProvider());
+    await cash.loadBooks();
+    await cash.createBook('Feed');
+    await settle(cash);
+    const bookId = cash.books[0].id;
+    await server.down();
+    for (let i = 1; i <= 150; i += 1) await cash.addEntry(bookId, 'in', 1, `n${i}`, '2025-03-10');
+    await server.up();
+    // Another device adds one meanwhile: the page brings it as well.
+    const theirs = { book_id: bookId, type: 'out', amount: 5, note: 'elsewhere', entry_date: '2025-03-10' };
+    await server.call('POST', '/cashbooks/entry_store.php', theirs, agent.token);
+    server.proxy.seen.length = 0;
+    await cash.syncNow();
+
+    // The first change alone, then two batches; the second, the last, brings the feed.
+    expect(server.proxy.seen.filter((s) => !s.endsWith('/ping.php'))).toEqual([
+      'POST /cashbooks/entry_store.php',
+      'POST /sync/batch.php',
+      'POST /sync/batch.php',
+    ]);
+    expect(cash.bookById(bookId)).toMatchObject({ totalIn: 150, totalOut: 5 });
+    expect(cash.entriesFor(bookId).filter((e) => e.id > 0)).toHaveLength(151);
+    expect(await SyncQueue.instance.count()).toBe(0);
+    // What the page said is what the next pass starts from: nothing new to read.
+    server.proxy.seen.length = 0;
+    await cash.syncNow();
+    expect(cash.entriesFor(bookId)).toHaveLength(151);
+    expect(server.proxy.seen.filter((s) => !s.endsWith('/ping.php'))).toEqual(['GET /sync/changes.php']);
+  });
+
   it('a refusal in the middle of a batch stops neither the changes after it nor is it forgotten', async () => {
     const server = servers.batches;
     const agent = await signIn(server);

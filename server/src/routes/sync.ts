@@ -25,6 +25,12 @@ export const CAPABILITIES = ['changes', 'batch', 'entry_pages', 'write_changes']
 export const CHANGES_PAGE = { default: 500, max: 1000 } as const;
 /** At most this many changes ride along a write's answer; a device asks the feed for more. */
 export const WRITE_CHANGES_LIMIT = 100;
+/**
+ * A batch's answer carries as many as a feed page: a replay of up to a page of changes is
+ * then followed by no read of the feed at all.
+ */
+export const BATCH_CHANGES_LIMIT = CHANGES_PAGE.default;
+const BATCH_PATH = '/api/sync/batch.php';
 /** How long a deletion is remembered for devices that were away. */
 export const TOMBSTONE_DAYS = 180;
 
@@ -135,7 +141,8 @@ export function changesSinceHeader(value: unknown): { cursor: number; kinds: Cha
 
 /**
  * A signed-in write that carries `Changes-Since` gets the feed after that cursor in its answer,
- * beside `data` (`"changes": {reset, cursor, more, changes}`, at most WRITE_CHANGES_LIMIT), so
+ * beside `data` (`"changes": {reset, cursor, more, changes}`, at most WRITE_CHANGES_LIMIT, or
+ * BATCH_CHANGES_LIMIT for a batch), so
  * a device learns what its write and anyone else's did without another request. It is read
  * after the write has committed and never turns an accepted write into a failure: a header
  * that is not understood gets the base answer. Without the header the answer is the base one.
@@ -148,7 +155,8 @@ export function installWriteChanges(app: FastifyInstance): void {
     if (!since || payload === null || typeof payload !== 'object' || !('success' in payload)) return payload;
     if (payload.success !== true) return payload;
     try {
-      const changes = await feedPage(app, request, since.cursor, WRITE_CHANGES_LIMIT, since.kinds);
+      const limit = request.routeOptions.url === BATCH_PATH ? BATCH_CHANGES_LIMIT : WRITE_CHANGES_LIMIT;
+      const changes = await feedPage(app, request, since.cursor, limit, since.kinds);
       return { ...payload, changes };
     } catch (e) {
       request.log.error(e);
@@ -171,5 +179,5 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
     return ok(await feedPage(app, request, cursor, limit, kinds, fromStart));
   });
 
-  r.post('/api/sync/batch.php', guard, async (request) => ok({ results: await runBatch(app, request) }));
+  r.post(BATCH_PATH, guard, async (request) => ok({ results: await runBatch(app, request) }));
 }
