@@ -12,7 +12,7 @@ import { openSection, signInThroughUi } from './appSession.ts';
 import { openFromDashboard, topPage } from './screens.ts';
 import { dayFromToday, seedSheet } from './sheets.ts';
 import type { Stack } from './stack.ts';
-import { addPlatformAuthenticator, localhostUrl } from './webauthn.ts';
+import { addPlatformAuthenticator, localhostUrl, setPinFromProfile } from './webauthn.ts';
 
 /** The largest single amount the server accepts: every figure must still show whole. */
 export const LARGEST = 1_000_000_000;
@@ -332,16 +332,7 @@ export async function tourDeviceUnlock(page: Page, context: BrowserContext, stac
   const authenticator = await addPlatformAuthenticator(context, page);
   const agent = await createAgent(stack, 'Hodan Cabdiraxmaan Maxamuud Faarax');
   await signInThroughUi(page, localhostUrl(stack), agent);
-  await openFromDashboard(page, 'Profile');
-  await settled(page);
-  const profile = topPage(page);
-  await profile.getByRole('button', { name: 'Set PIN' }).click();
-  const pinDialog = page.locator('ion-modal.zemlo-dialog').filter({ visible: true });
-  await pinDialog.getByLabel('New PIN (4–6 digits)').fill('4821');
-  await pinDialog.getByLabel('PIN again').fill('4821');
-  await pinDialog.getByRole('button', { name: 'Kaydi' }).click();
-  await expect(pinDialog).toHaveCount(0);
-  const setting = profile.getByRole('group', { name: 'Unlock with device' });
+  const setting = await setPinFromProfile(page);
   await setting.scrollIntoViewIfNeeded();
   await stop('profile-device-unlock-off');
   await setting.getByRole('button', { name: 'Use device unlock' }).click();

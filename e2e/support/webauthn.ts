@@ -1,4 +1,5 @@
-import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import { expect, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { openFromDashboard, topPage } from './screens.ts';
 import type { Stack } from './stack.ts';
 
 /**
@@ -53,4 +54,19 @@ export async function addPlatformAuthenticator(
       await cdp.send('WebAuthn.clearCredentials', { authenticatorId: id });
     },
   };
+}
+
+/** Opens the profile and sets a PIN there; returns the device unlock setting that then shows beside it. */
+export async function setPinFromProfile(page: Page, pin = '4821') {
+  await openFromDashboard(page, 'Profile');
+  // The pushed page slides in: tap once it has come to rest.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  const profile = topPage(page);
+  await profile.getByRole('button', { name: 'Set PIN' }).click();
+  const dialog = page.locator('ion-modal.zemlo-dialog').filter({ visible: true });
+  await dialog.getByLabel('New PIN (4–6 digits)').fill(pin);
+  await dialog.getByLabel('PIN again').fill(pin);
+  await dialog.getByRole('button', { name: 'Kaydi' }).click();
+  await expect(dialog).toHaveCount(0);
+  return profile.getByRole('group', { name: 'Unlock with device' });
 }

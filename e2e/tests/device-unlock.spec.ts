@@ -3,7 +3,7 @@ import { createAgent } from '../support/accounts';
 import { signInThroughUi } from '../support/appSession';
 import { expectSnack, openFromDashboard, topPage } from '../support/screens';
 import { startStack, type Stack } from '../support/stack';
-import { addPlatformAuthenticator, localhostUrl } from '../support/webauthn';
+import { addPlatformAuthenticator, localhostUrl, setPinFromProfile } from '../support/webauthn';
 
 let stack: Stack;
 test.beforeAll(async () => {
@@ -23,16 +23,7 @@ async function settled(page: Page) {
 
 /** Sets a PIN and turns device unlock on, from the profile. */
 async function turnOnDeviceUnlock(page: Page) {
-  await openFromDashboard(page, 'Profile');
-  await settled(page);
-  const profile = topPage(page);
-  await profile.getByRole('button', { name: 'Set PIN' }).click();
-  const dialog = page.locator('ion-modal.zemlo-dialog').filter({ visible: true });
-  await dialog.getByLabel('New PIN (4–6 digits)').fill('4821');
-  await dialog.getByLabel('PIN again').fill('4821');
-  await dialog.getByRole('button', { name: 'Kaydi' }).click();
-  await expect(dialog).toHaveCount(0);
-  const setting = profile.getByRole('group', { name: 'Unlock with device' });
+  const setting = await setPinFromProfile(page);
   await setting.getByRole('button', { name: 'Use device unlock' }).click();
   await expectSnack(page, 'Qalabka ayaa hadda app-ka furi kara.');
   await expect(setting.getByRole('button', { name: 'Stop device unlock' })).toBeVisible();
