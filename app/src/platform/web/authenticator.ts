@@ -10,7 +10,8 @@ import {
 const TIMEOUT_MS = 60_000;
 const copy = (bytes: Uint8Array): Uint8Array<ArrayBuffer> => new Uint8Array(bytes);
 
-function failure(error: unknown): AuthenticatorError {
+/** What a refused WebAuthn call means for the app: the browser names its refusals by DOMException name. */
+export function failure(error: unknown): AuthenticatorError {
   const name = error instanceof DOMException ? error.name : '';
   const message = error instanceof Error ? error.message : String(error);
   if (name === 'NotAllowedError' || name === 'AbortError')
