@@ -92,8 +92,7 @@ describe('turning device unlock on', () => {
     expect(first.userId).not.toEqual(second.userId);
     expect(first.challenge).toHaveLength(32);
     expect(first.challenge).not.toEqual(second.challenge);
-    const stored = await device.secureStore.read('zemlo_app_lock_device_7');
-    expect(stored).not.toContain('4821');
+    expect(JSON.parse((await device.secureStore.read('zemlo_app_lock_device_7')) ?? '')).toEqual(a);
     expect(await unlock.ready(7)).toBe(true);
     await unlock.remove(7);
     expect(await unlock.ready(7)).toBe(false);
