@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeApi } from '../../test/support/fakeApi';
 import { resetOfflineHelpers } from '../../test/support/offlineHelpers';
 import { setPlatform } from '../platform';
@@ -6,7 +6,13 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { AccountScope } from '../services/AccountScope';
 import { LocalStore } from '../services/LocalStore';
 import { ReplayGuard, SyncQueue } from '../offline';
-import { CashbookProvider, ENTRY_RECORDS } from './CashbookProvider';
+import {
+  BOOK_LIST_RECORDS,
+  BOOK_RECORDS,
+  CashbookProvider,
+  ENTRY_RECORDS,
+  MIRRORED_RECORDS,
+} from './CashbookProvider';
 
 let device: MemoryPlatform;
 let written: string[];
@@ -95,8 +101,8 @@ describe('the cashbook mirror of one record per entry', () => {
     device.records.failNext = 1;
     let p = await restart();
     expect(shown(p)).toEqual([
-      [12, [32, 31, 30]],
       [-4, [-5]],
+      [12, [32, 31, 30]],
     ]);
     expect(mirrorDocs()).toEqual(before);
     await restart();
@@ -109,8 +115,8 @@ describe('the cashbook mirror of one record per entry', () => {
     ]);
     p = await restart();
     expect(shown(p)).toEqual([
-      [12, [32, 31, 30]],
       [-4, [-5]],
+      [12, [32, 31, 30]],
     ]);
     // Another account's document, not moved until that account signs in, still counts for temporary ids.
     await p.createBook('New');
@@ -159,6 +165,56 @@ describe('the cashbook mirror of one record per entry', () => {
     ).toEqual(['here', 'there']);
     const [book] = again.books;
     expect([book.totalIn, book.totalOut, book.entryCount]).toEqual([5, 2, 2]);
+  });
+
+  it("moves the earlier books list into one record per book, with the account's mark, once", async () => {
+    const entries = [entry(31, 12), entry(30, 12), entry(-5, -4)];
+    await device.records.commit([
+      { type: 'put', collection: BOOK_LIST_RECORDS, key: 1, value: BOOKS },
+      ...entries.map((e) => ({
+        type: 'put' as const,
+        collection: ENTRY_RECORDS,
+        key: `1:${e.id}`,
+        group: `1:${e.book_id}`,
+        value: e,
+      })),
+    ]);
+    device.records.failNext = 1;
+    let p = await restart();
+    // Shown from the list while the move could not be written; tried again at the next start.
+    expect(shown(p)).toEqual([
+      [-4, [-5]],
+      [12, [31, 30]],
+    ]);
+    expect(await device.records.get(BOOK_LIST_RECORDS, 1)).toBeDefined();
+    p = await restart();
+    expect(shown(p)).toEqual([
+      [-4, [-5]],
+      [12, [31, 30]],
+    ]);
+    expect(await device.records.get(BOOK_LIST_RECORDS, 1)).toBeUndefined();
+    expect((await device.records.group(BOOK_RECORDS, 1)).map((r) => r.key)).toEqual(['1:-4', '1:12']);
+    expect(await device.records.get(MIRRORED_RECORDS, 1)).toBeDefined();
+    // Moved once: a list written again later (an older version still open) is not read.
+    await device.records.commit([{ type: 'put', collection: BOOK_LIST_RECORDS, key: 1, value: [] }]);
+    p = await restart();
+    expect(shown(p).map(([id]) => id)).toEqual([-4, 12]);
+  });
+
+  it('never writes over a book another tab made, which this tab has not heard of', async () => {
+    const first = await restart();
+    await first.createBook('Here');
+    const second = new CashbookProvider();
+    made.push(second);
+    await second.loadBooks();
+    // The first tab does not hear the second's change before its own next write.
+    const quiet = vi.spyOn(device.channel, 'post').mockImplementation(() => undefined);
+    await second.createBook('There');
+    await first.addEntry(-1, 'in', 5, '', '2025-04-01');
+    quiet.mockRestore();
+    const again = await restart();
+    expect(again.books.map((b) => b.name).sort()).toEqual(['Here', 'There']);
+    expect(again.bookById(-1)?.totalIn).toBe(5);
   });
 
   it('loses only a damaged record, and keeps the other entries', async () => {

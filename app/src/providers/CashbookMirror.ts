@@ -15,14 +15,20 @@ import { AccountMirror, TempIds } from '../offline';
 /** Documents of earlier versions, moved into records on first start. */
 export const MIRROR_BOOKS = 'mirror_books';
 export const MIRROR_ENTRIES = 'mirror_entries';
-/** One record per account: its books, in display order. */
-export const BOOK_RECORDS = 'cashbook_books';
+/** One record per book, keyed "<account>:<book id>", indexed by account. */
+export const BOOK_RECORDS = 'cashbook_book';
+/** The earlier layout, moved on first start: one record per account holding its books in display order. */
+export const BOOK_LIST_RECORDS = 'cashbook_books';
+/** One record per account whose mirror is in the records of this layout, keyed by account. */
+export const MIRRORED_RECORDS = 'cashbook_mirrored';
+const LAYOUT = 2;
 /** One record per entry, keyed "<account>:<entry id>", indexed by "<account>:<book id>". */
 export const ENTRY_RECORDS = 'cashbook_entries';
 /** The server's id of each temporary id exchanged, keyed "<account>:<temporary id>", indexed by account. */
 export const EXCHANGE_RECORDS = 'cashbook_exchanged_ids';
 
 const entryKey = (account: number, id: number): string => `${account}:${id}`;
+const bookKey = entryKey;
 const bookGroup = (account: number, bookId: number): string => `${account}:${bookId}`;
 
 /** Record writes not yet on the device, by what they write: a newer note replaces an older one. */
@@ -31,13 +37,35 @@ export class MirrorWrites {
 
   constructor(readonly account: number) {}
 
-  books(books: readonly Cashbook[]): void {
-    this.byKey.set('books', {
-      type: 'put',
-      collection: BOOK_RECORDS,
-      key: this.account,
-      value: books.map((b) => b.toStore()),
-    });
+  /**
+   * The books that changed from `before` to `after`: each changed or new one written, each
+   * gone one removed, the others left as they are, so a book another tab added meanwhile,
+   * which neither list holds, stays.
+   */
+  books(before: readonly Cashbook[], after: readonly Cashbook[]): void {
+    const old = new Map(before.map((b) => [b.id, b]));
+    for (const b of after) {
+      const was = old.get(b.id);
+      old.delete(b.id);
+      if (was === b || (was && JSON.stringify(was.toStore()) === JSON.stringify(b.toStore()))) continue;
+      const key = bookKey(this.account, b.id);
+      this.byKey.set(`b${key}`, {
+        type: 'put',
+        collection: BOOK_RECORDS,
+        key,
+        group: this.account,
+        value: b.toStore(),
+      });
+    }
+    for (const id of old.keys()) {
+      const key = bookKey(this.account, id);
+      this.byKey.set(`b${key}`, { type: 'remove', collection: BOOK_RECORDS, key });
+    }
+  }
+
+  /** Marks the account's mirror as kept in this layout. */
+  mirrored(): void {
+    this.byKey.set('layout', { type: 'put', collection: MIRRORED_RECORDS, key: this.account, value: LAYOUT });
   }
 
   put(entry: CashbookEntry): void {
@@ -89,10 +117,10 @@ export class MirrorWrites {
 }
 
 /**
- * The device's copy of one account's books and entries: the books in one
- * record and every entry in a record of its own, indexed by its book, so a
- * change writes the entries it touches and the small books record, whatever
- * the book holds. The notes of changes made in the background (id exchanges,
+ * The device's copy of one account's books and entries: every book and every
+ * entry in a record of its own, entries indexed by their book, so a change
+ * writes the entries and books it touches, whatever the book holds, and a tab
+ * never writes over a book it does not know of. The notes of changes made in the background (id exchanges,
  * pulls) wait in `pending` and land with the next queue write.
  */
 export class CashbookMirror {
@@ -160,11 +188,22 @@ export class CashbookMirror {
     this.pending = null;
     if (account === null) return { books: [], entries: new Map() };
     const records = platform().records;
-    const stored = await records.get(BOOK_RECORDS, account);
-    if (!stored) return this.moveDocuments(account);
-    const books =
-      (Array.isArray(stored.value) ? attempt(() => booksFrom(stored.value as unknown[])) : undefined) ?? [];
+    if (!(await records.get(MIRRORED_RECORDS, account))) return this.moveLayouts(account);
+    const rows = await records.group(BOOK_RECORDS, account);
+    return this.withEntries(
+      account,
+      rows.flatMap((row) => attempt(() => booksFrom([row.value])) ?? []),
+    );
+  }
+
+  /** The books in display order, each book's entries from their records, and the books' totals counted from them. */
+  private async withEntries(
+    account: number,
+    books: Cashbook[],
+  ): Promise<{ books: Cashbook[]; entries: EntryLists }> {
+    const records = platform().records;
     const entries: EntryLists = new Map();
+    inDisplayOrder(books);
     for (const book of books) {
       const rows = await records.group(ENTRY_RECORDS, bookGroup(account, book.id));
       const list: CashbookEntry[] = [];
@@ -179,14 +218,41 @@ export class CashbookMirror {
       entries.set(book.id, list.sort(compareEntries));
     }
     // Every entry of a book is mirrored, and each in a record of its own, so the totals are those
-    // of its entries: the books record may hold another tab's totals, written over this one's.
+    // of its entries: a book's record may hold another tab's totals, written over this one's.
     return { books: books.map((b) => withTotalsOf(b, entries.get(b.id) ?? [])), entries };
+  }
+
+  /**
+   * The first start after an update: the account's books list of the earlier record layout
+   * becomes one record per book, or, older still, the documents become records; in one
+   * transaction with the mark that the account's mirror is in this layout.
+   */
+  private async moveLayouts(account: number): Promise<{ books: Cashbook[]; entries: EntryLists }> {
+    const list = await platform().records.get(BOOK_LIST_RECORDS, account);
+    if (!list) return this.moveDocuments(account);
+    const books =
+      (Array.isArray(list.value) ? attempt(() => booksFrom(list.value as unknown[])) : undefined) ?? [];
+    const loaded = await this.withEntries(account, books);
+    const notes = new MirrorWrites(account);
+    notes.books([], books);
+    notes.mirrored();
+    try {
+      await platform().records.commit([
+        ...notes.byKey.values(),
+        { type: 'remove', collection: BOOK_LIST_RECORDS, key: account },
+      ]);
+    } catch {
+      // Shown from the list; the move is tried again at the next start.
+    }
+    return loaded;
   }
 
   private async moveDocuments(account: number): Promise<{ books: Cashbook[]; entries: EntryLists }> {
     const { books, entries, documents } = await readDocuments(account);
+    inDisplayOrder(books);
     const notes = new MirrorWrites(account);
-    notes.books(books);
+    notes.books([], books);
+    notes.mirrored();
     for (const list of entries.values()) for (const e of list) notes.put(e);
     try {
       await platform().records.commit([...notes.byKey.values()]);
@@ -227,6 +293,12 @@ async function readDocuments(account: number): Promise<{
     if (list) entries.set(book.id, list);
   }
   return { books, entries, documents };
+}
+
+/** Books not yet on the server first, the newest first, then the server's, newest first, as it lists them. */
+function inDisplayOrder(books: Cashbook[]): Cashbook[] {
+  const rank = (b: Cashbook): number => (b.id < 0 ? b.id : Number.MAX_SAFE_INTEGER - b.id);
+  return books.sort((a, b) => rank(a) - rank(b));
 }
 
 function attempt<T>(read: () => T): T | undefined {

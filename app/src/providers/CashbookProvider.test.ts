@@ -342,9 +342,9 @@ describe('synchronisation', () => {
     expect(p.entriesFor(-1).map((e) => e.id)).toEqual([900]);
     // The entry's record went with its id, under the book's.
     expect(await mirrorRecords()).toEqual([['1:900', '1:40']]);
-    expect(((await device.records.get(BOOK_RECORDS, 1))?.value as { id: number }[]).map((b) => b.id)).toEqual(
-      [40],
-    );
+    expect(
+      (await device.records.group(BOOK_RECORDS, 1)).map((r) => [r.key, (r.value as { id: number }).id]),
+    ).toEqual([['1:40', 40]]);
     expect(await queued()).toEqual([]);
   });
 

@@ -49,7 +49,14 @@ export const CASHBOOK_KINDS: ReadonlySet<string> = new Set([
   'updateEntry',
   'deleteEntry',
 ]);
-export { BOOK_RECORDS, ENTRY_RECORDS, MIRROR_BOOKS, MIRROR_ENTRIES } from './CashbookMirror';
+export {
+  BOOK_LIST_RECORDS,
+  BOOK_RECORDS,
+  ENTRY_RECORDS,
+  MIRROR_BOOKS,
+  MIRROR_ENTRIES,
+  MIRRORED_RECORDS,
+} from './CashbookMirror';
 const MIRROR_CHANGED = 'cashbookChanged';
 const SENDING = 'cashbookSending';
 /** Books whose first page an empty phone reads before the change feed brings them whole. */
@@ -491,13 +498,14 @@ export class CashbookProvider extends ChangeNotifier {
     const notes = this.mirror.notes();
     if (this._account === created.account && notes) {
       if (isBook) {
+        const before = this.books;
         ({ books: this.books, entries: this._entries } = remapBook(
           this.books,
           this._entries,
           tempId,
           realId,
         ));
-        notes.books(this.books);
+        notes.books(before, this.books);
         for (const e of this.entriesFor(realId)) notes.put(e);
       } else {
         const bookId = bookIdOfEntry(this._entries, tempId);
@@ -520,7 +528,7 @@ export class CashbookProvider extends ChangeNotifier {
       // A change made meanwhile is newer than this pull; the next pass pulls again.
       if (this._changes !== changesBefore || this._account !== account) return false;
       const notes = this.mirror.notes();
-      notes?.books(books);
+      notes?.books(this.books, books);
       notes?.replace(this._entries, entries);
       // Nothing of the account is queued: no temporary id is left to exchange.
       notes?.forgetExchanges();
@@ -630,7 +638,7 @@ export class CashbookProvider extends ChangeNotifier {
         applied.push(item);
       }
       if (applied.length === 0) return;
-      notes.books(this.books);
+      notes.books(start.books, this.books);
       // The queue and the mirror land in one transaction, with what the background left pending.
       const { writes, failed } = this.mirror.take(notes);
       try {

@@ -8,7 +8,12 @@
 import { ApiConfig } from '../../src/config/ApiConfig';
 import { DailyEntry } from '../../src/models/DailyEntry';
 import { type Platform, setPlatform } from '../../src/platform';
-import { BOOK_RECORDS, CashbookProvider, ENTRY_RECORDS } from '../../src/providers/CashbookProvider';
+import {
+  BOOK_RECORDS,
+  CashbookProvider,
+  ENTRY_RECORDS,
+  MIRRORED_RECORDS,
+} from '../../src/providers/CashbookProvider';
 import { DepositProvider } from '../../src/providers/DepositProvider';
 import { EntryProvider } from '../../src/providers/EntryProvider';
 import { LoanProvider } from '../../src/providers/LoanProvider';
@@ -136,8 +141,9 @@ export class Tab {
       lowest = Math.min(lowest, lowestTempIdIn(await LocalStore.instance.readJson(doc)));
     // The cashbook mirror's records: the books of the account and every entry of theirs.
     const records = this.device.records;
-    if ((await records.get(BOOK_RECORDS, account)) === undefined) throw new Error('no book mirror');
+    if ((await records.get(MIRRORED_RECORDS, account)) === undefined) throw new Error('no book mirror');
+    const books = await records.group(BOOK_RECORDS, account);
     const entries = await records.list(ENTRY_RECORDS, { from: `${account}:`, to: `${account}:\uffff` });
-    return Math.min(lowest, lowestTempIdIn(entries.map((r) => r.value)));
+    return Math.min(lowest, lowestTempIdIn([...books, ...entries].map((r) => r.value)));
   }
 }
