@@ -268,17 +268,24 @@ async function refused(
   await onRefused?.(op, reason);
 }
 
+/** How long finished changes wait to be written together, at most, and how many do. */
+const FLUSH_AFTER_MS = 250;
+const FLUSH_AT = 50;
+
 /**
  * Takes finished operations out of the queue in memory at once and removes
- * their records, with the mirror records that go with them, in one
- * transaction each, without holding up the next request: the writes run one
- * after another behind the replay. If the app dies before one lands, the
- * operations finished since are sent again on the next run: creating writes
- * carry an idempotency key, and the others set the same values again.
+ * their records, with the mirror records that go with them, without holding
+ * up the next request: those finished within `FLUSH_AFTER_MS` of each other go
+ * in one transaction (a transaction per change would cost as much as the
+ * request), and the end of the pass writes what is left. If the app dies
+ * before one lands, the operations finished since are sent again on the next
+ * run: creating writes carry an idempotency key, and the others set the same
+ * values again.
  */
 class QueueFlusher {
   private dropped: PendingOp[] = [];
   private last: Promise<void> = Promise.resolve();
+  private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly alongside?: () => MirrorWrite) {}
 
@@ -286,7 +293,8 @@ class QueueFlusher {
     const ops = await SyncQueue.instance.all();
     for (let i = ops.length - 1; i >= 0; i -= 1) if (ops[i].id === op.id) ops.splice(i, 1);
     this.dropped.push(op);
-    this.flush();
+    if (this.dropped.length >= FLUSH_AT) this.flush();
+    else this.timer ??= setTimeout(() => this.flush(), FLUSH_AFTER_MS);
   }
 
   /** Resolves once every write of the pass has been tried; a failure leaves it to the next write. */
@@ -296,6 +304,8 @@ class QueueFlusher {
   }
 
   private flush(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
     const dropped = this.dropped;
     this.dropped = [];
     const side = this.alongside?.() ?? { writes: [], failed: () => undefined };

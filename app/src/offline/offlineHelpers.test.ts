@@ -160,6 +160,17 @@ describe('replayOwnOps', () => {
     expect((await SyncQueue.instance.all()).map((op) => op.id)).toEqual(left);
   });
 
+  it('writes the changes finished close together in one transaction, and the rest at the end of the pass', async () => {
+    const device = platform() as MemoryPlatform;
+    const commits = device.records.commits;
+    // Each answer takes a few milliseconds, as on a fast link: far less than a transaction's wait.
+    const report = await replayOwnOps({ kinds, send: () => new Promise((r) => setTimeout(r, 5)) });
+    expect(report.sent).toBe(3);
+    expect(device.records.commits - commits).toBe(1);
+    SyncQueue.resetForTests();
+    expect((await SyncQueue.instance.all()).map((op) => op.id)).toEqual(['loan', 'other']);
+  });
+
   it('skips an operation withdrawn during the pass and stops when the account changes', async () => {
     const sent: string[] = [];
     const report = await replayOwnOps({

@@ -1,4 +1,5 @@
 import type { KeyRange, RecordKey, RecordStore, RecordWrite, StoredRecord } from '../records';
+import { unwrap } from 'idb';
 import type { DeviceDatabase, RecordRow } from './storage';
 
 /** Above every number and text key: IndexedDB orders arrays after both. */
@@ -15,24 +16,27 @@ export class WebRecords implements RecordStore {
 
   async commit(writes: readonly RecordWrite[]): Promise<void> {
     if (writes.length === 0) return;
-    const db = await this.database.open();
-    const tx = db.transaction('records', 'readwrite', { durability: 'strict' });
-    const done = tx.done;
+    // The plain IndexedDB objects: a commit puts and removes a record per queued change, and
+    // the wrapper's proxies cost as much again as the requests.
+    const tx = unwrap(await this.database.open()).transaction('records', 'readwrite', {
+      durability: 'strict',
+    });
+    const done = new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error ?? new DOMException('The transaction was aborted.', 'AbortError'));
+    });
+    const store = tx.objectStore('records');
     try {
       for (const w of writes) {
         if (w.type === 'put') {
           const row: RecordRow = { c: w.collection, k: w.key, v: w.value };
           if (w.group !== undefined) row.g = w.group;
-          quiet(tx.store.put(row));
+          store.put(row);
         } else if (w.type === 'remove') {
-          quiet(tx.store.delete([w.collection, w.key]));
+          store.delete([w.collection, w.key]);
         } else {
-          // Only requests of this transaction are awaited here, so it stays open throughout.
-          let cursor = await tx.store.index('group').openKeyCursor(IDBKeyRange.only([w.collection, w.group]));
-          while (cursor) {
-            quiet(tx.store.delete(cursor.primaryKey));
-            cursor = await cursor.continue();
-          }
+          // Done before the writes after it are made, so none of theirs is removed.
+          await removeGroup(store, [w.collection, w.group]);
         }
       }
     } catch (error) {
@@ -59,9 +63,18 @@ export class WebRecords implements RecordStore {
   }
 }
 
-/** A request's own failure aborts the transaction, which `tx.done` reports. */
-function quiet(request: Promise<unknown>): void {
-  request.catch(() => undefined);
+/** Removes every record indexed under `group`; only requests of the transaction are awaited, so it stays open. */
+function removeGroup(store: IDBObjectStore, group: [string, RecordKey]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = store.index('group').openKeyCursor(IDBKeyRange.only(group));
+    request.onerror = () => reject(request.error);
+    request.onsuccess = () => {
+      const cursor = request.result;
+      if (!cursor) return resolve();
+      store.delete(cursor.primaryKey);
+      cursor.continue();
+    };
+  });
 }
 
 function toRecord(row: RecordRow): StoredRecord {
