@@ -65,6 +65,7 @@ export class SyncQueue {
   /** Writes asked for while a commit is on its way: they go in the next transaction together. */
   private open: WriteGroup | null = null;
   private readonly listeners = new Set<() => void>();
+  private readonly riders = new Set<CommitRider>();
   private readonly stopListening: () => void;
   private readonly channel: CrossContextChannel;
   private readonly writers: QueueWriters;
@@ -149,6 +150,14 @@ export class SyncQueue {
     return run;
   }
 
+  /** Lets `rider`'s records go with every queue commit from now on; returns the stop. */
+  ride(rider: CommitRider): () => void {
+    this.riders.add(rider);
+    return () => {
+      this.riders.delete(rider);
+    };
+  }
+
   /** Called after every change of the queue, made here or in another context. */
   onChange(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -180,6 +189,7 @@ export class SyncQueue {
   ): Promise<void> {
     const ops = this.ops;
     const writes: RecordWrite[] = [];
+    const removed: PendingOp[] = [];
     const before = new Map<string, string | undefined>();
     const note = (key: string, json: string | undefined): void => {
       if (!before.has(key)) before.set(key, this.stored.get(key));
@@ -198,6 +208,7 @@ export class SyncQueue {
           if (key !== undefined && this.stored.has(key)) {
             writes.push({ type: 'remove', collection: QUEUE_RECORDS, key });
             note(key, undefined);
+            removed.push(op);
           }
           continue;
         }
@@ -219,9 +230,12 @@ export class SyncQueue {
     }
     if (writes.length === 0 && alongside.length === 0) return;
     const mark = writes.length > 0 ? [this.writers.nextMark()] : [];
+    const riders = [...this.riders];
+    const riding = riders.flatMap((rider) => rider.take(removed));
     try {
-      await platform().records.commit([...writes, ...mark, ...alongside]);
+      await platform().records.commit([...writes, ...mark, ...alongside, ...riding]);
     } catch (error) {
+      for (const rider of riders) rider.failed();
       // Nothing of it landed: the next comparison must see the device as it still is.
       for (const op of touched ?? []) this.changedInPlace.add(op);
       for (const [key, json] of before) {
@@ -444,6 +458,17 @@ function groupOf(op: PendingOp): { group?: number } {
 function replaceData(op: PendingOp, from: PendingOp): void {
   for (const key of Object.keys(op.data)) delete op.data[key];
   Object.assign(op.data, from.data);
+}
+
+/**
+ * Records of the engine's own bookkeeping that need not be written on their own: they go with
+ * the next queue commit, whoever makes it.
+ */
+export interface CommitRider {
+  /** The records to write with this commit; `removed` are the operations it takes out of the queue. */
+  take(removed: readonly PendingOp[]): RecordWrite[];
+  /** The commit did not land: what `take` handed over is to go with the next one. */
+  failed(): void;
 }
 
 /** The writes asked for while a commit is on its way, and the promise of the one transaction they go in. */

@@ -7,7 +7,7 @@ import { AccountQueue } from './AccountQueue';
 import { replayOwnOps } from './QueueReplay';
 import { RefusalLog } from './RefusalLog';
 import { SyncQueue } from './SyncQueue';
-import { SyncStatus } from './SyncStatus';
+import { SyncStatus, TRY_RECORDS } from './SyncStatus';
 
 const KINDS = new Set(['createEntry', 'createDeposit']);
 const setNow = (iso: string) => {
@@ -71,6 +71,34 @@ describe('SyncStatus', () => {
     await replayWith(null);
     await AccountQueue.enqueue('createEntry', { amount: 1 }, { id: op.id });
     expect((await SyncStatus.instance.waiting()).map((w) => w.tries)).toEqual([0]);
+  });
+
+  it('keeps the tries over a reload, without a write of their own on every failed pass', async () => {
+    const records = (platform() as MemoryPlatform).records;
+    await AccountQueue.enqueue('createEntry', { amount: 250 });
+    await AccountQueue.enqueue('createEntry', { amount: 50 });
+    const offline = () => new OfflineException(true);
+    await replayWith(offline);
+    await new Promise((r) => setTimeout(r, 0));
+    const afterFirst = records.commits;
+    await replayWith(offline);
+    await replayWith(offline);
+    expect(records.commits).toBe(afterFirst);
+    reopen();
+    // The first try was written at once; the later ones wait for the next queue commit.
+    expect((await SyncStatus.instance.waiting()).map((w) => w.tries)).toEqual([1, 0]);
+    await replayWith(offline);
+    await replayWith(offline);
+    await AccountQueue.enqueue('createDeposit', { amount: 9 });
+    reopen();
+    expect((await SyncStatus.instance.waiting()).map((w) => [w.tries, w.lastError])).toEqual([
+      [3, 'No connection to the server.'],
+      [0, null],
+      [0, null],
+    ]);
+    // Sent: its record goes with the queue write that takes the change out.
+    await replayWith(null);
+    expect(await records.list(TRY_RECORDS)).toEqual([]);
   });
 
   describe('last synced', () => {
