@@ -35,29 +35,28 @@ const bookGroup = (account: number, bookId: number): string => `${account}:${boo
 export class MirrorWrites {
   readonly byKey = new Map<string, RecordWrite>();
 
-  constructor(readonly account: number) {}
+  /** `onDevice`: the JSON of each book record the device holds, as far as this context knows. */
+  constructor(
+    readonly account: number,
+    private readonly onDevice: ReadonlyMap<number, string> = new Map(),
+  ) {}
 
   /**
-   * The books that changed from `before` to `after`: each changed or new one written, each
-   * gone one removed, the others left as they are, so a book another tab added meanwhile,
-   * which neither list holds, stays.
+   * The books as they are now: each one that differs from what this context knows the device
+   * holds is written, each one it knows there and that is gone now is removed, and a book
+   * another tab added meanwhile, which this context never read, stays.
    */
-  books(before: readonly Cashbook[], after: readonly Cashbook[]): void {
-    const old = new Map(before.map((b) => [b.id, b]));
-    for (const b of after) {
-      const was = old.get(b.id);
-      old.delete(b.id);
-      if (was === b || (was && JSON.stringify(was.toStore()) === JSON.stringify(b.toStore()))) continue;
+  books(books: readonly Cashbook[]): void {
+    const gone = new Set(this.onDevice.keys());
+    for (const b of books) {
+      gone.delete(b.id);
       const key = bookKey(this.account, b.id);
-      this.byKey.set(`b${key}`, {
-        type: 'put',
-        collection: BOOK_RECORDS,
-        key,
-        group: this.account,
-        value: b.toStore(),
-      });
+      const value = b.toStore();
+      if (this.onDevice.get(b.id) === JSON.stringify(value)) this.byKey.delete(`b${key}`);
+      else
+        this.byKey.set(`b${key}`, { type: 'put', collection: BOOK_RECORDS, key, group: this.account, value });
     }
-    for (const id of old.keys()) {
+    for (const id of gone) {
       const key = bookKey(this.account, id);
       this.byKey.set(`b${key}`, { type: 'remove', collection: BOOK_RECORDS, key });
     }
@@ -126,10 +125,12 @@ export class MirrorWrites {
 export class CashbookMirror {
   private account: number | null = null;
   pending: MirrorWrites | null = null;
+  /** The JSON of each book record of the account on the device, as this context read or wrote it. */
+  private booksOnDevice = new Map<number, string>();
 
   /** A set of notes for one change of the current account; null without an account. */
   notes(): MirrorWrites | null {
-    return this.account === null ? null : new MirrorWrites(this.account);
+    return this.account === null ? null : new MirrorWrites(this.account, this.booksOnDevice);
   }
 
   /** The server's id for a temporary id exchanged here or in another context, if it was. */
@@ -157,13 +158,27 @@ export class CashbookMirror {
     pending?.byKey.clear();
     const taken = new Map(handed);
     for (const [key, write] of more?.byKey ?? []) taken.set(key, write);
+    const writes = [...taken.values()];
+    // Counted as on the device from now on, so the next notes compare with them; undone if not.
+    const booksBefore = new Map(this.booksOnDevice);
+    this.noteBooks(writes);
     return {
-      writes: [...taken.values()],
+      writes,
       failed: () => {
+        this.booksOnDevice = booksBefore;
         if (!pending || this.pending !== pending) return;
         for (const [key, write] of handed) if (!pending.byKey.has(key)) pending.byKey.set(key, write);
       },
     };
+  }
+
+  private noteBooks(writes: Iterable<RecordWrite>): void {
+    for (const w of writes) {
+      if (w.collection !== BOOK_RECORDS || w.type === 'removeGroup') continue;
+      const id = Number(String(w.key).split(':')[1]);
+      if (w.type === 'put') this.booksOnDevice.set(id, JSON.stringify(w.value));
+      else this.booksOnDevice.delete(id);
+    }
   }
 
   /** Writes the pending notes alone; rejects when the device refused them (they stay pending). */
@@ -186,10 +201,13 @@ export class CashbookMirror {
   async load(account: number | null): Promise<{ books: Cashbook[]; entries: EntryLists }> {
     this.account = account;
     this.pending = null;
+    this.booksOnDevice = new Map();
     if (account === null) return { books: [], entries: new Map() };
     const records = platform().records;
     if (!(await records.get(MIRRORED_RECORDS, account))) return this.moveLayouts(account);
     const rows = await records.group(BOOK_RECORDS, account);
+    for (const row of rows)
+      this.noteBooks([{ type: 'put', collection: BOOK_RECORDS, key: row.key, value: row.value }]);
     return this.withEntries(
       account,
       rows.flatMap((row) => attempt(() => booksFrom([row.value])) ?? []),
@@ -234,13 +252,14 @@ export class CashbookMirror {
       (Array.isArray(list.value) ? attempt(() => booksFrom(list.value as unknown[])) : undefined) ?? [];
     const loaded = await this.withEntries(account, books);
     const notes = new MirrorWrites(account);
-    notes.books([], books);
+    notes.books(books);
     notes.mirrored();
     try {
       await platform().records.commit([
         ...notes.byKey.values(),
         { type: 'remove', collection: BOOK_LIST_RECORDS, key: account },
       ]);
+      this.noteBooks(notes.byKey.values());
     } catch {
       // Shown from the list; the move is tried again at the next start.
     }
@@ -251,11 +270,12 @@ export class CashbookMirror {
     const { books, entries, documents } = await readDocuments(account);
     inDisplayOrder(books);
     const notes = new MirrorWrites(account);
-    notes.books([], books);
+    notes.books(books);
     notes.mirrored();
     for (const list of entries.values()) for (const e of list) notes.put(e);
     try {
       await platform().records.commit([...notes.byKey.values()]);
+      this.noteBooks(notes.byKey.values());
     } catch {
       // Shown from the documents; the move is tried again at the next start.
       return { books, entries };

@@ -498,14 +498,13 @@ export class CashbookProvider extends ChangeNotifier {
     const notes = this.mirror.notes();
     if (this._account === created.account && notes) {
       if (isBook) {
-        const before = this.books;
         ({ books: this.books, entries: this._entries } = remapBook(
           this.books,
           this._entries,
           tempId,
           realId,
         ));
-        notes.books(before, this.books);
+        notes.books(this.books);
         for (const e of this.entriesFor(realId)) notes.put(e);
       } else {
         const bookId = bookIdOfEntry(this._entries, tempId);
@@ -528,7 +527,7 @@ export class CashbookProvider extends ChangeNotifier {
       // A change made meanwhile is newer than this pull; the next pass pulls again.
       if (this._changes !== changesBefore || this._account !== account) return false;
       const notes = this.mirror.notes();
-      notes?.books(this.books, books);
+      notes?.books(books);
       notes?.replace(this._entries, entries);
       // Nothing of the account is queued: no temporary id is left to exchange.
       notes?.forgetExchanges();
@@ -638,7 +637,7 @@ export class CashbookProvider extends ChangeNotifier {
         applied.push(item);
       }
       if (applied.length === 0) return;
-      notes.books(start.books, this.books);
+      notes.books(this.books);
       // The queue and the mirror land in one transaction, with what the background left pending.
       const { writes, failed } = this.mirror.take(notes);
       try {
