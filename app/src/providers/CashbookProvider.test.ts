@@ -162,6 +162,8 @@ describe('local changes', () => {
   it('reports a change the device could not keep as failed and leaves nothing behind', async () => {
     const p = provider();
     await p.createBook('Kept');
+    // The pass it started has written its try.
+    await idle();
     device.records.failNext = 1;
     expect(await p.createBook('Lost')).toBe(false);
     expect(p.error).toBe(DEVICE_WRITE_FAILED);
@@ -201,8 +203,9 @@ describe('changes made while earlier ones are being written', () => {
   });
 
   /**
-   * Holds the first commit from now on until `release()`; the commits numbered in `failing`
-   * (from 1) fail. `queueWrites` gives each commit's count of queue records.
+   * Holds the first commit of queue records from now on until `release()`; those numbered in
+   * `failing` (from 1) fail. `queueWrites` gives each one's count of queue records. Other
+   * commits (the tries of the pass each change starts) go through.
    */
   function gateCommits(failing: number[] = []) {
     const commit = device.records.commit.bind(device.records);
@@ -210,7 +213,9 @@ describe('changes made while earlier ones are being written', () => {
     let release = () => undefined as void;
     const held = new Promise<void>((resolve) => (release = resolve));
     vi.spyOn(device.records, 'commit').mockImplementation(async (writes) => {
-      queueWrites.push(writes.filter((w) => w.collection === QUEUE_RECORDS && w.type === 'put').length);
+      const queue = writes.filter((w) => w.collection === QUEUE_RECORDS && w.type === 'put').length;
+      if (queue === 0) return commit(writes);
+      queueWrites.push(queue);
       const n = queueWrites.length;
       if (n === 1) await held;
       if (failing.includes(n)) throw new Error('disk full');
