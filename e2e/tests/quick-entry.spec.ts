@@ -171,3 +171,29 @@ test("a long book's balance stays in sight while its entries scroll", async ({ p
   );
   expect(onTop).toBe(true);
 });
+
+test('a row keeps the focus, and still names its own entry, while the list scrolls far from it and back', async ({
+  page,
+}) => {
+  const agent = await createAgent(stack);
+  await seedBook(
+    agent,
+    'Fog',
+    Array.from({ length: 40 }, (_, i): [string, number] => [i % 3 === 0 ? 'out' : 'in', 10 + i]),
+  );
+  await signInThroughUi(page, stack.url, agent);
+  await openSection(page, 'Cashbook');
+  await page.getByTestId('book-card').click();
+  const list = topPage(page).getByTestId('entry-list');
+  const newest = topPage(page).getByRole('button', { name: 'Edit + 48.00 ETB in 48' });
+  await newest.focus();
+  await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(topPage(page).getByText(/^in 11\b/)).toBeInViewport();
+  // Rows drawn in the elements of those that scrolled away show their own entries.
+  await expect(topPage(page).getByRole('button', { name: 'Edit + 47.00 ETB in 47' })).toHaveCount(0);
+  await expect(topPage(page).getByRole('button', { name: 'Edit + 11.00 ETB in 11' })).toBeVisible();
+  await expect(newest).toBeFocused();
+  await list.evaluate((el) => el.scrollTo({ top: 0 }));
+  await expect(newest).toBeFocused();
+  await expect(newest).toBeInViewport();
+});

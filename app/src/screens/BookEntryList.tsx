@@ -1,14 +1,20 @@
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
-import { memo, useCallback, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useRef, useState, type FocusEvent, type ReactNode } from 'react';
 import type { CashbookEntry } from '../models/CashbookEntry';
 import type { EntryRow } from './cashbookView';
 import { DateHeader, EntryCard } from './EntryRowView';
+import { RowSlots } from './rowSlots';
 
-// The summary and filter bar travel with the list as its first row and stay
-// mounted, so the bar keeps its typed text when scrolled out of view.
-const keepSummary = (range: Range): number[] => {
+/**
+ * The rows to draw: those in view and about, the summary and filter bar (the
+ * list's first row, kept so the bar keeps its typed text when scrolled out of
+ * view) and the row holding the focus, kept so that its element is not handed
+ * to another row while a keyboard or screen reader is on it.
+ */
+const drawnRows = (range: Range, focused: number | null): number[] => {
   const indexes = defaultRangeExtractor(range);
-  return indexes[0] === 0 ? indexes : [0, ...indexes];
+  const kept = [0, ...(focused !== null && focused < range.count ? [focused] : [])];
+  return [...new Set([...kept, ...indexes])].sort((a, b) => a - b);
 };
 
 interface BookEntryListProps {
@@ -33,6 +39,16 @@ export const BookEntryList = memo(function BookEntryList({
   onReceipt,
 }: BookEntryListProps) {
   const scroller = useRef<HTMLDivElement>(null);
+  const [slots] = useState(() => new RowSlots<string | number | bigint>());
+  const focused = useRef<number | null>(null);
+  const rangeExtractor = useCallback((range: Range) => drawnRows(range, focused.current), []);
+  const onFocus = (event: FocusEvent) => {
+    const row = event.target instanceof Element ? event.target.closest<HTMLElement>('.cb-virtual-row') : null;
+    focused.current = row ? Number(row.dataset.index) : null;
+  };
+  const onBlur = (event: FocusEvent) => {
+    if (!event.currentTarget.contains(event.relatedTarget)) focused.current = null;
+  };
   // The virtualizer lays out every row again whenever its key function is a
   // new one: made once per list, scrolling a long book measures only the rows
   // that come into view.
@@ -46,22 +62,27 @@ export const BookEntryList = memo(function BookEntryList({
     getScrollElement: () => scroller.current,
     estimateSize,
     getItemKey,
-    rangeExtractor: keepSummary,
+    rangeExtractor,
     overscan: 6,
     // Rows that scroll into view are drawn with React's own batching rather
     // than inside the scroll event; the overscan covers the frame between.
     useFlushSync: false,
   });
 
+  const items = virtualizer.getVirtualItems();
+  const slotOf = slots.assign(items.map((item) => item.key));
   return (
-    <div ref={scroller} className="cb-scroller" data-testid="entry-list">
+    <div ref={scroller} className="cb-scroller" data-testid="entry-list" onFocus={onFocus} onBlur={onBlur}>
       <div className="cb-virtual" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
+        {items.map((item, i) => {
           const row = item.index === 0 ? null : rows[item.index - 1];
           return (
             <div
-              key={item.key}
-              ref={virtualizer.measureElement}
+              // By slot, not by row: see RowSlots. The summary keeps its own element.
+              key={row === null ? 'summary' : `slot-${slotOf[i]}`}
+              // A new function each time, so that an element handed to another row is
+              // measured again as that row.
+              ref={(element) => virtualizer.measureElement(element)}
               data-index={item.index}
               className="cb-virtual-row"
               style={{ transform: `translateY(${item.start}px)` }}
