@@ -11,12 +11,22 @@ export interface TokenClaims {
 }
 
 const ISSUER = 'zemlo';
+// Several per device, for a few thousand devices: a few megabytes at most.
+const VERIFIED_KEPT = 10_000;
 
 export class TokenService {
   // Imported once, as the Web Crypto key jose works with: handed raw bytes or a secret
   // KeyObject, it imports the key again on every sign and verify, which was most of the cost
   // of a signed-in request.
   private readonly key: Promise<webcrypto.CryptoKey>;
+  /**
+   * Tokens whose signature has been checked, with their claims. A device sends the same token
+   * with every request, and checking it is most of a small signed-in request's cost (a trip to
+   * the crypto thread pool). The text is the whole signed token, so no other token can match;
+   * its expiry is still checked at every use, and revocation is the account's token version,
+   * read with every request.
+   */
+  private readonly verified = new Map<string, { claims: TokenClaims; expiresAt: number }>();
 
   constructor(
     secret: string,
@@ -50,6 +60,21 @@ export class TokenService {
 
   /** The claims of a valid, unexpired token, or null. */
   async read(token: string): Promise<TokenClaims | null> {
+    const known = this.verified.get(token);
+    if (known) {
+      if (known.expiresAt > this.nowSeconds()) return known.claims;
+      this.verified.delete(token);
+      return null;
+    }
+    const claims = await this.verify(token);
+    if (claims) {
+      if (this.verified.size >= VERIFIED_KEPT) this.verified.delete(this.verified.keys().next().value!);
+      this.verified.set(token, claims);
+    }
+    return claims?.claims ?? null;
+  }
+
+  private async verify(token: string): Promise<{ claims: TokenClaims; expiresAt: number } | null> {
     try {
       const { payload } = await jwtVerify(token, await this.key, {
         issuer: ISSUER,
@@ -66,11 +91,14 @@ export class TokenService {
         return null;
       }
       return {
-        userId,
-        version,
-        managerId: act ? Number(act.sub) : null,
-        managerVersion: act ? (act.ver as number) : null,
-        issuedAt: payload.iat!,
+        claims: {
+          userId,
+          version,
+          managerId: act ? Number(act.sub) : null,
+          managerVersion: act ? (act.ver as number) : null,
+          issuedAt: payload.iat!,
+        },
+        expiresAt: payload.exp!,
       };
     } catch (e) {
       if (e instanceof errors.JOSEError) return null;
