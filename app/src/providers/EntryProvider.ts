@@ -1,4 +1,5 @@
 import { DailyEntry } from '../models/DailyEntry';
+import { listedSheets } from '../models/sheetListing';
 import { isJsonMap } from '../models/jsonFields';
 import { toDouble } from '../models/values';
 import {
@@ -20,11 +21,14 @@ import { ServerClock } from '../services/ServerClock';
 import { DEVICE_WRITE_FAILED } from './CashbookProvider';
 import { ChangeNotifier } from './ChangeNotifier';
 import { failureText } from './failureText';
+import { SheetListCopy } from './recordCopies';
 
 export const SAVE_ENTRY = 'saveEntry';
 export const MIRROR_TODAY = 'mirror_today';
 // Ten pages of 100 sheets: more than twenty-seven years of days.
 const SHEET_PAGES_MAX = 10;
+/** The server's page of the history when none is asked for. */
+const HISTORY_PAGE = 30;
 const KINDS: ReadonlySet<string> = new Set([SAVE_ENTRY]);
 
 /**
@@ -54,6 +58,8 @@ export class EntryProvider extends ChangeNotifier {
   refused: RefusedChange[] = [];
 
   private readonly api = new AccountBoundClient();
+  /** The sheets on the device, where the server offers its change feed: the history is read from them. */
+  private readonly sheets = new SheetListCopy();
   private readonly lock = new AsyncLock();
   private account: number | null = AccountScope.instance.userId;
   private readonly stopListening: Array<() => void>;
@@ -160,9 +166,20 @@ export class EntryProvider extends ChangeNotifier {
       );
       const last = queued[queued.length - 1];
       if (last) return sheetOf(last.data);
-      const data = await this.api.get('/entries/index.php', { query: { from: date, to: date, per_page: 1 } });
-      const first = isJsonMap(data) && Array.isArray(data.entries) ? data.entries[0] : undefined;
-      return isJsonMap(first) ? DailyEntry.fromJson(first) : null;
+      return await this.sheets.read(
+        this.api,
+        this.account,
+        (all) =>
+          listedSheets(all, { from: date, to: date, keyword: null, page: 1, perPage: 1 }, this._today())
+            .rows[0] ?? null,
+        async () => {
+          const data = await this.api.get('/entries/index.php', {
+            query: { from: date, to: date, per_page: 1 },
+          });
+          const first = isJsonMap(data) && Array.isArray(data.entries) ? data.entries[0] : undefined;
+          return isJsonMap(first) ? DailyEntry.fromJson(first) : null;
+        },
+      );
     } catch {
       return null;
     }
@@ -173,13 +190,21 @@ export class EntryProvider extends ChangeNotifier {
     this.historyError = null;
     this._start();
     try {
-      const query: Record<string, string | number> = { page: 1 };
-      if (this.from !== null) query.from = this.from;
-      if (this.to !== null) query.to = this.to;
-      if (this.keyword) query.keyword = this.keyword;
-      const data = await this.api.get('/entries/index.php', { query });
-      const list = isJsonMap(data) && Array.isArray(data.entries) ? data.entries : [];
-      const history = list.map((m) => DailyEntry.fromJson(isJsonMap(m) ? m : {}));
+      const { from, to, keyword } = this;
+      const history = await this.sheets.read(
+        this.api,
+        account,
+        (all) => listedSheets(all, { from, to, keyword, page: 1, perPage: HISTORY_PAGE }, this._today()).rows,
+        async () => {
+          const query: Record<string, string | number> = { page: 1 };
+          if (from !== null) query.from = from;
+          if (to !== null) query.to = to;
+          if (keyword) query.keyword = keyword;
+          const data = await this.api.get('/entries/index.php', { query });
+          const list = isJsonMap(data) && Array.isArray(data.entries) ? data.entries : [];
+          return list.map((m) => DailyEntry.fromJson(isJsonMap(m) ? m : {}));
+        },
+      );
       if (account === this.account) {
         this.history = history;
         this.historyLoaded = true;
@@ -207,16 +232,26 @@ export class EntryProvider extends ChangeNotifier {
    * has it. The history list and its filter are left as they are.
    */
   async sheetsBetween(from: string, to: string): Promise<DailyEntry[] | null> {
-    const sheets: DailyEntry[] = [];
+    const perPage = SHEET_PAGES_MAX * 100;
     try {
-      for (let page = 1; page <= SHEET_PAGES_MAX; page += 1) {
-        const data = await this.api.get('/entries/index.php', { query: { from, to, page, per_page: 100 } });
-        const list = isJsonMap(data) && Array.isArray(data.entries) ? data.entries : [];
-        sheets.push(...list.map((m) => DailyEntry.fromJson(isJsonMap(m) ? m : {})));
-        const total = isJsonMap(data) ? toDouble(data.total) : 0;
-        if (list.length < 100 || sheets.length >= total) break;
-      }
-      return sheets;
+      return await this.sheets.read(
+        this.api,
+        this.account,
+        (all) => listedSheets(all, { from, to, keyword: null, page: 1, perPage }, this._today()).rows,
+        async () => {
+          const sheets: DailyEntry[] = [];
+          for (let page = 1; page <= SHEET_PAGES_MAX; page += 1) {
+            const data = await this.api.get('/entries/index.php', {
+              query: { from, to, page, per_page: 100 },
+            });
+            const list = isJsonMap(data) && Array.isArray(data.entries) ? data.entries : [];
+            sheets.push(...list.map((m) => DailyEntry.fromJson(isJsonMap(m) ? m : {})));
+            const total = isJsonMap(data) ? toDouble(data.total) : 0;
+            if (list.length < 100 || sheets.length >= total) break;
+          }
+          return sheets;
+        },
+      );
     } catch {
       return null;
     }
@@ -325,6 +360,11 @@ export class EntryProvider extends ChangeNotifier {
     } catch {
       // An unreadable queue keeps the last count.
     }
+  }
+
+  /** The server's day, as it reads the sheets' locks. */
+  private _today(): string {
+    return ServerClock.instance.today();
   }
 
   private _start(): void {

@@ -10,10 +10,11 @@ import type { Deposit } from '../models/Deposit';
 import type { JsonMap } from '../models/jsonFields';
 import type { Loan } from '../models/Loan';
 import { listedLoans, loansFromRecords, loanTotals } from '../models/loanListing';
-import { SEEN_ON } from '../models/sheetListing';
+import { type CopiedSheet, SEEN_ON, sheetsFromRecords } from '../models/sheetListing';
 import { platform } from '../platform';
 import { type CopyRecords, FeedCopy, type FeedQuery } from '../offline';
 import type { AccountBoundClient } from '../services/AccountBoundClient';
+import { OfflineException } from '../services/ApiClient';
 import { ServerCapabilities } from '../services/ServerCapabilities';
 import { ServerClock } from '../services/ServerClock';
 import { CREATED_IDS, type PendingRecord } from './PendingCreations';
@@ -83,12 +84,39 @@ export function loanListCopy(): RecordListCopy<Loan> {
   });
 }
 
-/** The copy of the daily sheets, each kept with the server's day it arrived on (what its lock depends on). */
-export function sheetFeedCopy(): FeedCopy {
-  return new FeedCopy('sheets', ['sheet'], (_kind, data) => ({
+/**
+ * The device's copy of the daily sheets, each kept with the server's day it arrived on (what
+ * its lock depends on), brought up to date through the change feed where the server offers it.
+ */
+export class SheetListCopy {
+  private readonly copy = new FeedCopy('sheets', ['sheet'], (_kind, data) => ({
     ...data,
     [SEEN_ON]: ServerClock.instance.today(),
   }));
+
+  /**
+   * `fromCopy` of the sheets brought up to date, or `fromServer` where the server offers no feed.
+   * Without a connection, `fromCopy` of what the device holds, when it holds a copy.
+   */
+  async read<T>(
+    api: AccountBoundClient,
+    account: number | null,
+    fromCopy: (sheets: CopiedSheet[]) => T,
+    fromServer: () => Promise<T>,
+  ): Promise<T> {
+    try {
+      if (account === null || !(await ServerCapabilities.instance.has('changes'))) return await fromServer();
+      const records = await this.copy.pull(account, feedReader(api, account));
+      return fromCopy(sheetsFromRecords(values(records, 'sheet')));
+    } catch (e) {
+      const kept =
+        e instanceof OfflineException && account !== null
+          ? await this.copy.read(account).catch(() => null)
+          : null;
+      if (!kept) throw e;
+      return fromCopy(sheetsFromRecords(values(kept, 'sheet')));
+    }
+  }
 }
 
 /**
