@@ -219,12 +219,6 @@ test('the history filters by note text and by a range of days, and says why it i
   await seedSheet(stack, agent.token, days[1], { cash: 200, notes: 'fuel' });
   await seedSheet(stack, agent.token, days[2], { cash: 300, notes: 'rent again' });
   await seedSheet(stack, agent.token, days[3], { khasaare: 50, notes: 'loss day' });
-  const queries: URLSearchParams[] = [];
-  page.on('request', (r) => {
-    const url = new URL(r.url());
-    if (url.pathname.endsWith('/entries/index.php') && url.searchParams.has('page'))
-      queries.push(url.searchParams);
-  });
   await signInThroughUi(page, stack.url, agent);
   await openSection(page, 'History');
   const history = section(page, 'History');
@@ -268,15 +262,14 @@ test('the history filters by note text and by a range of days, and says why it i
   await expect(chip).toBeVisible();
   await expect(cards).toHaveCount(1);
   await expect(cards.first()).toContainText(writtenDay(days[0]));
-  const ranged = queries[queries.length - 1];
-  expect([ranged.get('from'), ranged.get('to'), ranged.get('keyword')]).toEqual([days[0], days[1], 'rent']);
   await shoot(page, 'history-filtered');
 
   await history.getByRole('button', { name: 'Remove date range' }).click();
   await expect(chip).toHaveCount(0);
   await expect(cards).toHaveCount(2);
-  const unranged = queries[queries.length - 1];
-  expect([unranged.get('from'), unranged.get('to'), unranged.get('keyword')]).toEqual([null, null, 'rent']);
+  // The note filter stays on once the range is gone: the two "rent" days, newest first.
+  await expect(cards.first()).toContainText(writtenDay(days[2]));
+  await expect(cards.nth(1)).toContainText(writtenDay(days[0]));
 
   await history.getByLabel('Raadi notes…').fill('nothing like this');
   await expect(history.getByText('Wax lama helin filter-kan.')).toBeVisible();

@@ -136,7 +136,11 @@ test('the dashboard, the history, the notifications and a detail show a failure 
     agent.token,
   );
   const recoverToday = await failing(page, '/entries/today.php');
-  const recoverHistory = await failing(page, '/entries/index.php');
+  // The history comes from the change feed where the server offers one, else from the list.
+  const historyFails = await Promise.all(
+    ['/entries/index.php', '/sync/changes.php'].map((p) => failing(page, p)),
+  );
+  const recoverHistory = () => Promise.all(historyFails.map((r) => r()));
   await signInAs(page, stack.url, agent);
 
   const dashboard = page.locator('[data-section="Dashboard"]');
