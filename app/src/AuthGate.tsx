@@ -6,12 +6,17 @@ import { platform } from './platform';
 import { AuthProvider } from './providers/AuthProvider';
 import { LoginScreen } from './screens/LoginScreen';
 import { ConnectivityService } from './services/ConnectivityService';
+import { ServerClock } from './services/ServerClock';
+import { whenIdle } from './utils/whenIdle';
 
 // Everything behind the sign-in loads on demand, so the first screen starts with only what it draws;
 // it starts loading once the user starts signing in, so a slow link has carried it by the tap.
 const loadSignedIn = () => import('./SignedInApp');
 const SignedInApp = lazy(() => loadSignedIn().then((m) => ({ default: m.SignedInApp })));
-const preloadSignedIn = () => void loadSignedIn().catch(() => undefined);
+const preloadSignedIn = () => {
+  void loadSignedIn().catch(() => undefined);
+  whenIdle(() => ServerClock.instance.prepareZones());
+};
 
 /**
  * The first screen: shows what the session state calls for, and checks the

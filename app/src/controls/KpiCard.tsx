@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { Glyph } from './Glyph';
 import { Money } from './Money';
 import './KpiCard.css';
 import { langOf } from './lang';
@@ -21,7 +21,7 @@ export function KpiCard({ title, amount, badge, valueColour, icon }: KpiCardProp
       <div className="zemlo-kpi-strip" />
       <div className="zemlo-kpi-head">
         <span className="zemlo-kpi-icon">
-          <IonIcon icon={icon} aria-hidden="true" />
+          <Glyph icon={icon} />
         </span>
         <span className="zemlo-kpi-title" {...langOf(title)}>
           {title}

@@ -1,5 +1,6 @@
-import { IonIcon, useIonRouter } from '@ionic/react';
+import { useIonRouter } from '@ionic/react';
 import { barChartOutline, peopleCircleOutline, searchOutline } from 'ionicons/icons';
+import { Glyph } from '../controls/Glyph';
 import { routes } from '../routes';
 import './dashboardLinks.css';
 
@@ -22,7 +23,7 @@ export function DashboardLinks() {
           className="zemlo-card zemlo-dashboard-link"
           onClick={() => router.push(to)}
         >
-          <IonIcon icon={icon} aria-hidden="true" />
+          <Glyph icon={icon} />
           <span>{label}</span>
         </button>
       ))}

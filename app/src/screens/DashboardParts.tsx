@@ -1,4 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
+import { Glyph } from '../controls/Glyph';
 import { Money } from '../controls/Money';
 import { analyticsOutline, arrowDown, arrowUp, notificationsOutline } from 'ionicons/icons';
 import { SimpleBarChart } from '../controls/SimpleBarChart';
@@ -36,7 +37,7 @@ export function SimpleReportCard(props: {
     <div className="zemlo-card zemlo-report">
       <div className="zemlo-report-head">
         <span className="zemlo-kpi-icon">
-          <IonIcon icon={analyticsOutline} aria-hidden="true" />
+          <Glyph icon={analyticsOutline} />
         </span>
         <span className="zemlo-report-title" lang="so">
           Warbixin kooban

@@ -23,7 +23,9 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { Glyph } from '../controls/Glyph';
 import { KpiCard } from '../controls/KpiCard';
+import { Later } from '../controls/Later';
 import { useLookup, useWatch } from '../hooks';
 import { AuthProvider } from '../providers/AuthProvider';
 import { EntryProvider } from '../providers/EntryProvider';
@@ -87,34 +89,42 @@ export function DashboardScreen() {
       <IonHeader>
         <IonToolbar>
           <TopBarTitle text="Dashboard" />
-          <IonButtons slot="end">
-            <NotificationBell
-              unread={notifications.unreadCount}
-              onOpen={() => router.push(routes.notifications)}
-            />
-            {user?.isAdmin && (
-              <IonButton title="Team" aria-label="Team" onClick={() => router.push(routes.team)}>
-                <IonIcon aria-hidden="true" slot="icon-only" icon={peopleOutline} />
+          {/* The toolbar's buttons a frame after the bar itself. */}
+          <Later>
+            <IonButtons slot="end">
+              <NotificationBell
+                unread={notifications.unreadCount}
+                onOpen={() => router.push(routes.notifications)}
+              />
+              {user?.isAdmin && (
+                <IonButton title="Team" aria-label="Team" onClick={() => router.push(routes.team)}>
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={peopleOutline} />
+                </IonButton>
+              )}
+              <IonButton title="Profile" aria-label="Profile" onClick={() => router.push(routes.profile)}>
+                <IonIcon aria-hidden="true" slot="icon-only" icon={personOutline} />
               </IonButton>
-            )}
-            <IonButton title="Profile" aria-label="Profile" onClick={() => router.push(routes.profile)}>
-              <IonIcon aria-hidden="true" slot="icon-only" icon={personOutline} />
-            </IonButton>
-            <IonButton title="Logout" aria-label="Logout" onClick={() => void signOut()}>
-              <IonIcon aria-hidden="true" slot="icon-only" icon={logOutOutline} />
-            </IonButton>
-          </IonButtons>
+              <IonButton title="Logout" aria-label="Logout" onClick={() => void signOut()}>
+                <IonIcon aria-hidden="true" slot="icon-only" icon={logOutOutline} />
+              </IonButton>
+            </IonButtons>
+          </Later>
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            void provider.loadToday().finally(() => e.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        {/* Nothing of these shows before it is used: they come once the figures are drawn. */}
+        <Later>
+          <Later>
+            <IonRefresher
+              slot="fixed"
+              onIonRefresh={(e) => {
+                void provider.loadToday().finally(() => e.detail.complete());
+              }}
+            >
+              <IonRefresherContent />
+            </IonRefresher>
+          </Later>
+        </Later>
         {view === 'loading' ? (
           <div className="zemlo-progress-page">
             <span className="zemlo-spinner zemlo-spinner-large" role="progressbar" aria-label="Loading" />
@@ -144,7 +154,7 @@ export function DashboardScreen() {
             <LoadGate view={view} error={entries.todayError} onRetry={() => void provider.loadToday()}>
               {today === null && (
                 <div className="zemlo-note error">
-                  <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+                  <Glyph icon={informationCircleOutline} />
                   <span lang="so">
                     Weli maanta xog lama gelin — qiimayaasha hoose waa 0 ilaa aad diiwaan geliso.
                   </span>
@@ -152,7 +162,7 @@ export function DashboardScreen() {
               )}
               {today?.pending && (
                 <div className="zemlo-note attention">
-                  <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+                  <Glyph icon={cloudUploadOutline} />
                   <span lang="so">
                     Waa la kaydiyay — offline. Wuxuu si toos ah u sync gareyn doonaa marka internet-ku
                     yimaado.
@@ -172,39 +182,46 @@ export function DashboardScreen() {
                 <KpiCard title="Total Dhigasho" amount={today?.dhigasho ?? 0} icon={savingsOutline} />
               </div>
             </LoadGate>
-            <IonButton
-              expand="block"
-              onClick={() =>
-                openEntry(today, () => {
-                  if (shown.current) void provider.loadToday();
-                })
-              }
-            >
-              <IonIcon aria-hidden="true" slot="start" icon={createOutline} />
-              <So>{entryButtonLabel(today)}</So>
-            </IonButton>
-            <DashboardLinks />
-            {view === 'shown' && (
-              <SimpleReportCard today={today} yesterday={yesterday} diffVsYesterday={diffVsYesterday} />
-            )}
+            {/* Below the figures, a frame after them. */}
+            <Later>
+              <IonButton
+                expand="block"
+                onClick={() =>
+                  openEntry(today, () => {
+                    if (shown.current) void provider.loadToday();
+                  })
+                }
+              >
+                <IonIcon aria-hidden="true" slot="start" icon={createOutline} />
+                <So>{entryButtonLabel(today)}</So>
+              </IonButton>
+              <DashboardLinks />
+              {view === 'shown' && (
+                <SimpleReportCard today={today} yesterday={yesterday} diffVsYesterday={diffVsYesterday} />
+              )}
+            </Later>
           </div>
         )}
       </IonContent>
-      <QuickEntrySheet
-        type={quick}
-        onClose={() => setQuick(null)}
-        onSaved={(saved) =>
-          receipts.offer('Waa la kaydiyay.', {
-            kind: saved.type === 'in' ? 'cashIn' : 'cashOut',
-            customer: saved.book.name,
-            amount: saved.amount,
-            after: saved.after,
-            day: saved.day,
-            note: saved.note,
-          })
-        }
-        onFailed={(message) => snack(message, 4000)}
-      />
+      <Later>
+        <Later>
+          <QuickEntrySheet
+            type={quick}
+            onClose={() => setQuick(null)}
+            onSaved={(saved) =>
+              receipts.offer('Waa la kaydiyay.', {
+                kind: saved.type === 'in' ? 'cashIn' : 'cashOut',
+                customer: saved.book.name,
+                amount: saved.amount,
+                after: saved.after,
+                day: saved.day,
+                note: saved.note,
+              })
+            }
+            onFailed={(message) => snack(message, 4000)}
+          />
+        </Later>
+      </Later>
     </>
   );
 }

@@ -1,7 +1,9 @@
-import { IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { IonPage, useIonRouter } from '@ionic/react';
 import { book, bookOutline, wallet, walletOutline } from 'ionicons/icons';
 import { useContext, useEffect, useRef, useState, type ComponentType } from 'react';
+import { Glyph } from '../controls/Glyph';
 import { ImpersonationBanner } from '../controls/ImpersonationBanner';
+import { Later } from '../controls/Later';
 import { OfflineBanner } from '../controls/OfflineBanner';
 import {
   dashboardFilled,
@@ -92,7 +94,9 @@ function usePreload(shown: ReadonlySet<number>): void {
  * The frame of every signed-in user but the super administrator. A section
  * is built when it is first shown, so the first screen draws only the
  * dashboard; from then on it stays mounted, and a hidden one keeps its list,
- * scroll position and filters for when the user comes back.
+ * scroll position and filters for when the user comes back. The frame with
+ * its navigation is drawn first and a section a frame later, so that neither
+ * holds a slow phone busy for long at a time.
  */
 export function HomeShell() {
   const router = useIonRouter();
@@ -124,7 +128,11 @@ export function HomeShell() {
             aria-hidden={index !== selected}
             data-section={label}
           >
-            {shown.has(index) && <Section />}
+            {shown.has(index) && (
+              <Later>
+                <Section />
+              </Later>
+            )}
           </div>
         ))}
       </div>
@@ -138,7 +146,7 @@ export function HomeShell() {
             onClick={() => select(index)}
           >
             <span className="zemlo-nav-indicator">
-              <IonIcon icon={index === selected ? selectedIcon : icon} aria-hidden="true" />
+              <Glyph icon={index === selected ? selectedIcon : icon} />
             </span>
             <span className="zemlo-nav-label">{label}</span>
           </button>

@@ -11,12 +11,14 @@ interface Kept {
   timeZone: string | null;
 }
 
-function validZone(tz: string): boolean {
+/** The day format of a zone ("yyyy-MM-dd", as en-CA writes dates), or null for a name the phone does not know. */
+function dayFormat(tz: string): Intl.DateTimeFormat | null {
   try {
-    new Intl.DateTimeFormat('en-CA', { timeZone: tz });
-    return true;
+    // Made once per zone: the first format of a zone reads the phone's zone data, tens of
+    // milliseconds on a slow phone.
+    return new Intl.DateTimeFormat('en-CA', { timeZone: tz });
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -48,6 +50,7 @@ export class ServerClock {
   private learntOffset = false;
   private loading: Promise<void> | null = null;
   private format: Intl.DateTimeFormat | null = null;
+  private zonesRead = false;
 
   /** Reads what an earlier run learnt; later calls wait for the same read. */
   load(): Promise<void> {
@@ -98,6 +101,17 @@ export class ServerClock {
     this.save();
   }
 
+  /**
+   * Reads the phone's zone data ahead, in a task of its own: the first format of any zone
+   * pays for it (tens of milliseconds on a slow phone), later ones hardly anything, and the
+   * zone is learnt while the first signed-in screen draws its figures.
+   */
+  prepareZones(): void {
+    if (this.format !== null || this.zonesRead) return;
+    this.zonesRead = true;
+    dayFormat('UTC');
+  }
+
   /** Told the server's time zone, an IANA name such as "Africa/Addis_Ababa". */
   noteTimeZone(tz: string): void {
     if (tz === this.kept.timeZone || !this.useZone(tz)) return;
@@ -105,10 +119,10 @@ export class ServerClock {
   }
 
   private useZone(tz: string): boolean {
-    if (!validZone(tz)) return false;
+    const format = dayFormat(tz);
+    if (!format) return false;
     this.kept.timeZone = tz;
-    // en-CA formats dates as yyyy-MM-dd.
-    this.format = new Intl.DateTimeFormat('en-CA', { timeZone: tz });
+    this.format = format;
     return true;
   }
 
