@@ -1,4 +1,5 @@
 import type { RecordWrite } from '../platform';
+import { type Change, type ChangeBodies, changeOf, type ChangeKind, type QueuedChange } from './changes';
 import { PendingOp, type OpData } from './PendingOp';
 import { SyncQueue } from './SyncQueue';
 
@@ -16,9 +17,10 @@ export class QueueEdit {
   constructor(private readonly account: number) {}
 
   /** Appends a change of this account. */
-  async append(kind: string, data: OpData, id?: string): Promise<PendingOp> {
+  async append<K extends ChangeKind>(kind: K, data: ChangeBodies[K], id?: string): Promise<Change<K>> {
     const queue = SyncQueue.instance;
-    const op = new PendingOp(id ?? queue.newId(), kind, data, this.account);
+    // Stored as the queue holds every change: its body as a plain record.
+    const op = new PendingOp(id ?? queue.newId(), kind, data as unknown as OpData, this.account);
     const ops = await queue.all();
     ops.push(op);
     this.touched = true;
@@ -27,15 +29,16 @@ export class QueueEdit {
       const at = list.indexOf(op);
       if (at >= 0) list.splice(at, 1);
     });
-    return op;
+    return op as unknown as Change<K>;
   }
 
-  /** Takes out every operation of this account that matches; returns how many. */
-  async withdraw(matches: (op: PendingOp) => boolean): Promise<number> {
+  /** Takes out every change of this account that matches; returns how many. A damaged one matches nothing. */
+  async withdraw(matches: (change: QueuedChange) => boolean): Promise<number> {
     const ops = await SyncQueue.instance.all();
     const taken: Array<[number, PendingOp]> = [];
     for (let i = 0; i < ops.length; i += 1) {
-      if (ops[i].account === this.account && matches(ops[i])) taken.push([i, ops[i]]);
+      const change = ops[i].account === this.account ? changeOf(ops[i]) : null;
+      if (change && matches(change)) taken.push([i, ops[i]]);
     }
     for (let k = taken.length - 1; k >= 0; k -= 1) ops.splice(taken[k][0], 1);
     if (taken.length > 0) {
@@ -48,9 +51,16 @@ export class QueueEdit {
     return taken.length;
   }
 
-  /** Overwrites members of the first matching operation of this account; false when none matched. */
-  async rewrite(matches: (op: PendingOp) => boolean, values: OpData): Promise<boolean> {
-    const op = (await SyncQueue.instance.all()).find((o) => o.account === this.account && matches(o));
+  /** Overwrites members of the first matching change of `kind` of this account; false when none matched. */
+  async rewrite<K extends ChangeKind>(
+    kind: K,
+    matches: (change: Change<K>) => boolean,
+    values: Partial<ChangeBodies[K]>,
+  ): Promise<boolean> {
+    const op = (await SyncQueue.instance.all()).find((o) => {
+      const change = o.account === this.account && o.kind === kind ? changeOf(o) : null;
+      return change !== null && matches(change as Change<K>);
+    });
     if (!op) return false;
     const before = { ...op.data };
     Object.assign(op.data, values);

@@ -9,15 +9,12 @@ import {
   sortEntries,
   type EntryLists,
 } from '../models/cashbookLedger';
-import { feedPageFrom, type BookState, type FeedPage } from '../models/cashbookChanges';
+import type { BookState } from '../models/cashbookChanges';
 import { isJsonMap } from '../models/jsonFields';
 import { platform } from '../platform';
 import {
   AccountQueue,
-  type Change,
-  changeOf,
   exchangeQueuedIds,
-  type BatchChange,
   FeedCursors,
   QueueEdit,
   RefusalLog,
@@ -32,13 +29,13 @@ import {
   TempIds,
 } from '../offline';
 import { AccountScope } from '../services/AccountScope';
-import { OfflineException, type PostOptions } from '../services/ApiClient';
 import { AccountBoundClient } from '../services/AccountBoundClient';
 import { AsyncLock } from '../services/AsyncLock';
 import { ServerCapabilities } from '../services/ServerCapabilities';
 import { CashbookMirror, type MirrorWrites } from './CashbookMirror';
+import { CashbookReplay, type Created, SENDING } from './cashbookReplay';
 import { ChangeNotifier } from './ChangeNotifier';
-import { BOOK_KINDS, cashbookRequest, fetchAllBooks, pullBookChanges } from './cashbookServer';
+import { fetchAllBooks, pullBookChanges } from './cashbookServer';
 import { failureText } from './failureText';
 import { fetchBookList, fetchFirstPage, type FirstPage } from './bookFirstPages';
 
@@ -58,7 +55,6 @@ export {
   MIRRORED_RECORDS,
 } from './CashbookMirror';
 const MIRROR_CHANGED = 'cashbookChanged';
-const SENDING = 'cashbookSending';
 /** Books whose first page an empty phone reads before the change feed brings them whole. */
 const FIRST_PAGES_AHEAD = 3;
 export const DEVICE_WRITE_FAILED = 'Could not save the change on this device.';
@@ -96,27 +92,26 @@ export class CashbookProvider extends ChangeNotifier {
   private _mirrorLoaded = false;
   /** Bumped by every local change, so a pull that overlapped one is not applied over it. */
   private _changes = 0;
-  /**
-   * Creations queued in this run and not yet sent. Only these may still be
-   * rewritten or withdrawn: any other may have reached the server already
-   * (its answer lost, or sent by an earlier run), so a change to its record
-   * is queued behind it, and the id exchange points it at the server's record.
-   */
-  private readonly _unsent = new Set<string>();
   /** Temporary ids exchanged in this run, so a screen still holding one reaches the record. */
   private readonly _exchanged = new Map<number, number>();
   /** First pages of books whose entries are not on the device yet, shown until they are. */
   private _firstPages = new Map<number, FirstPage>();
   /** The book list and first pages being read for a phone with no books yet. */
   private _listing: Promise<void> | null = null;
-  /** The feed page after `from` that came with the answer of the pass's last write, if it did. */
-  private _riding: { account: number; from: number; page: FeedPage } | null = null;
   /** User changes waiting for the write of the changes before them. */
   private _waiting: WaitingChange[] = [];
   /** The account of the pass under way. */
   private _passAccount: number | null = null;
-  private readonly lock = new AsyncLock();
-  private readonly api = new AccountBoundClient();
+  readonly lock = new AsyncLock();
+  readonly api = new AccountBoundClient();
+  /** Sends the queued cashbook changes for the engine. */
+  private readonly replay = new CashbookReplay({
+    isDisposed: () => this.disposed,
+    lock: this.lock,
+    api: this.api,
+    announce: (type, extra) => this._announce(type, extra),
+    exchange: (created, realId) => this._exchange(created, realId),
+  });
   private readonly stopListening: Array<() => void>;
 
   /** `engine` replays this state object's kinds with every other kind registered on it. */
@@ -155,7 +150,7 @@ export class CashbookProvider extends ChangeNotifier {
       this.books = [new Cashbook(t, name, 0, 0, 0, true), ...this.books];
       this._entries.set(t, []);
       const op = await edit.append('createBook', { tempId: t, name, idemKey: SubmissionKey.create() });
-      this._unsent.add(op.id);
+      this.replay.queued(op.id);
     });
   }
 
@@ -167,15 +162,14 @@ export class CashbookProvider extends ChangeNotifier {
       this._entries.delete(id);
       for (const entryId of entryIds) notes.remove(entryId);
       // Changes queued for the book's entries are moot once the book is gone.
-      await edit.withdraw((op) => {
-        const c = changeOf(op);
-        if (c?.kind === 'createEntry') return c.data.bookId === id;
-        return (c?.kind === 'updateEntry' || c?.kind === 'deleteEntry') && entryIds.has(c.data.id);
+      await edit.withdraw((c) => {
+        if (c.kind === 'createEntry') return c.data.bookId === id;
+        return (c.kind === 'updateEntry' || c.kind === 'deleteEntry') && entryIds.has(c.data.id);
       });
-      if (id >= 0 || (await this._mayHaveReached('createBook', id))) {
+      if (id >= 0 || (await this.replay.mayHaveReached(this._account, 'createBook', id))) {
         await edit.append('deleteBook', { id });
       } else {
-        await edit.withdraw((op) => op.kind === 'createBook' && op.data.tempId === id);
+        await edit.withdraw((c) => c.kind === 'createBook' && c.data.tempId === id);
       }
     });
   }
@@ -198,7 +192,7 @@ export class CashbookProvider extends ChangeNotifier {
         date,
         idemKey,
       });
-      this._unsent.add(op.id);
+      this.replay.queued(op.id);
     });
   }
 
@@ -215,10 +209,10 @@ export class CashbookProvider extends ChangeNotifier {
         this.books = applyBookTotalsDelta(this.books, bookId, type, 1, amount);
       }
       const values = { type, amount, note, date };
-      if (id >= 0 || (await this._mayHaveReached('createEntry', id))) {
+      if (id >= 0 || (await this.replay.mayHaveReached(this._account, 'createEntry', id))) {
         await edit.append('updateEntry', { id, ...values });
       } else {
-        await edit.rewrite((op) => op.kind === 'createEntry' && op.data.tempId === id, values);
+        await edit.rewrite('createEntry', (c) => c.data.tempId === id, values);
       }
     });
   }
@@ -236,7 +230,7 @@ export class CashbookProvider extends ChangeNotifier {
           this.entriesFor(bookId).filter((e) => e !== old),
         );
       }
-      if (id >= 0 || (await this._mayHaveReached('createEntry', id))) {
+      if (id >= 0 || (await this.replay.mayHaveReached(this._account, 'createEntry', id))) {
         await edit.append('deleteEntry', { id });
       } else {
         await edit.withdraw(
@@ -311,7 +305,7 @@ export class CashbookProvider extends ChangeNotifier {
   /** What another tab did: its changes to this account's books are shown here too. */
   private _heard(message: unknown): void {
     if (!isJsonMap(message) || message.account !== this._account) return;
-    if (message.type === SENDING && typeof message.op === 'string') this._unsent.delete(message.op);
+    if (message.type === SENDING && typeof message.op === 'string') this.replay.sentElsewhere(message.op);
     if (message.type === MIRROR_CHANGED) void this._reloadMirror();
   }
 
@@ -329,35 +323,17 @@ export class CashbookProvider extends ChangeNotifier {
 
   /** How the engine sends and applies cashbook changes, and this state object's part in a pass. */
   private _handlers(): StateHandlers {
-    const created = {
-      send: (change: CashbookChange) => this._replay(change),
-      prepare: (change: CashbookChange) => this._prepare(change),
-      settle: (change: Created, answer: { data: unknown } | null, maybeSent: boolean) =>
-        this._settle(change, answer, maybeSent),
-    };
-    const changed = {
-      send: (change: CashbookChange) => this._replay(change),
-      prepare: (change: CashbookChange) => this._prepare(change),
-    };
-    // The server refuses a deletion only when the record is gone already, which is what was asked.
-    const deleted = { ...changed, quietRefusal: () => true };
     return {
-      kinds: {
-        createBook: created,
-        createEntry: created,
-        deleteBook: deleted,
-        updateEntry: changed,
-        deleteEntry: deleted,
-      },
+      kinds: this.replay.kinds(),
       alongside: () => this.mirror.take(),
       beforePass: async () => {
         await this._ensureAccount();
         this._passAccount = this._account;
-        this._riding = null;
+        this.replay.startPass();
       },
       afterPass: (report) => this._passEnded(report),
       // Asked once every change of the pass's last batch is prepared: the page comes with the last write.
-      changesSince: (account) => this._changesSince(account),
+      changesSince: (account) => this.replay.changesSince(account),
     };
   }
 
@@ -393,106 +369,7 @@ export class CashbookProvider extends ChangeNotifier {
     if (report.sent + report.refused > 0) this._announce(MIRROR_CHANGED);
   }
 
-  /** Sends one change; a creation's answer must carry the new integer id. */
-  private async _replay(op: CashbookChange): Promise<void> {
-    if (this.disposed) throw new Error('This state object has been disposed.');
-    // Only the answer of the pass's last write can stand for the feed read after the pass.
-    this._riding = null;
-    const changesSince = await this._changesSince(op.account ?? null);
-    if (op.kind !== 'createBook' && op.kind !== 'createEntry') {
-      const request = cashbookRequest(op);
-      await this.api.postAs(op.account ?? null, request.path, request.body, { changesSince });
-      return;
-    }
-    const change = await this._takeForSending(op);
-    if (!change) return;
-    let answer: Awaited<ReturnType<AccountBoundClient['postAs']>>;
-    try {
-      answer = await this.api.postAs(op.account ?? null, change.path, change.body, {
-        ...(change.key === undefined ? {} : { idempotencyKey: change.key }),
-        changesSince,
-      });
-    } catch (e) {
-      if (e instanceof OfflineException && e.notSent) await this._notSent(op);
-      throw e;
-    }
-    const realId = newId(answer);
-    await this.lock.run(() => this._exchange(op, realId));
-  }
-
-  /**
-   * Asks a write's answer to carry the book feed after this copy's cursor, where the server
-   * offers it: the pass then needs no read of its own to learn what the write (and anyone
-   * else) changed.
-   */
-  private async _changesSince(account: number | null): Promise<PostOptions['changesSince']> {
-    // Never a probe of its own: a write that could not be sent must not cost a ping as well.
-    if (account === null || !ServerCapabilities.instance.knownToOffer('write_changes')) return undefined;
-    const from = await FeedCursors.instance.get('cashbook', account);
-    if (from === null) return undefined;
-    return {
-      cursor: from,
-      kinds: BOOK_KINDS,
-      onChanges: (raw) => {
-        try {
-          this._riding = { account, from, page: feedPageFrom(raw) };
-        } catch {
-          // Not understood: the pass reads the feed itself.
-        }
-      },
-    };
-  }
-
-  /** A change as a batch request: as alone, a creation is marked as on its way first. */
-  private async _prepare(op: CashbookChange): Promise<BatchChange | 'gone'> {
-    if (this.disposed) throw new Error('This state object has been disposed.');
-    // A page that came with a write before this change is out of date.
-    this._riding = null;
-    const request = cashbookRequest(op);
-    if (request.creates === undefined) return request;
-    return (await this._takeForSending(op)) ?? 'gone';
-  }
-
-  private async _settle(op: Created, answer: { data: unknown } | null, maybeSent: boolean): Promise<void> {
-    if (answer) {
-      const realId = newId(answer.data);
-      await this.lock.run(() => this._exchange(op, realId));
-    } else if (!maybeSent) await this._notSent(op);
-  }
-
-  /**
-   * A creation's request, taken as it is marked as sent: one step for the changes waiting on
-   * the lock, since the body a repeat sends under the same key must never differ from the
-   * first. Null when it has left the queue meanwhile.
-   */
-  private _takeForSending(op: CashbookChange): Promise<BatchChange | null> {
-    return this.lock.run(async () => {
-      if (this.disposed) throw new Error('This state object has been disposed.');
-      if (!(await AccountQueue.isQueued(op))) return null;
-      this._unsent.delete(op.id);
-      // Another tab that queued it must not rewrite it either once it is on its way.
-      this._announce(SENDING, { op: op.id });
-      return cashbookRequest(op);
-    });
-  }
-
-  /**
-   * Sent nowhere (the device knew it was offline): the creation may still be rewritten or
-   * withdrawn, unless a change was queued behind it meanwhile.
-   */
-  private _notSent(op: Created): Promise<void> {
-    return this.lock.run(async () => {
-      const tempId = op.data.tempId;
-      const behind = (await SyncQueue.instance.all()).some((o) => {
-        const c = changeOf(o);
-        return c?.kind !== 'createEntry' && c?.kind !== 'createBook' && c?.data.id === tempId;
-      });
-      if (!behind) this._unsent.add(op.id);
-    });
-  }
-
-  private async _exchange(created: CashbookChange, realId: number): Promise<void> {
-    if (created.kind !== 'createBook' && created.kind !== 'createEntry') return;
+  private async _exchange(created: Created, realId: number): Promise<void> {
     const { tempId } = created.data;
     const isBook = created.kind === 'createBook';
     const notes = this.mirror.notes();
@@ -565,10 +442,7 @@ export class CashbookProvider extends ChangeNotifier {
     const base = { books: this.books, entries: this._entries };
     const from = whole ? (cursor ?? 0) : 0;
     if (from === 0 && this.books.length === 0) await this._listBooksFirst(account);
-    const riding = this._riding;
-    this._riding = null;
-    const first = riding?.account === account && riding.from === from ? riding.page : undefined;
-    return pullBookChanges(this.api, account, from, base, first);
+    return pullBookChanges(this.api, account, from, base, this.replay.takeRiding(account, from));
   }
 
   /**
@@ -681,13 +555,6 @@ export class CashbookProvider extends ChangeNotifier {
     return this._exchanged.get(id) ?? (await this.mirror.exchangedId(id)) ?? id;
   }
 
-  private async _mayHaveReached(kind: string, tempId: number): Promise<boolean> {
-    const op = (await SyncQueue.instance.all()).find(
-      (o) => o.account === this._account && o.kind === kind && o.data.tempId === tempId,
-    );
-    return op !== undefined && !this._unsent.has(op.id);
-  }
-
   private _ensureAccount(): Promise<void> {
     return this.lock.run(() => this._switchTo(AccountScope.instance.userId));
   }
@@ -736,17 +603,4 @@ interface WaitingChange {
   change: UserChange;
   resolve: (saved: boolean) => void;
   reject: (error: unknown) => void;
-}
-
-type CashbookChange =
-  | Change<'createBook'>
-  | Change<'deleteBook'>
-  | Change<'createEntry'>
-  | Change<'updateEntry'>
-  | Change<'deleteEntry'>;
-type Created = Change<'createBook'> | Change<'createEntry'>;
-
-function newId(answer: unknown): number {
-  if (!isJsonMap(answer) || !Number.isSafeInteger(answer.id)) throw new Error('Malformed answer');
-  return answer.id as number;
 }

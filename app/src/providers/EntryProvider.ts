@@ -297,8 +297,8 @@ export class EntryProvider extends ChangeNotifier {
       if (account === null) return this._saveFailed('Failed to save entry.');
       const edit = new QueueEdit(account);
       try {
-        const data = { ...body, idemKey: key };
-        if (!(await edit.rewrite((op) => op.kind === SAVE_ENTRY && op.id === key, data))) {
+        const data = { ...body, entry_date: entry.entryDate, idemKey: key };
+        if (!(await edit.rewrite(SAVE_ENTRY, (change) => change.id === key, data))) {
           await edit.append(SAVE_ENTRY, data, key);
         }
         await edit.commit();

@@ -3,7 +3,15 @@ import { FakeApi, ok } from '../../test/support/fakeApi';
 import { resetOfflineHelpers } from '../../test/support/offlineHelpers';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { changeOf, DAMAGED_CHANGE, QUEUE_RECORDS, RefusalLog, ReplayGuard, SyncQueue } from '../offline';
+import {
+  changeOf,
+  DAMAGED_CHANGE,
+  QUEUE_RECORDS,
+  RefusalLog,
+  ReplayEngine,
+  ReplayGuard,
+  SyncQueue,
+} from '../offline';
 import { AccountScope } from '../services/AccountScope';
 import { CashbookProvider } from './CashbookProvider';
 import { DepositProvider } from './DepositProvider';
@@ -127,7 +135,7 @@ describe("changes queued in today's stored layout", () => {
     expect(read).toEqual(STORED.map((r) => [r.id, r.id.startsWith('bad') ? null : r.kind]));
   });
 
-  it('replay as before: ids exchanged, keys kept, the damaged one refused without holding up the rest', async () => {
+  it('replay as before, every kind in one pass in queue order: ids exchanged, keys kept, the damaged ones refused without holding up the rest', async () => {
     const firstIds: Record<string, number> = {
       '/cashbooks/store.php': 50,
       '/cashbooks/entry_store.php': 60,
@@ -147,59 +155,58 @@ describe("changes queued in today's stored layout", () => {
     api.on('POST /entries/store.php', ok({ id: 1 }));
     api.on('POST /deposits/photo.php', ok({ photo_url: '/p.jpg' }));
 
-    const cash = new CashbookProvider();
-    const deposits = new DepositProvider();
-    const loans = new LoanProvider();
-    const sheets = new EntryProvider();
+    // One engine, as the app has: one pass sends every kind, in queue order.
+    const engine = new ReplayEngine();
+    const cash = new CashbookProvider(engine);
+    const deposits = new DepositProvider(engine);
+    const loans = new LoanProvider(engine);
+    const sheets = new EntryProvider(engine);
     made.push(cash, deposits, loans, sheets);
-    await Promise.all([cash.syncNow(), deposits.syncDeposits(), loans.syncLoans(), sheets.syncEntries()]);
+    await cash.syncNow();
     await ReplayGuard.idle();
 
     const sent = api.sent
       .filter((r) => r.method === 'POST')
       .map((r) => [r.path, r.body ?? r.fields, r.headers['Idempotency-Key'] ?? null]);
-    expect(sent).toEqual(
-      expect.arrayContaining([
-        ['/cashbooks/store.php', { name: 'Dukaan' }, 'f_book'],
-        [
-          '/cashbooks/entry_store.php',
-          { book_id: 50, type: 'in', amount: 250, note: 'sale', entry_date: '2025-03-10' },
-          'f_e1',
-        ],
-        [
-          '/cashbooks/entry_update.php',
-          { entry_id: 60, type: 'out', amount: 40, note: 'fixed', entry_date: '2025-03-11' },
-          null,
-        ],
-        ['/cashbooks/entry_delete.php', { entry_id: 17 }, null],
-        ['/cashbooks/delete.php', { id: 9 }, null],
-        [
-          '/cashbooks/entry_store.php',
-          { book_id: 4, type: 'in', amount: 5, note: '', entry_date: '2025-03-10' },
-          null,
-        ],
-        [
-          '/deposits/store.php',
-          { depositor_name: 'Hodan', phone: '', amount: 75, deposit_date: '2025-03-10', notes: null },
-          'f_dep',
-        ],
-        ['/deposits/photo.php', { id: expect.any(String) }, null],
-        [
-          '/loans/store.php',
-          {
-            borrower_name: 'Nuur',
-            phone: '',
-            principal_amount: 300,
-            loan_date: '2025-03-10',
-            due_date: null,
-            notes: null,
-          },
-          'f_loan',
-        ],
-        ['/entries/store.php', { entry_date: '2025-03-10', cash: 700, dhigasho: 100 }, 'f_sheet'],
-      ]),
-    );
-    expect(sent).toHaveLength(10);
+    expect(sent).toEqual([
+      ['/cashbooks/store.php', { name: 'Dukaan' }, 'f_book'],
+      [
+        '/cashbooks/entry_store.php',
+        { book_id: 50, type: 'in', amount: 250, note: 'sale', entry_date: '2025-03-10' },
+        'f_e1',
+      ],
+      [
+        '/cashbooks/entry_update.php',
+        { entry_id: 60, type: 'out', amount: 40, note: 'fixed', entry_date: '2025-03-11' },
+        null,
+      ],
+      ['/cashbooks/entry_delete.php', { entry_id: 17 }, null],
+      ['/cashbooks/delete.php', { id: 9 }, null],
+      [
+        '/cashbooks/entry_store.php',
+        { book_id: 4, type: 'in', amount: 5, note: '', entry_date: '2025-03-10' },
+        null,
+      ],
+      [
+        '/deposits/store.php',
+        { depositor_name: 'Hodan', phone: '', amount: 75, deposit_date: '2025-03-10', notes: null },
+        'f_dep',
+      ],
+      ['/deposits/photo.php', { id: expect.any(String) }, null],
+      [
+        '/loans/store.php',
+        {
+          borrower_name: 'Nuur',
+          phone: '',
+          principal_amount: 300,
+          loan_date: '2025-03-10',
+          due_date: null,
+          notes: null,
+        },
+        'f_loan',
+      ],
+      ['/entries/store.php', { entry_date: '2025-03-10', cash: 700, dhigasho: 100 }, 'f_sheet'],
+    ]);
     expect(await SyncQueue.instance.count()).toBe(0);
     expect((await RefusalLog.instance.list()).map((r) => [r.id, r.reason]).sort()).toEqual([
       ['bad', DAMAGED_CHANGE],

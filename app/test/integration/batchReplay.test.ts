@@ -4,11 +4,15 @@ import { setPlatform } from '../../src/platform';
 import { fetchHttp } from '../../src/platform/fetchHttp';
 import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory';
 import { CashbookProvider } from '../../src/providers/CashbookProvider';
+import { DailyEntry } from '../../src/models/DailyEntry';
 import { DepositProvider } from '../../src/providers/DepositProvider';
+import { EntryProvider } from '../../src/providers/EntryProvider';
+import { LoanProvider } from '../../src/providers/LoanProvider';
 import { AccountScope } from '../../src/services/AccountScope';
 import { ApiClient } from '../../src/services/ApiClient';
 import { LocalStore } from '../../src/services/LocalStore';
-import { RefusalLog, SyncQueue } from '../../src/offline';
+import { RefusalLog, ReplayEngine, SubmissionKey, SyncQueue } from '../../src/offline';
+import { ServerClock } from '../../src/services/ServerClock';
 import { TokenStore } from '../../src/services/TokenStore';
 import { resetOfflineHelpers, settleCashbook } from '../support/offlineHelpers';
 import { type Account, RestartableServer } from '../support/restartableServer';
@@ -225,4 +229,89 @@ describe('replay of queued changes', { timeout: 30_000 }, () => {
     LocalStore.resetForTests();
     expect(await RefusalLog.instance.count()).toBe(3);
   });
+
+  it.each(modes)(
+    '%s: one pass carries every kind in queue order, past a refusal and a lost answer, once each',
+    async (mode) => {
+      const server = servers[mode];
+      const agent = await signIn(server);
+      // One engine, as the app has: every state object's kinds go in the same pass.
+      const engine = new ReplayEngine();
+      const cash = track(new CashbookProvider(engine));
+      const deposits = track(new DepositProvider(engine));
+      const loans = track(new LoanProvider(engine));
+      const sheets = track(new EntryProvider(engine));
+      await cash.loadBooks();
+      await cash.createBook('Mixed');
+      await settle(cash);
+      const bookId = cash.books[0].id;
+      await sheets.loadToday();
+      const today = ServerClock.instance.today();
+      await server.down();
+      await cash.addEntry(bookId, 'in', 10, 'e1', today);
+      await deposits.createDeposit('Hodan', '', 75, today, 'mixed-dep');
+      await loans.createLoan('Zero', '', 0, today, 'mixed-zero'); // refused: a loan needs a principal
+      await cash.addEntry(bookId, 'in', 20, 'e2', today);
+      await sheets.saveEntry(new DailyEntry({ entryDate: today, cash: 700 }), SubmissionKey.create());
+      await loans.createLoan('Nuur', '', 300, today, 'mixed-loan');
+      await cash.addEntry(bookId, 'out', 5, 'e3', today);
+      expect((await SyncQueue.instance.all()).map((op) => op.kind)).toEqual([
+        'createEntry',
+        'createDeposit',
+        'createLoan',
+        'createEntry',
+        'saveEntry',
+        'createLoan',
+        'createEntry',
+      ]);
+      await server.up();
+      server.proxy.seen.length = 0;
+      // The server commits the first batch, or the sheet, and goes away before answering.
+      server.proxy.inject({ kind: 'lost' }, (m, path) =>
+        mode === 'batches'
+          ? m === 'POST' && path === '/sync/batch.php'
+          : m === 'POST' && path === '/entries/store.php',
+      );
+      await cash.syncNow();
+      expect(await SyncQueue.instance.count()).toBe(mode === 'batches' ? 6 : 3);
+      await server.restart();
+      await settle(cash);
+
+      expect(await notesOn(server, agent, bookId)).toEqual(['e1', 'e2', 'e3']);
+      const shown = cash.bookById(bookId);
+      expect([shown?.totalIn, shown?.totalOut, shown?.pending]).toEqual([30, 5, false]);
+      const listed = async (path: string, key: string, name: string) =>
+        (
+          await server.call<Record<string, Array<Record<string, unknown>>>>(
+            'GET',
+            path,
+            undefined,
+            agent.token,
+          )
+        )[key].map((r) => r[name]);
+      expect(await listed('/deposits/index.php', 'deposits', 'depositor_name')).toEqual(['Hodan']);
+      expect(await listed('/loans/index.php', 'loans', 'borrower_name')).toEqual(['Nuur']);
+      const sheet = await server.call<{ entries: Array<{ entry_date: string; cash: number }> }>(
+        'GET',
+        '/entries/index.php',
+        { from: today, to: today },
+        agent.token,
+      );
+      expect(sheet.entries.map((e) => [e.entry_date, e.cash])).toEqual([[today, 700]]);
+      expect((await RefusalLog.instance.list()).map((r) => [r.kind, r.data.borrower_name])).toEqual([
+        ['createLoan', 'Zero'],
+      ]);
+      expect(await SyncQueue.instance.count()).toBe(0);
+      // With batches, the first change of each pass went alone and every other in a batch:
+      // the lost one, then its resend from the second change on.
+      const alone = [
+        '/cashbooks/entry_store.php',
+        '/deposits/store.php',
+        '/loans/store.php',
+        '/entries/store.php',
+      ];
+      const sentAlone = alone.reduce((n, path) => n + posts(server, path), 0);
+      expect([posts(server, '/sync/batch.php'), sentAlone]).toEqual(mode === 'batches' ? [2, 2] : [0, 8]);
+    },
+  );
 });

@@ -380,6 +380,26 @@ const network = fc.constantFrom('offline', 'online', 'loseNextAnswer', 'lateAnsw
   ),
 );
 
+/**
+ * Changes of several kinds made offline in a random order, then sent by one pass: the queue
+ * mixes entries, deposits, loans and a sheet, and a write's lost answer falls somewhere in it.
+ */
+const mixedOffline = fc
+  .tuple(addEntry, createRecord('deposits'), addEntry, createRecord('loans'), saveSheet)
+  .chain((cmds) => fc.shuffledSubarray(cmds, { minLength: 2 }))
+  .map((cmds) =>
+    command(
+      `offline [${cmds.map(String).join('; ')}], online, sync`,
+      () => true,
+      async (m, w) => {
+        w.server.proxy.offline = true;
+        for (const c of cmds) if (c.check(m)) await c.run(m, w);
+        w.server.proxy.offline = false;
+        await w.syncAll();
+      },
+    ),
+  );
+
 const device = fc.constantFrom('restart', 'diskFull').map((what) =>
   command(
     what,
@@ -653,6 +673,7 @@ describe.each([
         quickDialog('loans'),
         network,
         network,
+        mixedOffline,
         device,
         clock,
         tabs,

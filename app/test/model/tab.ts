@@ -20,7 +20,14 @@ import { LoanProvider } from '../../src/providers/LoanProvider';
 import { AccountScope } from '../../src/services/AccountScope';
 import { ApiClient } from '../../src/services/ApiClient';
 import { LocalStore } from '../../src/services/LocalStore';
-import { RefusalLog, ReplayGuard, SubmissionKey, SyncQueue, lowestTempIdIn } from '../../src/offline';
+import {
+  RefusalLog,
+  ReplayEngine,
+  ReplayGuard,
+  SubmissionKey,
+  SyncQueue,
+  lowestTempIdIn,
+} from '../../src/offline';
 import { ServerClock } from '../../src/services/ServerClock';
 import { TokenStore } from '../../src/services/TokenStore';
 
@@ -35,6 +42,7 @@ export class Tab {
   entries!: EntryProvider;
   deposits!: DepositProvider;
   loans!: LoanProvider;
+  engine!: ReplayEngine;
 
   constructor(private readonly device: Platform) {}
 
@@ -44,10 +52,12 @@ export class Tab {
     // The proxy holds answers back on purpose; the model is about what arrives, not how fast.
     Object.assign(ApiClient.limits, { get: 1000, post: 1000 });
     await this.actAs(identity, false);
-    this.cashbook = new CashbookProvider();
-    this.entries = new EntryProvider();
-    this.deposits = new DepositProvider();
-    this.loans = new LoanProvider();
+    // One engine per context, as the app has: a pass carries every kind in queue order.
+    this.engine = new ReplayEngine();
+    this.cashbook = new CashbookProvider(this.engine);
+    this.entries = new EntryProvider(this.engine);
+    this.deposits = new DepositProvider(this.engine);
+    this.loans = new LoanProvider(this.engine);
     await this.cashbook.loadBooks();
   }
 
@@ -68,12 +78,10 @@ export class Tab {
     }
   }
 
+  /** One pass of every kind, as the scheduler starts it. */
   async syncAll(): Promise<void> {
     await this.quiet();
-    await this.cashbook.syncNow();
-    await this.entries.syncEntries();
-    await this.deposits.syncDeposits();
-    await this.loans.syncLoans();
+    await this.engine.replay();
     await this.quiet();
   }
 
