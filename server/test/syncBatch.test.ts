@@ -121,6 +121,8 @@ describe('a batch of queued changes', () => {
     ['no change', []],
     ['too many changes', Array.from({ length: 101 }, () => valid)],
     ['a body that is not an object', [valid, { path: '/api/cashbooks/store.php', body: 'x' }]],
+    ['a body that is a list', [valid, { path: '/api/cashbooks/store.php', body: [{ name: 'x' }] }]],
+    ['a change without a body', [valid, { path: '/api/cashbooks/store.php', body: null }]],
   ])('refuses %s as a whole, recording nothing', async (_name, changes) => {
     await w.post(w.agent, '/api/cashbooks/store.php', { name: 'Shop' });
     const a = await w.send(w.agent, 'POST', '/api/sync/batch.php', { changes });

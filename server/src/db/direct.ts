@@ -35,6 +35,11 @@ export async function holdingConnection<T>(
   }
 }
 
+/** Whether queries on `db` run at once, with no round trip to pay per statement. */
+export function runsAtOnce(db: Db): boolean {
+  return held.has(db);
+}
+
 /** Runs a compiled query on `db`: at once when `db` holds the embedded connection. */
 export function executeCompiled<R>(db: Db, query: CompiledQuery<R>): Promise<QueryResult<R>> {
   const run = held.get(db);

@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/Database.ts';
+import { runsAtOnce } from '../db/direct.ts';
 import { prepared } from '../db/prepared.ts';
 import type { AuditLogTable } from '../db/tables/accounts.ts';
 
@@ -30,9 +31,12 @@ const oneRow = prepared(
 );
 
 export async function insertAuditRows(db: Db, rows: readonly AuditRow[]): Promise<void> {
-  if (rows.length === 1) {
-    const r = rows[0];
-    await oneRow.run(db, r.user_id, r.actor_id ?? null, r.method, r.path, r.status_code, r.created_at);
+  // Run at once, a bound insert per row costs less than building one for many; over a network
+  // one statement per many rows saves the round trips.
+  if (rows.length === 1 || runsAtOnce(db)) {
+    for (const r of rows) {
+      await oneRow.run(db, r.user_id, r.actor_id ?? null, r.method, r.path, r.status_code, r.created_at);
+    }
     return;
   }
   for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {

@@ -24,7 +24,8 @@ const change = z.object({
     .regex(BATCHABLE)
     .refine((p) => !p.endsWith('/photo.php')),
   key: z.string().min(1).max(200).optional(),
-  body: z.record(z.string(), z.unknown()),
+  // Checked as an object only, not copied member by member: the change's own route checks it.
+  body: z.custom<Record<string, unknown>>((v) => typeof v === 'object' && v !== null && !Array.isArray(v)),
 });
 const batchBody = z.object({ changes: z.array(change).min(1).max(BATCH_MAX) });
 
