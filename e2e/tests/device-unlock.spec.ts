@@ -122,3 +122,18 @@ test('a device that does not verify its user falls back to the PIN, not counting
   await page.reload();
   await expect(deviceButton(page)).toHaveCount(0);
 });
+
+test('an app opened at a bare IP address offers no device unlock, which no browser would make a key for, and says why', async ({
+  page,
+  context,
+}) => {
+  await addPlatformAuthenticator(context, page);
+  const agent = await createAgent(stack);
+  await signInThroughUi(page, stack.url, agent);
+  expect(new URL(page.url()).hostname).toBe('127.0.0.1');
+  const setting = await setPinFromProfile(page);
+  await expect(topPage(page).getByTestId('device-unlock-ip')).toHaveText(
+    'Unlock with device needs the app opened at its name (https://…), not at an IP address.',
+  );
+  await expect(setting).toHaveCount(0);
+});

@@ -5,7 +5,7 @@ import { DeviceUnlock } from '../services/DeviceUnlock';
 import { useSnack } from '../utils/useSnack';
 import { enrolText } from './deviceUnlockText';
 
-type State = 'checking' | 'unavailable' | 'off' | 'on';
+type State = 'checking' | 'unavailable' | 'ipAddress' | 'off' | 'on';
 
 /**
  * Beside a set PIN, where the phone can verify its user: turns unlocking with
@@ -19,14 +19,25 @@ export function DeviceUnlockSetting({ owner, userName }: { owner: number; userNa
 
   useEffect(() => {
     let live = true;
-    void Promise.all([DeviceUnlock.instance.canEnrol(owner), DeviceUnlock.instance.ready(owner)])
-      .then(([can, ready]) => live && setState(ready ? 'on' : can ? 'off' : 'unavailable'))
+    void Promise.all([DeviceUnlock.instance.offer(owner), DeviceUnlock.instance.ready(owner)])
+      .then(([offer, ready]) => {
+        if (!live) return;
+        if (ready) setState('on');
+        else setState(offer === 'offered' ? 'off' : offer === 'ipAddress' ? 'ipAddress' : 'unavailable');
+      })
       .catch(() => live && setState('unavailable'));
     return () => {
       live = false;
     };
   }, [owner]);
   if (state === 'checking' || state === 'unavailable') return null;
+  // The phone could, but browsers make no key for an app opened at a bare IP address.
+  if (state === 'ipAddress')
+    return (
+      <p className="app-lock-hint-left" data-testid="device-unlock-ip">
+        Unlock with device needs the app opened at its name (https://…), not at an IP address.
+      </p>
+    );
 
   const turnOn = async () => {
     setBusy(true);

@@ -64,15 +64,20 @@ it('writes ids as base64url without padding and reads them back', () => {
 
 describe('turning device unlock on', () => {
   it.each([
-    ['a PIN and an authenticator', { pin: true, present: true, host: 'zemlo.example' }, true],
-    ['no PIN', { pin: false, present: true, host: 'zemlo.example' }, false],
-    ['no authenticator', { pin: true, present: false, host: 'zemlo.example' }, false],
-    ['an app served from an IP address', { pin: true, present: true, host: '127.0.0.1' }, false],
-  ])('is offered with %s: %s', async (_name, { pin, present, host }, offered) => {
+    ['a PIN and an authenticator', { pin: true, present: true, host: 'zemlo.example' }, 'offered'],
+    ['no PIN', { pin: false, present: true, host: 'zemlo.example' }, 'noPin'],
+    ['no authenticator', { pin: true, present: false, host: 'zemlo.example' }, 'noAuthenticator'],
+    ['an app served from an IP address', { pin: true, present: true, host: '127.0.0.1' }, 'ipAddress'],
+    [
+      'neither an authenticator nor a host name',
+      { pin: true, present: false, host: '127.0.0.1' },
+      'noAuthenticator',
+    ],
+  ])('with %s: %s', async (_name, { pin, present, host }, offer) => {
     if (pin) await AppLock.instance.setPin(7, '4821', 0);
     authenticator.present = present;
     authenticator.rpId = host;
-    expect(await unlock.canEnrol(7)).toBe(offered);
+    expect(await unlock.offer(7)).toBe(offer);
   });
 
   it('keeps only the key id and host, per account, and names the user by a fresh random handle', async () => {

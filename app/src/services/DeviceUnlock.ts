@@ -27,6 +27,8 @@ export type DeviceUnlockFailure =
   /** The PIN was removed meanwhile: there is nothing for the device to unlock beside. */
   | 'noPin';
 
+export type DeviceUnlockOffer = 'offered' | 'noPin' | 'noAuthenticator' | 'ipAddress';
+
 export type DeviceUnlockResult = { ok: true } | { ok: false; reason: DeviceUnlockFailure };
 
 const USER_PRESENT = 0x01;
@@ -94,11 +96,15 @@ export class DeviceUnlock {
     DeviceUnlock._instance = null;
   }
 
-  /** Whether device unlock can be turned on for the account: a PIN is set and the device can verify its user here. */
-  async canEnrol(account: number): Promise<boolean> {
+  /**
+   * Whether device unlock can be turned on for the account: only beside a
+   * PIN, on a device that can verify its user, with the app at a host name.
+   */
+  async offer(account: number): Promise<DeviceUnlockOffer> {
+    if ((await AppLock.instance.config(account)) === null) return 'noPin';
     const authenticator = platform().authenticator;
-    if (!isDomainRpId(authenticator.rpId) || (await AppLock.instance.config(account)) === null) return false;
-    return authenticator.available();
+    if (!(await authenticator.available())) return 'noAuthenticator';
+    return isDomainRpId(authenticator.rpId) ? 'offered' : 'ipAddress';
   }
 
   async key(account: number): Promise<DeviceKey | null> {
