@@ -90,7 +90,14 @@ test('a section never shown opens offline with the list read once the first scre
   const agent = await agentWithLoans(['Seen Offline']);
   await signInThroughUi(page, stack.url, agent);
   await expect(section(page, 'Loans').locator('*')).toHaveCount(0);
-  await expect.poll(() => cachedAnswer(page, '/loans/index.php'), { timeout: 15_000 }).toBe(true);
+  // Read into the device's copy of the loans through the change feed, or as the list's answer where
+  // the server lacks the feed.
+  await expect
+    .poll(
+      async () => (await cachedAnswer(page, ':loan:')) || (await cachedAnswer(page, '/loans/index.php')),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
 
   await context.setOffline(true);
   await openSection(page, 'Loans');
