@@ -1,4 +1,5 @@
 import { readdir } from 'node:fs/promises';
+import { loadavg } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 
@@ -6,7 +7,14 @@ import { join } from 'node:path';
 // that prints its figures beside a baseline measured in the same run.
 const dir = import.meta.dirname;
 const files = (await readdir(dir)).filter((f) => f.endsWith('.bench.ts')).sort();
+// The machine may be shared: the load beside each file's figures says how far to trust them.
+const load = () =>
+  loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' ');
 for (const file of files) {
+  console.log(`\n[${file}: load average ${load()}]`);
   const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default: () => Promise<void> };
   await mod.default();
+  console.log(`[${file} done: load average ${load()}]`);
 }
