@@ -80,6 +80,27 @@ describe('ReplayEngine', () => {
     ]);
   });
 
+  it('keeps the changes of a state object that ends during a pass queued for the next pass, not refused', async () => {
+    await AccountQueue.enqueue('createEntry', entry(-1), { id: 'e1' });
+    await AccountQueue.enqueue('createEntry', entry(-2), { id: 'e2' });
+    const engine = new ReplayEngine();
+    const sent: string[] = [];
+    const stop = engine.register({
+      kinds: {
+        createEntry: {
+          send: async (change) => {
+            sent.push(change.id);
+            stop(); // the tab closes while its first change is being sent
+          },
+        },
+      },
+    });
+    await engine.replay();
+    expect(sent).toEqual(['e1']);
+    expect(await left()).toEqual(['e2']);
+    expect(await RefusalLog.instance.list()).toEqual([]);
+  });
+
   it('takes a kind once: a second owner is refused, and a state object that ends gives its kinds back', async () => {
     const engine = new ReplayEngine();
     const sent: string[] = [];

@@ -149,10 +149,13 @@ export class ReplayEngine {
     return {
       kinds: new Set<string>(this.handlers.keys()),
       send: async (op: PendingOp) => {
-        const found = this.find(op);
+        const change = changeOf(op);
         // Logged as refused with what it held, so it never holds up the changes after it.
-        if (!found) throw new ApiException(DAMAGED_CHANGE);
-        await found.handler.send(found.change);
+        if (!change) throw new ApiException(DAMAGED_CHANGE);
+        const handler = this.handlers.get(change.kind);
+        // Its state object ended during the pass: the change waits for the next one.
+        if (!handler) throw new Error(`No one here sends "${change.kind}" any more.`);
+        await handler.send(change);
       },
       quietRefusal: (op: PendingOp) => {
         const found = this.find(op);
@@ -167,7 +170,7 @@ export class ReplayEngine {
     };
   }
 
-  /** The typed change and its handler; null for a change damaged on the device. */
+  /** The typed change and its handler; null for a change damaged on the device, or whose kind no one here sends. */
   private find(op: PendingOp): { change: QueuedChange; handler: ChangeHandler<ChangeKind> } | null {
     const change = changeOf(op);
     const handler = change && this.handlers.get(change.kind);
