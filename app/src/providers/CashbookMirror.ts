@@ -172,6 +172,11 @@ export class CashbookMirror {
     };
   }
 
+  /** Another tab committed these writes: its books are on the device as they say. */
+  heard(writes: readonly RecordWrite[]): void {
+    this.noteBooks(writes.filter((w) => w.type !== 'removeGroup' && typeof w.key === 'string'));
+  }
+
   private noteBooks(writes: Iterable<RecordWrite>): void {
     for (const w of writes) {
       if (w.collection !== BOOK_RECORDS || w.type === 'removeGroup') continue;

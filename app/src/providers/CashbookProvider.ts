@@ -11,7 +11,7 @@ import {
 } from '../models/cashbookLedger';
 import type { BookState } from '../models/cashbookChanges';
 import { isJsonMap } from '../models/jsonFields';
-import { platform } from '../platform';
+import { platform, type RecordWrite } from '../platform';
 import {
   AccountQueue,
   exchangeQueuedIds,
@@ -34,6 +34,7 @@ import { AsyncLock } from '../services/AsyncLock';
 import { ServerCapabilities } from '../services/ServerCapabilities';
 import { CashbookMirror, type MirrorWrites } from './CashbookMirror';
 import { CashbookReplay, type Created, SENDING } from './cashbookReplay';
+import { applyHeard, HEARD_WRITES } from './cashbookHeard';
 import { ChangeNotifier } from './ChangeNotifier';
 import { fetchAllBooks, pullBookChanges } from './cashbookServer';
 import { failureText } from './failureText';
@@ -306,7 +307,30 @@ export class CashbookProvider extends ChangeNotifier {
   private _heard(message: unknown): void {
     if (!isJsonMap(message) || message.account !== this._account) return;
     if (message.type === SENDING && typeof message.op === 'string') this.replay.sentElsewhere(message.op);
-    if (message.type === MIRROR_CHANGED) void this._reloadMirror();
+    if (message.type !== MIRROR_CHANGED) return;
+    // The writes themselves when the message carries them; else the mirror is read again.
+    if (Array.isArray(message.writes)) void this._applyHeard(message.writes);
+    else void this._reloadMirror();
+  }
+
+  private _applyHeard(writes: unknown[]): Promise<void> {
+    return this.lock.run(async () => {
+      const account = this._account;
+      // Not read yet: reading it will find these.
+      if (account === null || !this._mirrorLoaded) return;
+      const next = applyHeard(account, { books: this.books, entries: this._entries }, writes);
+      if (!next) {
+        this._mirrorLoaded = false;
+        await this._switchTo(account);
+      } else {
+        this.books = next.books;
+        this._entries = next.entries;
+        for (const [tempId, realId] of next.exchanged) this._exchanged.set(tempId, realId);
+        this.mirror.heard(writes as RecordWrite[]);
+        this._changes += 1;
+      }
+      this.notifyListeners();
+    });
   }
 
   private _reloadMirror(): Promise<void> {
@@ -526,7 +550,7 @@ export class CashbookProvider extends ChangeNotifier {
       }
       this._changes += applied.length;
       this.error = null;
-      this._announce(MIRROR_CHANGED);
+      this._announce(MIRROR_CHANGED, writes.length <= HEARD_WRITES ? { writes } : {});
       await this._recount();
       // Offline, a pass could only fail: the scheduler starts one when the server is back. A pass
       // under way read the queue before these changes: one more follows it.

@@ -1,0 +1,100 @@
+import { Cashbook } from '../models/Cashbook';
+import { CashbookEntry } from '../models/CashbookEntry';
+import { applyBookTotalsDelta, insertSorted, type EntryLists } from '../models/cashbookLedger';
+import { isJsonMap } from '../models/jsonFields';
+import type { RecordWrite } from '../platform';
+import { BOOK_RECORDS, ENTRY_RECORDS, EXCHANGE_RECORDS } from './CashbookMirror';
+
+/** Mirror records one message carries at most; past that the other tabs read the mirror again. */
+export const HEARD_WRITES = 200;
+
+/** One account's books and entries in memory, as a tab shows them. */
+export interface CashbookPicture {
+  books: Cashbook[];
+  entries: EntryLists;
+}
+
+/**
+ * Another tab's committed mirror writes applied to this tab's picture, as reading the mirror
+ * again would show them, at the cost of the records written: entries put or removed in their
+ * book's list, the books' totals moved by them, books added or removed, temporary ids
+ * exchanged. Null when the writes cannot be applied here (a book whose entries this tab does
+ * not hold, a record it cannot read): the tab then reads the mirror again.
+ */
+export function applyHeard(
+  account: number,
+  picture: CashbookPicture,
+  writes: unknown,
+): (CashbookPicture & { exchanged: Array<[number, number]> }) | null {
+  if (!Array.isArray(writes)) return null;
+  let { books } = picture;
+  const entries: EntryLists = new Map(picture.entries);
+  const exchanged: Array<[number, number]> = [];
+  const where = new Map<number, number>();
+  for (const [bookId, list] of entries) for (const e of list) where.set(e.id, bookId);
+  const take = (id: number): void => {
+    const bookId = where.get(id);
+    if (bookId === undefined) return;
+    const list = entries.get(bookId) ?? [];
+    const old = list.find((e) => e.id === id);
+    if (!old) return;
+    entries.set(
+      bookId,
+      list.filter((e) => e !== old),
+    );
+    books = applyBookTotalsDelta(books, bookId, old.type, -1, old.amount);
+    where.delete(id);
+  };
+  const all = writes as unknown[];
+  if (!all.every((w) => isJsonMap(w) && typeof w.collection === 'string')) return null;
+  // Books first: a book made in that tab is written after the entries it got at once.
+  const ordered = [
+    ...all.filter((w) => (w as { collection: string }).collection === BOOK_RECORDS),
+    ...all.filter((w) => (w as { collection: string }).collection !== BOOK_RECORDS),
+  ];
+  try {
+    for (const raw of ordered) {
+      const w = raw as Partial<RecordWrite> & { key?: unknown; group?: unknown; value?: unknown };
+      const id = idIn(account, w.key);
+      if (w.collection === ENTRY_RECORDS) {
+        if (id === null) return null;
+        take(id);
+        if (w.type === 'remove') continue;
+        if (w.type !== 'put') return null;
+        const bookId = idIn(account, w.group);
+        const list = bookId === null ? undefined : entries.get(bookId);
+        if (bookId === null || !list || !isJsonMap(w.value)) return null;
+        const entry = CashbookEntry.fromJson(w.value, { bookId });
+        entries.set(bookId, insertSorted(list, entry));
+        where.set(entry.id, bookId);
+        books = applyBookTotalsDelta(books, bookId, entry.type, 1, entry.amount);
+      } else if (w.collection === BOOK_RECORDS) {
+        if (id === null) return null;
+        const known = books.some((b) => b.id === id);
+        if (w.type === 'remove') {
+          books = books.filter((b) => b.id !== id);
+          entries.delete(id);
+        } else if (w.type === 'put' && !known) {
+          // Only a book made in that tab is whole here with no entries: any other is read afresh.
+          if (id >= 0 || !isJsonMap(w.value)) return null;
+          const book = Cashbook.fromJson(w.value);
+          books = [book.copyWith({ totalIn: 0, totalOut: 0, entryCount: 0 }), ...books];
+          if (!entries.has(id)) entries.set(id, []);
+        } else if (w.type !== 'put') return null;
+      } else if (w.collection === EXCHANGE_RECORDS) {
+        if (w.type === 'put' && id !== null && typeof w.value === 'number') exchanged.push([id, w.value]);
+      }
+    }
+  } catch {
+    return null;
+  }
+  return { books, entries, exchanged };
+}
+
+/** The id in a record's key or group "<account>:<id>" of this account; null for any other. */
+function idIn(account: number, key: unknown): number | null {
+  if (typeof key !== 'string') return null;
+  const [owner, id] = key.split(':');
+  const n = Number(id);
+  return owner === String(account) && Number.isSafeInteger(n) ? n : null;
+}
