@@ -1,6 +1,7 @@
 import { type CrossContextChannel, platform, type RecordWrite, type StoredRecord } from '../platform';
 import { LocalStore } from '../services/LocalStore';
 import { PendingOp } from './PendingOp';
+import { QueueCopy } from './QueueCopy';
 import { isQueueMessage, QUEUE_WRITERS, type QueueMessage, QueueWriters } from './QueueWriters';
 
 export { QUEUE_WRITERS } from './QueueWriters';
@@ -54,13 +55,10 @@ export class SyncQueue {
 
   private ops: PendingOp[] | null = null;
   private loading: Promise<PendingOp[]> | null = null;
-  /** The record key of every operation that has one. */
-  private readonly keys = new WeakMap<PendingOp, string>();
-  /** What each record holds on the device, as far as this queue's commits go (its JSON). */
-  private readonly stored = new Map<string, string>();
+  /** Each operation's record key, and what each record holds on the device as far as this context knows. */
+  private readonly copy = new QueueCopy();
   /** Operations changed in place since their last write, written with the next one. */
   private readonly changedInPlace = new Set<PendingOp>();
-  private lastMicros = 0;
   private chain: Promise<unknown> = Promise.resolve();
   /** Writes asked for while a commit is on its way: they go in the next transaction together. */
   private open: WriteGroup | null = null;
@@ -171,7 +169,7 @@ export class SyncQueue {
    * its record's key holds, so no two changes share one); null before it is written.
    */
   queuedAt(op: PendingOp): number | null {
-    const micros = Number(this.keys.get(op)?.slice(0, 17));
+    const micros = Number(this.copy.keys.get(op)?.slice(0, 17));
     return Number.isSafeInteger(micros) ? micros / 1000 : null;
   }
 
@@ -192,9 +190,9 @@ export class SyncQueue {
     const removed: PendingOp[] = [];
     const before = new Map<string, string | undefined>();
     const note = (key: string, json: string | undefined): void => {
-      if (!before.has(key)) before.set(key, this.stored.get(key));
-      if (json === undefined) this.stored.delete(key);
-      else this.stored.set(key, json);
+      if (!before.has(key)) before.set(key, this.copy.stored.get(key));
+      if (json === undefined) this.copy.stored.delete(key);
+      else this.copy.stored.set(key, json);
     };
     if (ops) {
       const candidates = touched ? [...new Set([...touched, ...this.changedInPlace])] : ops;
@@ -204,8 +202,8 @@ export class SyncQueue {
       const isQueued = (op: PendingOp): boolean => (queued ? queued.has(op) : ops.lastIndexOf(op) >= 0);
       for (const op of candidates) {
         if (touched && !isQueued(op)) {
-          const key = this.keys.get(op);
-          if (key !== undefined && this.stored.has(key)) {
+          const key = this.copy.keys.get(op);
+          if (key !== undefined && this.copy.stored.has(key)) {
             writes.push({ type: 'remove', collection: QUEUE_RECORDS, key });
             note(key, undefined);
             removed.push(op);
@@ -214,14 +212,14 @@ export class SyncQueue {
         }
         const value = op.toJson();
         const json = JSON.stringify(value);
-        const key = this.keyOf(op);
-        if (this.stored.get(key) === json) continue;
+        const key = this.copy.keyOf(op);
+        if (this.copy.stored.get(key) === json) continue;
         writes.push({ type: 'put', collection: QUEUE_RECORDS, key, value, ...groupOf(op) });
         note(key, json);
       }
       if (!touched) {
-        const present = new Set(ops.map((op) => this.keys.get(op)));
-        for (const key of [...this.stored.keys()]) {
+        const present = new Set(ops.map((op) => this.copy.keys.get(op)));
+        for (const key of [...this.copy.stored.keys()]) {
           if (present.has(key)) continue;
           writes.push({ type: 'remove', collection: QUEUE_RECORDS, key });
           note(key, undefined);
@@ -239,8 +237,8 @@ export class SyncQueue {
       // Nothing of it landed: the next comparison must see the device as it still is.
       for (const op of touched ?? []) this.changedInPlace.add(op);
       for (const [key, json] of before) {
-        if (json === undefined) this.stored.delete(key);
-        else this.stored.set(key, json);
+        if (json === undefined) this.copy.stored.delete(key);
+        else this.copy.stored.set(key, json);
       }
       throw error;
     }
@@ -266,55 +264,16 @@ export class SyncQueue {
     }
     let changed = false;
     for (const key of message.removes ?? []) {
-      if (!this.stored.has(key)) continue;
-      this.stored.delete(key);
-      const at = ops.findIndex((op) => this.keys.get(op) === key);
+      if (!this.copy.stored.has(key)) continue;
+      this.copy.stored.delete(key);
+      const at = ops.findIndex((op) => this.copy.keys.get(op) === key);
       if (at >= 0) ops.splice(at, 1);
       changed = true;
     }
     for (const { key, value } of message.puts ?? []) {
-      if (this.take(ops, key, value)) changed = true;
+      if (this.copy.take(ops, key, value)) changed = true;
     }
     if (changed) this.changed();
-  }
-
-  /**
-   * One record as another context wrote it: a new change goes in at its place in key order;
-   * a known one takes the other's version unless it was changed here since. True when memory
-   * changed.
-   */
-  private take(ops: PendingOp[], key: string, value: unknown): boolean {
-    const json = JSON.stringify(value);
-    const known = this.stored.get(key);
-    this.noteKey(key);
-    let at = -1;
-    if (known !== undefined) {
-      for (let i = ops.length - 1; i >= 0; i -= 1) {
-        if (this.keys.get(ops[i]) === key) {
-          at = i;
-          break;
-        }
-      }
-      // Taken out here; its removal is still to be written.
-      if (at < 0) return false;
-      const op = ops[at];
-      this.stored.set(key, json);
-      if (known === json || JSON.stringify(op.toJson()) !== known) return false;
-      replaceData(op, PendingOp.fromJson(value));
-      return true;
-    }
-    const fresh = PendingOp.fromJson(value);
-    this.keys.set(fresh, key);
-    this.stored.set(key, json);
-    // After every change with a lower key; changes not yet written here stay last, as a re-read keeps them.
-    let place = ops.length;
-    while (place > 0) {
-      const before = this.keys.get(ops[place - 1]);
-      if (before !== undefined && before < key) break;
-      place -= 1;
-    }
-    ops.splice(place, 0, fresh);
-    return true;
   }
 
   /**
@@ -333,47 +292,7 @@ export class SyncQueue {
   private async merge(): Promise<void> {
     const ops = this.ops;
     if (!ops) return;
-    const rows = await platform().records.list(QUEUE_RECORDS);
-    const mine = new Map<string, PendingOp>();
-    const unsaved: PendingOp[] = [];
-    for (const op of ops) {
-      const key = this.keys.get(op);
-      if (key !== undefined && this.stored.has(key)) mine.set(key, op);
-      else unsaved.push(op);
-    }
-    const next: PendingOp[] = [];
-    let changed = false;
-    for (const row of rows) {
-      const key = String(row.key);
-      const json = JSON.stringify(row.value);
-      const known = this.stored.get(key);
-      const op = mine.get(key);
-      if (known !== undefined && !op) continue; // Taken out here; its removal is still to be written.
-      this.noteKey(key);
-      if (op) {
-        // Changed by another context while unchanged here: take its version.
-        if (known !== json && JSON.stringify(op.toJson()) === known) {
-          replaceData(op, PendingOp.fromJson(row.value));
-          changed = true;
-        }
-        next.push(op);
-      } else {
-        const fresh = PendingOp.fromJson(row.value);
-        this.keys.set(fresh, key);
-        next.push(fresh);
-        changed = true;
-      }
-      this.stored.set(key, json);
-    }
-    const onDevice = new Set(rows.map((r) => String(r.key)));
-    for (const key of mine.keys()) {
-      if (onDevice.has(key)) continue;
-      this.stored.delete(key);
-      changed = true;
-    }
-    ops.length = 0;
-    ops.push(...next, ...unsaved);
-    if (changed) this.changed();
+    if (this.copy.merge(ops, await platform().records.list(QUEUE_RECORDS))) this.changed();
   }
 
   /**
@@ -389,9 +308,9 @@ export class SyncQueue {
     if (!(await records.get(LAYOUT_RECORDS, DOCUMENT_MOVED))) {
       const doc = await LocalStore.instance.readJson(QUEUE_DOCUMENT);
       const earlier = Array.isArray(doc) ? doc.map((entry) => PendingOp.fromJson(entry)) : [];
-      for (const row of rows) this.noteKey(String(row.key));
+      for (const row of rows) this.copy.noteKey(String(row.key));
       const moved: StoredRecord[] = earlier.map((op) => ({
-        key: this.nextKey(),
+        key: this.copy.nextKey(),
         value: op.toJson(),
         ...groupOf(op),
       }));
@@ -409,41 +328,14 @@ export class SyncQueue {
     const ops = rows.map((row) => {
       const op = PendingOp.fromJson(row.value);
       const key = String(row.key);
-      this.keys.set(op, key);
-      this.stored.set(key, JSON.stringify(row.value));
-      this.noteKey(key);
+      this.copy.keys.set(op, key);
+      this.copy.stored.set(key, JSON.stringify(row.value));
+      this.copy.noteKey(key);
       return op;
     });
     if (!this.ops) await this.writers.start(writers);
     this.ops ??= ops;
     return this.ops;
-  }
-
-  private keyOf(op: PendingOp): string {
-    let key = this.keys.get(op);
-    if (key === undefined) {
-      key = this.nextKey();
-      this.keys.set(op, key);
-    }
-    return key;
-  }
-
-  /**
-   * Keys sort in the order changes were queued: the time in microseconds,
-   * never lower than a key already seen, then random digits that keep two
-   * contexts queuing at the same moment apart.
-   */
-  private nextKey(): string {
-    const { clock, random } = platform();
-    this.lastMicros = Math.max(Math.floor(clock.nowMicros()), this.lastMicros + 1);
-    let tail = '';
-    for (let i = 0; i < 8; i += 1) tail += random.pseudoInt(16).toString(16);
-    return `${String(this.lastMicros).padStart(17, '0')}-${tail}`;
-  }
-
-  private noteKey(key: string): void {
-    const micros = Number(key.slice(0, 17));
-    if (Number.isSafeInteger(micros)) this.lastMicros = Math.max(this.lastMicros, micros);
   }
 
   private changed(): void {
@@ -453,11 +345,6 @@ export class SyncQueue {
 
 function groupOf(op: PendingOp): { group?: number } {
   return op.account === undefined ? {} : { group: op.account };
-}
-
-function replaceData(op: PendingOp, from: PendingOp): void {
-  for (const key of Object.keys(op.data)) delete op.data[key];
-  Object.assign(op.data, from.data);
 }
 
 /**
