@@ -66,16 +66,7 @@ export async function findBook(db: Db, userId: number, bookId: number): Promise<
   return row ? bookView(row) : undefined;
 }
 
-/** Whether the user has the book, without summing its entries. */
-export async function ownsBook(db: Db, userId: number, bookId: number): Promise<boolean> {
-  return (await bookOf.run(db, userId, bookId)).rows.length > 0;
-}
-
-// Run for every entry a device adds, many to a batch: built once, bound each time.
-const bookOf = prepared((db, userId: number, bookId: number) =>
-  db.selectFrom('cashbooks').select('id').where('id', '=', bookId).where('user_id', '=', userId),
-);
-
+// The book is checked in the insert itself: a row is added only from a book of the user's.
 const newEntry = prepared(
   (
     db,
@@ -89,16 +80,33 @@ const newEntry = prepared(
   ) =>
     db
       .insertInto('cashbook_entries')
-      .values({
-        book_id: bookId,
-        user_id: userId,
-        entry_date: entryDate,
-        type,
-        amount_cents: amountCents,
-        note,
-        created_at: now,
-        updated_at: now,
-      })
+      .columns([
+        'book_id',
+        'user_id',
+        'entry_date',
+        'type',
+        'amount_cents',
+        'note',
+        'created_at',
+        'updated_at',
+      ])
+      .expression((eb) =>
+        eb
+          .selectFrom('cashbooks')
+          .select((s) => [
+            'id',
+            'user_id',
+            // Typed here: PostgreSQL reads a bare parameter in a select list as text.
+            s.cast<string>(s.val(entryDate), 'text').as('entry_date'),
+            s.cast<'in' | 'out'>(s.val(type), 'text').as('type'),
+            s.cast<number>(s.val(amountCents), 'bigint').as('amount_cents'),
+            s.cast<string | null>(s.val(note), 'text').as('note'),
+            s.cast<string>(s.val(now), 'text').as('created_at'),
+            s.cast<string>(s.val(now), 'text').as('updated_at'),
+          ])
+          .where('id', '=', bookId)
+          .where('user_id', '=', userId),
+      )
       .returning('id'),
 );
 
@@ -173,15 +181,16 @@ export async function* entryChunks(
   }
 }
 
+/** Adds the entry to the user's book; null when he has no such book. */
 export async function insertEntry(
   db: Db,
   userId: number,
   bookId: number,
   e: EntryInput,
   now: string,
-): Promise<number> {
+): Promise<number | null> {
   const { rows } = await newEntry.run(db, bookId, userId, e.entryDate, e.type, e.amountCents, e.note, now);
-  return rows[0].id;
+  return rows[0]?.id ?? null;
 }
 
 /** False when the user has no such entry. */

@@ -14,7 +14,6 @@ import {
   listBooks,
   entryChunks,
   listEntriesPage,
-  ownsBook,
   updateEntry,
 } from '../repositories/cashbooks.ts';
 import { day, id, idQuery, money, note, personName } from './ledgerFields.ts';
@@ -136,8 +135,9 @@ export async function cashbooksRoutes(app: FastifyInstance): Promise<void> {
       const userId = authOf(request).user.id;
       const b = request.body;
       const entryId = await app.idempotent(request, async (trx) => {
-        if (!(await ownsBook(trx, userId, b.book_id))) throw notFound(Texts.bookNotFound);
-        return insertEntry(trx, userId, b.book_id, entryInput(b), app.clock().toISOString());
+        const id = await insertEntry(trx, userId, b.book_id, entryInput(b), app.clock().toISOString());
+        if (id === null) throw notFound(Texts.bookNotFound);
+        return id;
       });
       return ok({ id: entryId });
     },
