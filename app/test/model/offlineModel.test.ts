@@ -608,6 +608,83 @@ async function expectServerEqualsModel(m: Model, w: OfflineWorld): Promise<void>
     expect(await w.tab.refusals(id)).toEqual([]);
     expect(await w.tab.lowestTempIdOf(id)).toBe(0);
   }
+  // A deposit and a loan the device has seen are deleted, and the server then forgets the
+  // deletions, as it does once they are old enough: the copies' cursors are too old, and only a
+  // pull of everything in place of the old copy drops them.
+  const seen: Array<[Who, string, number]> = [];
+  for (const who of WHO) {
+    const { token } = w.ids[who];
+    const body = { phone: null, loan_date: '2025-01-01', deposit_date: '2025-01-01', notes: null };
+    const d = await w.server.call<{ id: number }>(
+      'POST',
+      '/deposits/store.php',
+      { ...body, depositor_name: 'Seen once', amount: 1 },
+      token,
+    );
+    const l = await w.server.call<{ id: number }>(
+      'POST',
+      '/loans/store.php',
+      { ...body, borrower_name: 'Seen once', principal_amount: 1, due_date: null },
+      token,
+    );
+    seen.push([who, 'deposits', d.id], [who, 'loans', l.id]);
+  }
+  await expectDeviceListsEqualServer(w);
+  for (const [who, ledger, id] of seen)
+    await w.server.call('POST', `/${ledger}/delete.php`, { id }, w.ids[who].token);
+  for (const who of WHO) await w.server.expireFeed(w.ids[who].id);
+  await expectDeviceListsEqualServer(w);
+}
+
+/**
+ * What each account's deposit, loan and sheet lists show on the device, with their totals, is
+ * what the server's list endpoints give: from the device's copies where the server offers its
+ * change feed, from those endpoints where it does not.
+ */
+async function expectDeviceListsEqualServer(w: OfflineWorld): Promise<void> {
+  const offered = (await w.server.call<{ capabilities?: string[] }>('GET', '/ping.php')).capabilities ?? [];
+  for (const who of WHO) {
+    const { token, id } = w.ids[who];
+    await w.actAs(who);
+    await w.deposits.loadDeposits();
+    await w.loans.loadLoans();
+    await w.entries.loadHistory();
+    const get = (path: string) => w.server.call<Record<string, unknown>>('GET', path, undefined, token);
+    const deposits = await get('/deposits/index.php');
+    const loans = await get('/loans/index.php');
+    const sheets = await get('/entries/index.php');
+    const rows = (list: unknown, keys: string[]) =>
+      (list as Array<Record<string, unknown>>).map((r) => keys.map((k) => r[k]));
+    expect([who, w.deposits.deposits.map((d) => [d.depositorName, d.amount, d.status])]).toEqual([
+      who,
+      rows(deposits.deposits, ['depositor_name', 'amount', 'status']),
+    ]);
+    const dSummary = deposits.summary as Record<string, number>;
+    expect([who, w.deposits.totalActive, w.deposits.totalAll]).toEqual([
+      who,
+      dSummary.total_active,
+      dSummary.total_all,
+    ]);
+    expect([
+      who,
+      w.loans.loans.map((l) => [l.borrowerName, l.principalAmount, l.amountPaid, l.status]),
+    ]).toEqual([who, rows(loans.loans, ['borrower_name', 'principal_amount', 'amount_paid', 'status'])]);
+    const lSummary = loans.summary as Record<string, number>;
+    expect([who, w.loans.totalOutstanding, w.loans.totalPaid]).toEqual([
+      who,
+      lSummary.total_outstanding,
+      lSummary.total_paid,
+    ]);
+    expect([who, w.entries.history.map((e) => [e.entryDate, e.cash, e.isLocked])]).toEqual([
+      who,
+      rows(sheets.entries, ['entry_date', 'cash', 'is_locked']),
+    ]);
+    // Read through the copies exactly when the server offers the feed.
+    for (const ledger of ['deposits', 'loans', 'sheets'] as const) {
+      const cursor = await w.tab.feedCursor(ledger, id);
+      expect([who, ledger, cursor !== null]).toEqual([who, ledger, offered.includes('changes')]);
+    }
+  }
 }
 
 describe.each([

@@ -21,6 +21,7 @@ import { AccountScope } from '../../src/services/AccountScope';
 import { ApiClient } from '../../src/services/ApiClient';
 import { LocalStore } from '../../src/services/LocalStore';
 import {
+  FeedCursors,
   RefusalLog,
   ReplayEngine,
   ReplayGuard,
@@ -139,6 +140,11 @@ export class Tab {
   }
 
   /** The lowest temporary id left anywhere in the account's mirrors (0 when none is). */
+  /** Where this context's copy of a ledger stands in the change feed of `account`; null when it has none. */
+  feedCursor(ledger: 'deposits' | 'loans' | 'sheets', account: number): Promise<number | null> {
+    return FeedCursors.instance.get(ledger, account);
+  }
+
   async lowestTempIdOf(account: number): Promise<number> {
     let lowest = 0;
     // Every mirror document of the account, however many a state object splits its mirror into.
