@@ -12,7 +12,13 @@
  */
 import 'fake-indexeddb/auto';
 import { recordGoal } from '../../bench/goals.ts';
-import { EMPTY_BOOK, FULL_BOOK, measureAdds, prepareOfflineBooks } from './engineScenarios';
+import {
+  disposeOfflineBooks,
+  EMPTY_BOOK,
+  FULL_BOOK,
+  measureAdds,
+  prepareOfflineBooks,
+} from './engineScenarios';
 
 const HELD = Number(process.env.BENCH_HELD_ENTRIES ?? 100_000);
 const CALLS = Number(process.env.BENCH_ADD_CALLS ?? 20);
@@ -55,3 +61,5 @@ recordGoal({
   on: 'ratio',
   better: 'lower',
 });
+// The reachability probe and the scheduler's timer would keep the process alive.
+disposeOfflineBooks();
