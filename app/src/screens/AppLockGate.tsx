@@ -208,7 +208,11 @@ function LockScreen({ owner, onOpen }: { owner: number; onOpen: () => void }) {
               lang="so"
             >{`Sug ${seconds} ilbiriqsi, kadib isku day mar kale.`}</span>
           ) : (
-            message
+            message && (
+              <span className="app-lock-message-line" lang="so">
+                {message}
+              </span>
+            )
           )}
         </p>
         <IonButton
