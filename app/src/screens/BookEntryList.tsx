@@ -1,15 +1,14 @@
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
-import { memo, useCallback, useRef, useState, type FocusEvent, type ReactNode } from 'react';
+import { memo, useCallback, useRef, type FocusEvent, type ReactNode } from 'react';
 import type { CashbookEntry } from '../models/CashbookEntry';
 import type { EntryRow } from './cashbookView';
 import { DateHeader, EntryCard } from './EntryRowView';
-import { RowSlots } from './rowSlots';
 
 /**
  * The rows to draw: those in view and about, the summary and filter bar (the
  * list's first row, kept so the bar keeps its typed text when scrolled out of
- * view) and the row holding the focus, kept so that its element is not handed
- * to another row while a keyboard or screen reader is on it.
+ * view) and the row holding the focus, kept so that a keyboard or screen
+ * reader on it does not lose its place when the row scrolls out of view.
  */
 const drawnRows = (range: Range, focused: number | null): number[] => {
   const indexes = defaultRangeExtractor(range);
@@ -39,7 +38,6 @@ export const BookEntryList = memo(function BookEntryList({
   onReceipt,
 }: BookEntryListProps) {
   const scroller = useRef<HTMLDivElement>(null);
-  const [slots] = useState(() => new RowSlots<string | number | bigint>());
   const focused = useRef<number | null>(null);
   const rangeExtractor = useCallback((range: Range) => drawnRows(range, focused.current), []);
   const onFocus = (event: FocusEvent) => {
@@ -70,19 +68,15 @@ export const BookEntryList = memo(function BookEntryList({
   });
 
   const items = virtualizer.getVirtualItems();
-  const slotOf = slots.assign(items.map((item) => item.key));
   return (
     <div ref={scroller} className="cb-scroller" data-testid="entry-list" onFocus={onFocus} onBlur={onBlur}>
       <div className="cb-virtual" style={{ height: virtualizer.getTotalSize() }}>
-        {items.map((item, i) => {
+        {items.map((item) => {
           const row = item.index === 0 ? null : rows[item.index - 1];
           return (
             <div
-              // By slot, not by row: see RowSlots. The summary keeps its own element.
-              key={row === null ? 'summary' : `slot-${slotOf[i]}`}
-              // A new function each time, so that an element handed to another row is
-              // measured again as that row.
-              ref={(element) => virtualizer.measureElement(element)}
+              key={item.key}
+              ref={virtualizer.measureElement}
               data-index={item.index}
               className="cb-virtual-row"
               style={{ transform: `translateY(${item.start}px)` }}
