@@ -28,9 +28,12 @@ export function insertSorted(list: readonly CashbookEntry[], entry: CashbookEntr
     if (compareEntries(list[mid], entry) <= 0) low = mid + 1;
     else high = mid;
   }
-  // A copy and one insertion: spreading the halves costs many times more on a long book.
-  const next = list.slice();
-  next.splice(low, 0, entry);
+  // One array of the final length, filled once: a copy that then grows by one for the
+  // insertion allocates the long book's list twice, and spreading its halves costs more still.
+  const next = new Array<CashbookEntry>(list.length + 1);
+  for (let i = 0; i < low; i += 1) next[i] = list[i];
+  next[low] = entry;
+  for (let i = low; i < list.length; i += 1) next[i + 1] = list[i];
   return next;
 }
 
