@@ -45,6 +45,9 @@ test('the banner opens the list of waiting changes; try now counts a failed try,
   await bookWith(agent, 'Buugga Suuqa');
   await signInThroughUi(page, stack.url, agent);
   await seeBook(page, 'Buugga Suuqa');
+  // The deposits too, while online: without a connection their list is what the device holds.
+  await openSection(page, 'Deposits');
+  await expect(page.getByRole('button', { name: 'Add deposit' })).toBeVisible();
   await context.setOffline(true);
   await cashIn(page, 'Buugga Suuqa', '250');
   await openSection(page, 'Deposits');
