@@ -8,23 +8,10 @@ import { LoginScreen } from './screens/LoginScreen';
 import { ConnectivityService } from './services/ConnectivityService';
 import { ServerClock } from './services/ServerClock';
 import { whenIdle } from './utils/whenIdle';
-import type * as SignedInModule from './SignedInApp';
 
 // Everything behind the sign-in loads on demand, so the first screen starts with only what it draws;
 // it starts loading once the user starts signing in, so a slow link has carried it by the tap.
-// Ionic's runtime is run in a task of its own before the rest: run together, the two held a
-// slow phone's main thread for a third of a second.
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-let signedIn: Promise<typeof SignedInModule> | null = null;
-const loadSignedIn = () =>
-  (signedIn ??= import('./controls/ionicSetup')
-    .then(nextTask)
-    .then(() => import('./SignedInApp'))
-    .catch((e: unknown) => {
-      // A failed load (the connection went) is tried again by the next caller.
-      signedIn = null;
-      throw e;
-    }));
+const loadSignedIn = () => import('./SignedInApp');
 const SignedInApp = lazy(() => loadSignedIn().then((m) => ({ default: m.SignedInApp })));
 const preloadSignedIn = () => {
   void loadSignedIn().catch(() => undefined);
