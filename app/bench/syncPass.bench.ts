@@ -49,8 +49,10 @@ async function measure(extension: 'on' | 'off'): Promise<{ idle: Wire; add: Wire
     take();
     await pass();
     const idle = take();
+    // What the add sets off is the pass it starts itself; a further pass asked for here would
+    // be an idle pass of its own, counted above.
     await p.addEntry(bookId, 'in', 12.5, 'bench', '2025-03-10');
-    await pass();
+    await ReplayGuard.idle();
     const add = take();
     p.dispose();
     return { idle, add };
