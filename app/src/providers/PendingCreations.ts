@@ -241,7 +241,10 @@ export class PendingCreations<R extends PendingRecord> {
   async passEnded(report: ReplayReport): Promise<{ changed: boolean; complete: boolean }> {
     const account = report.account ?? null;
     const changed = report.sent + report.refused > 0;
-    if (changed) await this.writeMirror(account, await this.readFor(account)).catch(() => undefined);
+    // A context closed between sending a creation and writing the mirror leaves the sent record in
+    // the document; the queue no longer holds it, so the first pass after that clears it too.
+    const { records, stale } = await this.readMirrored(account);
+    if (changed || stale) await this.writeMirror(account, records).catch(() => undefined);
     return { changed, complete: report.outcome === 'done' };
   }
 
@@ -367,6 +370,11 @@ export class PendingCreations<R extends PendingRecord> {
 
   /** The account's pending records: its queued creations not yet on the server, newest first. */
   private async readFor(account: number | null): Promise<R[]> {
+    return (await this.readMirrored(account)).records;
+  }
+
+  /** The pending records, and whether the mirror document holds any record the queue no longer has. */
+  private async readMirrored(account: number | null): Promise<{ records: R[]; stale: boolean }> {
     const doc = await AccountMirror.read(this.cfg.mirror, account);
     const mirrored = new Map<number, R>();
     for (const item of Array.isArray(doc) ? doc : []) {
@@ -381,7 +389,7 @@ export class PendingCreations<R extends PendingRecord> {
     try {
       ops = await AccountQueue.own(account, new Set([this.cfg.kind]));
     } catch {
-      return [...mirrored.values()];
+      return { records: [...mirrored.values()], stale: false };
     }
     const records: R[] = [];
     for (const op of ops) {
@@ -395,7 +403,8 @@ export class PendingCreations<R extends PendingRecord> {
         // A queued creation too damaged to show is still replayed; the server has the last word.
       }
     }
-    return records;
+    const shown = new Set(records.map((r) => r.id));
+    return { records, stale: [...mirrored.keys()].some((id) => !shown.has(id)) };
   }
 
   private writeMirror(account: number | null, records: readonly R[]): Promise<void> {

@@ -231,6 +231,19 @@ describe.each<Ledger<any>>([deposits, loans])('offline creations of $name', (L) 
     );
   });
 
+  it('a record another context sent, then closed before writing the mirror, leaves the mirror at the next pass', async () => {
+    const p = L.make();
+    await L.create(p, 'A', 10, 'ka');
+    const name = `zemlo_offline/${L.mirror}.7.json`;
+    const [kept] = (await mirrorOf(L.mirror)) as Array<{ id: number }>;
+    // What the closed context's send left behind: its record, no longer queued anywhere.
+    await device.documents.write(name, JSON.stringify([{ ...kept, id: -9 }, kept]));
+    api.on(`POST ${storePath}`, 'offline');
+    await L.sync(p);
+    expect(((await mirrorOf(L.mirror)) as { id: number }[]).map((r) => r.id)).toEqual([-1]);
+    expect(L.pendingIds(p)).toEqual([-1]);
+  });
+
   it('overlapping replays send each creation once', async () => {
     const p = L.make();
     await L.create(p, 'A', 10, 'ka');

@@ -19,7 +19,9 @@ import type { Tab } from './tab';
  * the queue is empty.
  *
  * ZEMLO_MODEL_RUNS sets the number of sequences and ZEMLO_MODEL_SEED replays a
- * failing one (fast-check prints both, with the path to shrink from).
+ * failing one (fast-check prints both, with the path to shrink from); with
+ * ZEMLO_MODEL_PATH the run goes straight to that sequence, and ZEMLO_MODEL_SHRINK=1
+ * shrinks it to a shorter one that still fails.
  *
  * Deposits and loans are known by customer name, which is unique in a run,
  * and compared with "/deposits/index.php" and "/loans/index.php" once the
@@ -805,7 +807,12 @@ describe.each([
           await world.closeAll();
         }
       }),
-      { numRuns: RUNS, seed: SEED, endOnFailure: true },
+      {
+        numRuns: RUNS,
+        seed: SEED,
+        endOnFailure: !process.env.ZEMLO_MODEL_SHRINK,
+        path: process.env.ZEMLO_MODEL_PATH,
+      },
     );
   }, 600_000);
 });
