@@ -12,7 +12,8 @@ import type { Tab } from './tab';
  * (on any write, deletions included), app restarts, the app open in several
  * tabs at once and the service worker replaying beside them, the device's
  * clock set hours or a day ahead or behind, signing in as another account, a
- * manager acting as his mini user and stopping — checked against a model of
+ * manager acting as his mini user and stopping, the server forgetting old
+ * deletions so that the device's feed cursors expire — checked against a model of
  * what the user was told was saved. After every step each open tab shows the
  * model; after the system settles online, each account's records on the
  * server equal its model exactly, no temporary id is left on the device and
@@ -402,6 +403,17 @@ const mixedOffline = fc
     ),
   );
 
+/** The server forgets the account's old deletions: a device's feed cursor from before them has expired. */
+const expire = fc.constant(null).map(() =>
+  command(
+    'expireFeed',
+    () => true,
+    async (m, w) => {
+      await w.server.expireFeed(w.ids[m.who].id);
+    },
+  ),
+);
+
 const device = fc.constantFrom('restart', 'diskFull').map((what) =>
   command(
     what,
@@ -754,6 +766,7 @@ describe.each([
         network,
         mixedOffline,
         device,
+        expire,
         clock,
         tabs,
         tabs,
