@@ -228,6 +228,8 @@ export async function tourManager(page: Page, stack: Stack, manager: TestManager
   await stop('customer');
   await topPage(page).getByRole('button', { name: 'Ku dar macmiil kale' }).click();
   await expect(page.locator('ion-modal.zemlo-dialog').filter({ visible: true })).toBeVisible();
+  // Named after its heading once Ionic has presented it.
+  await expect(page.getByRole('dialog', { name: /^Ku dar / })).toBeVisible();
   await settled(page);
   await stop('customer-merge-dialog');
   await closeOverlay(page);

@@ -163,13 +163,17 @@ test("a long book's balance stays in sight while its entries scroll", async ({ p
   await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   await expect(topPage(page).getByText(/^in 11\b/)).toBeInViewport();
   await expect(balance).toBeInViewport({ ratio: 1 });
-  // Nothing of the list is drawn over it.
+  // Nothing of the list is drawn over it. The page takes no hits until its entering transition
+  // has ended, so the hit test is asked again until then.
   const box = (await balance.boundingBox())!;
-  const onTop = await page.evaluate(
-    ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="book-balance"]') !== null,
-    [box.x + box.width / 2, box.y + box.height / 2],
-  );
-  expect(onTop).toBe(true);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="book-balance"]') !== null,
+        [box.x + box.width / 2, box.y + box.height / 2],
+      ),
+    )
+    .toBe(true);
 });
 
 test('a row keeps the focus, and still names its own entry, while the list scrolls far from it and back', async ({
