@@ -1,3 +1,4 @@
+import { signInOnDevice } from '../support/deviceSession';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiConfig } from '../../src/config/ApiConfig';
 import { DailyEntry } from '../../src/models/DailyEntry';
@@ -7,11 +8,9 @@ import { fetchHttp } from '../../src/platform/fetchHttp';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { CashbookProvider } from '../../src/providers/CashbookProvider';
 import { EntryProvider } from '../../src/providers/EntryProvider';
-import { AccountScope } from '../../src/services/AccountScope';
 import { ApiClient } from '../../src/services/ApiClient';
 import { LocalStore } from '../../src/services/LocalStore';
 import { ReplayGuard, SyncQueue, TempIds } from '../../src/offline';
-import { TokenStore } from '../../src/services/TokenStore';
 import { resetOfflineHelpers, settleCashbook } from '../support/offlineHelpers';
 import { type Account, RestartableServer } from '../support/restartableServer';
 
@@ -36,11 +35,8 @@ beforeEach(() => {
   for (const p of made.splice(0)) p.dispose();
 });
 
-async function signIn(): Promise<Account> {
-  const account = await server.account();
-  await TokenStore.instance.save(account.token);
-  AccountScope.instance.set(account.id);
-  return account;
+function signIn(): Promise<Account> {
+  return signInOnDevice(server);
 }
 
 function cashbook(): CashbookProvider {

@@ -1,12 +1,11 @@
+import { signInOnDevice } from '../support/deviceSession';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiConfig } from '../../src/config/ApiConfig';
 import { setPlatform, type HttpRequest } from '../../src/platform';
 import { fetchHttp } from '../../src/platform/fetchHttp';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { CashbookProvider } from '../../src/providers/CashbookProvider';
-import { AccountScope } from '../../src/services/AccountScope';
 import { ReplayGuard } from '../../src/offline';
-import { TokenStore } from '../../src/services/TokenStore';
 import { resetOfflineHelpers } from '../support/offlineHelpers';
 import { type Account, RestartableServer } from '../support/restartableServer';
 
@@ -41,11 +40,8 @@ describe.each([
     for (const p of made.splice(0)) p.dispose();
   });
 
-  async function signIn(): Promise<Account> {
-    const account = await server.account();
-    await TokenStore.instance.save(account.token);
-    AccountScope.instance.set(account.id);
-    return account;
+  function signIn(): Promise<Account> {
+    return signInOnDevice(server);
   }
 
   async function pass(p: CashbookProvider): Promise<void> {

@@ -1,3 +1,4 @@
+import { signInOnDevice } from '../support/deviceSession';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiConfig } from '../../src/config/ApiConfig';
 import { setPlatform } from '../../src/platform';
@@ -34,11 +35,8 @@ beforeEach(() => {
   server.proxy.clearFaults();
 });
 
-async function signIn(): Promise<Account> {
-  const account = await server.account();
-  await TokenStore.instance.save(account.token);
-  AccountScope.instance.set(account.id);
-  return account;
+function signIn(): Promise<Account> {
+  return signInOnDevice(server);
 }
 
 /** A new run of the app on the same device: fresh stores and state objects over the same documents. */

@@ -1,3 +1,4 @@
+import { signInOnDevice } from '../support/deviceSession';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiConfig } from '../../src/config/ApiConfig';
 import { Deposit } from '../../src/models/Deposit';
@@ -8,8 +9,6 @@ import { fetchHttp } from '../../src/platform/fetchHttp';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { DepositProvider } from '../../src/providers/DepositProvider';
 import { LoanProvider } from '../../src/providers/LoanProvider';
-import { AccountScope } from '../../src/services/AccountScope';
-import { TokenStore } from '../../src/services/TokenStore';
 import { resetOfflineHelpers } from '../support/offlineHelpers';
 import { type Account, RestartableServer } from '../support/restartableServer';
 
@@ -134,11 +133,8 @@ describe.each([
     for (const p of made.splice(0)) p.dispose();
   });
 
-  async function signIn(): Promise<Account> {
-    const account = await server.account();
-    await TokenStore.instance.save(account.token);
-    AccountScope.instance.set(account.id);
-    return account;
+  function signIn(): Promise<Account> {
+    return signInOnDevice(server);
   }
 
   /** The device's list and figures for each filter beside the server's list endpoint's for the same. */

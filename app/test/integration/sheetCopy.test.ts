@@ -1,3 +1,4 @@
+import { signInOnDevice } from '../support/deviceSession';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiConfig } from '../../src/config/ApiConfig';
 import { DailyEntry } from '../../src/models/DailyEntry';
@@ -6,9 +7,7 @@ import { setPlatform, type HttpRequest } from '../../src/platform';
 import { fetchHttp } from '../../src/platform/fetchHttp';
 import { createMemoryPlatform } from '../../src/platform/memory';
 import { EntryProvider } from '../../src/providers/EntryProvider';
-import { AccountScope } from '../../src/services/AccountScope';
 import { ServerClock } from '../../src/services/ServerClock';
-import { TokenStore } from '../../src/services/TokenStore';
 import { resetOfflineHelpers } from '../support/offlineHelpers';
 import { type Account, RestartableServer } from '../support/restartableServer';
 
@@ -44,11 +43,8 @@ describe.each([
     for (const p of made.splice(0)) p.dispose();
   });
 
-  async function signIn(): Promise<Account> {
-    const account = await server.account();
-    await TokenStore.instance.save(account.token);
-    AccountScope.instance.set(account.id);
-    return account;
+  function signIn(): Promise<Account> {
+    return signInOnDevice(server);
   }
 
   it(
