@@ -7,23 +7,48 @@ import { isSomali } from '../models/uiLanguage';
  * dialogs, the outer one nameless: that element takes over the modal role. A
  * modal without one is named after its heading.
  */
-function onModalPresenting(event: Event): void {
-  const modal = event.target;
-  if (!(modal instanceof HTMLElement) || modal.tagName !== 'ION-MODAL') return;
+function nameModal(modal: HTMLElement): boolean {
   const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper');
-  if (!wrapper) return;
+  if (!wrapper) return false;
   const own = modal.querySelector('[role="dialog"]');
   if (own) {
     own.setAttribute('aria-modal', 'true');
     wrapper.removeAttribute('role');
     wrapper.removeAttribute('aria-modal');
-    return;
+    return true;
   }
+  if (wrapper.hasAttribute('aria-label')) return true;
   const heading = modal.querySelector('h1, h2, h3, ion-title')?.textContent?.trim();
-  if (heading && !wrapper.hasAttribute('aria-label')) {
-    wrapper.setAttribute('aria-label', heading);
-    if (isSomali(heading)) wrapper.setAttribute('lang', 'so');
-  }
+  if (!heading) return false;
+  wrapper.setAttribute('aria-label', heading);
+  if (isSomali(heading)) wrapper.setAttribute('lang', 'so');
+  return true;
+}
+
+const awaitingContent = new WeakMap<HTMLElement, MutationObserver>();
+
+function onModalPresenting(event: Event): void {
+  const modal = event.target;
+  if (!(modal instanceof HTMLElement) || modal.tagName !== 'ION-MODAL') return;
+  if (nameModal(modal) || awaitingContent.has(modal)) return;
+  // An inline modal's content mounts while it is already being presented: it is
+  // named the moment its heading arrives, not once the opening animation has ended,
+  // so a screen reader never meets a nameless dialog.
+  const observer = new MutationObserver(() => {
+    if (!nameModal(modal)) return;
+    observer.disconnect();
+    awaitingContent.delete(modal);
+  });
+  observer.observe(modal, { childList: true, subtree: true, characterData: true });
+  awaitingContent.set(modal, observer);
+  modal.addEventListener(
+    'ionModalDidDismiss',
+    () => {
+      observer.disconnect();
+      awaitingContent.delete(modal);
+    },
+    { once: true },
+  );
 }
 
 /**
