@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, fdatasyncSync, ftruncateSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,17 +7,33 @@ import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { BOOK_ENTRIES, insertBigBook } from './bigBook.ts';
 import { recordGoal } from '../../bench/goals.ts';
-import { load, type LoadOptions } from './load.ts';
+import { load, type LoadOptions, type LoadResult } from './load.ts';
 
 const SHOWS = 50;
 const POSTS = Number(process.env.BENCH_ENTRY_POSTS ?? 1000);
 
-async function listenPlain(): Promise<{ url: string; close(): Promise<void> }> {
+/**
+ * A bare node:http JSON route. With `flushTo`, each POST's body is written to that file and
+ * flushed to the disk (fdatasync) before the answer, as a durable commit must at least do: the
+ * rate a server could reach if everything but the flush were free.
+ */
+async function listenPlain(flushTo: string | null): Promise<{ url: string; close(): Promise<void> }> {
+  // Written over in place, as a reused write-ahead log is, so the flush is of data and not of
+  // the file's growing size.
+  const FILE_BYTES = 1 << 20;
+  const fd = flushTo ? openSync(flushTo, 'w') : null;
+  if (fd !== null) ftruncateSync(fd, FILE_BYTES);
+  let offset = 0;
   const srv = createServer((req, res) => {
     let body = '';
     req.on('data', (c: Buffer) => (body += c));
     req.on('end', () => {
       const parsed = body ? (JSON.parse(body) as unknown) : null;
+      if (fd !== null && body) {
+        offset = (offset + 4096) % FILE_BYTES;
+        writeSync(fd, body, offset);
+        fdatasyncSync(fd);
+      }
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
       res.end(JSON.stringify({ success: true, data: { id: 1, echo: parsed !== null } }));
     });
@@ -25,7 +41,13 @@ async function listenPlain(): Promise<{ url: string; close(): Promise<void> }> {
   await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
   return {
     url: `http://127.0.0.1:${(srv.address() as AddressInfo).port}/plain`,
-    close: () => new Promise((r) => srv.close(() => r())),
+    close: () =>
+      new Promise((r) =>
+        srv.close(() => {
+          if (fd !== null) closeSync(fd);
+          r();
+        }),
+      ),
   };
 }
 
@@ -38,7 +60,8 @@ export default async function ledgersBench(): Promise<void> {
     ZEMLO_ADMIN_PASSWORD: 'bench-password-1',
   });
   const app = await buildApp({ config });
-  const plain = await listenPlain();
+  const plain = await listenPlain(null);
+  const flushing = await listenPlain(join(dataDir, 'flush-floor'));
   try {
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
     const login = await app.inject({
@@ -73,14 +96,28 @@ export default async function ledgersBench(): Promise<void> {
     const plainRead = await sequential(SHOWS, 5, { url: plain.url, headers: json });
     const bigRead = await sequential(SHOWS, 5, { url: showUrl, headers: auth });
 
-    const postTo = (url: string, headers: Record<string, string>) => ({
-      url,
-      headers,
-      method: 'POST' as const,
-      body,
-    });
-    const plainWrites = await sequential(POSTS, 20, postTo(plain.url, json));
-    const entryWrites = await sequential(POSTS, 0, postTo(`${base}/api/cashbooks/entry_store.php`, auth));
+    // The same client, connection, headers and body for every route: only the server differs.
+    const postTo = (url: string) => ({ url, headers: auth, method: 'POST' as const, body });
+    const routes = {
+      plain: postTo(plain.url),
+      floor: postTo(flushing.url),
+      entry: postTo(`${base}/api/cashbooks/entry_store.php`),
+    };
+    for (const o of Object.values(routes)) await sequential(50, 0, o);
+    // In turns, so a change in the machine's load while they run falls on all three alike.
+    const TURNS = 4;
+    const runs: Record<keyof typeof routes, LoadResult[]> = { plain: [], floor: [], entry: [] };
+    for (let turn = 0; turn < TURNS; turn++) {
+      for (const key of Object.keys(routes) as (keyof typeof routes)[]) {
+        runs[key].push(await sequential(Math.ceil(POSTS / TURNS), 0, routes[key]));
+      }
+    }
+    const rate = (rs: LoadResult[]) =>
+      rs.reduce((n, r) => n + r.requests, 0) / rs.reduce((s, r) => s + r.seconds, 0);
+    const p99 = (rs: LoadResult[]) => Math.max(...rs.map((r) => r.p99Ms));
+    const plainRate = rate(runs.plain);
+    const floorRate = rate(runs.floor);
+    const entryRate = rate(runs.entry);
 
     console.log(
       `\nLedger: one kept-alive connection, requests one after another from another process, loopback`,
@@ -90,16 +127,19 @@ export default async function ledgersBench(): Promise<void> {
         `  (plain node:http GET p50 ${plainRead.p50Ms.toFixed(2)} ms; ${(bigRead.p50Ms / plainRead.p50Ms).toFixed(0)}x)`,
     );
     console.log(
-      `  ${POSTS} /cashbooks/entry_store.php POSTs: ${entryWrites.perSecond.toFixed(0)} req/s, p99 ${entryWrites.p99Ms.toFixed(2)} ms` +
-        `  (plain node:http JSON POST ${plainWrites.perSecond.toFixed(0)} req/s; ratio ${(entryWrites.perSecond / plainWrites.perSecond).toFixed(2)})`,
+      `  ${POSTS} /cashbooks/entry_store.php POSTs: ${entryRate.toFixed(0)} req/s, p99 ${p99(runs.entry).toFixed(2)} ms` +
+        `  (plain node:http JSON POST ${plainRate.toFixed(0)} req/s; ratio ${(entryRate / plainRate).toFixed(2)})`,
     );
+    // Every confirmed entry is on the disk before its answer (synchronous = FULL): no server
+    // answering that way can beat one flush per POST.
     console.log(
-      '  Every entry POST commits with synchronous = FULL, so its rate is bounded by the disk flush.',
+      `  floor, plain node:http POST with one fdatasync each: ${floorRate.toFixed(0)} req/s ` +
+        `(${(floorRate / plainRate).toFixed(2)} of plain); entry POSTs reach ${(entryRate / floorRate).toFixed(2)} of it`,
     );
     recordGoal({
       name: 'Sequential entry POSTs/s vs plain node:http POSTs',
-      figure: entryWrites.perSecond,
-      baseline: { figure: plainWrites.perSecond, label: 'plain node:http JSON POSTs' },
+      figure: entryRate,
+      baseline: { figure: plainRate, label: 'plain node:http JSON POSTs' },
       unit: 'req/s',
       goal: 0.5,
       on: 'ratio',
@@ -107,6 +147,7 @@ export default async function ledgersBench(): Promise<void> {
     });
   } finally {
     await plain.close();
+    await flushing.close();
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
