@@ -2,11 +2,88 @@ import { Cashbook } from '../models/Cashbook';
 import { CashbookEntry } from '../models/CashbookEntry';
 import { applyBookTotalsDelta, insertSorted, type EntryLists } from '../models/cashbookLedger';
 import { isJsonMap } from '../models/jsonFields';
-import type { RecordWrite } from '../platform';
+import { platform, type RecordWrite } from '../platform';
+import type { AsyncLock } from '../services/AsyncLock';
 import { BOOK_RECORDS, ENTRY_RECORDS, EXCHANGE_RECORDS } from './CashbookMirror';
+import type { CashbookReplay } from './cashbookReplay';
+import { SENDING } from './cashbookReplay';
+import type { CashbookState } from './cashbookState';
 
 /** Mirror records one message carries at most; past that the other tabs read the mirror again. */
 export const HEARD_WRITES = 200;
+
+/** Told to other tabs when this account's mirror has changed. */
+export const MIRROR_CHANGED = 'cashbookChanged';
+
+/** What the cashbook state object lends its messages to and from other tabs. */
+export interface TabsHost {
+  readonly picture: CashbookState;
+  readonly lock: AsyncLock;
+  readonly replay: CashbookReplay;
+  /** Shows the account its own mirror, read again when `mirrorLoaded` has been cleared. */
+  switchTo(account: number | null): Promise<void>;
+  notify(): void;
+}
+
+/**
+ * The cashbook's messages to the other tabs of this account, and what it does with theirs:
+ * their mirror writes shown here too, or the mirror read again when they cannot be.
+ */
+export class CashbookTabs {
+  private readonly stop: () => void;
+
+  constructor(private readonly host: TabsHost) {
+    this.stop = platform().channel.subscribe((message) => this.heard(message));
+  }
+
+  dispose(): void {
+    this.stop();
+  }
+
+  /** Tells the other tabs of the account shown. */
+  announce(type: string, extra: Record<string, unknown> = {}): void {
+    const account = this.host.picture.account;
+    if (account !== null) platform().channel.post({ type, account, ...extra });
+  }
+
+  /** This tab's committed writes, carried to the other tabs when they are few. */
+  committed(writes: RecordWrite[]): void {
+    this.announce(MIRROR_CHANGED, writes.length <= HEARD_WRITES ? { writes } : {});
+  }
+
+  private heard(message: unknown): void {
+    if (!isJsonMap(message) || message.account !== this.host.picture.account) return;
+    if (message.type === SENDING && typeof message.op === 'string')
+      this.host.replay.sentElsewhere(message.op);
+    if (message.type !== MIRROR_CHANGED) return;
+    // The writes themselves when the message carries them; else the mirror is read again.
+    if (Array.isArray(message.writes)) void this.applyWrites(message.writes);
+    else void this.reload();
+  }
+
+  private applyWrites(writes: unknown[]): Promise<void> {
+    const { host } = this;
+    return host.lock.run(async () => {
+      const account = host.picture.account;
+      // Not read yet: reading it will find these.
+      if (account === null || !host.picture.mirrorLoaded) return;
+      if (!host.picture.applyHeard(writes)) {
+        host.picture.mirrorLoaded = false;
+        await host.switchTo(account);
+      }
+      host.notify();
+    });
+  }
+
+  private reload(): Promise<void> {
+    const { host } = this;
+    return host.lock.run(async () => {
+      host.picture.mirrorLoaded = false;
+      await host.switchTo(host.picture.account);
+      host.notify();
+    });
+  }
+}
 
 /** One account's books and entries in memory, as a tab shows them. */
 export interface CashbookPicture {
