@@ -1,4 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ServerResponse } from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiConfig } from '../config/ApiConfig';
 import { HttpNetworkError, platform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
@@ -31,6 +32,7 @@ beforeEach(async () => {
   ApiClient.onReachability = (ok) => reports.push(ok);
 });
 afterEach(() => {
+  vi.useRealTimers();
   ApiClient.onReachability = null;
   Object.assign(ApiClient.limits, defaults);
 });
@@ -193,15 +195,30 @@ describe('POST', () => {
     expect(reports).toEqual([true]);
   });
 
+  // The time limit stays the phone's own here: a busy machine must not turn an answer into a timeout.
   it.each([
     ['a refusal', json({ success: false, error: 'Amount must be positive.' }, 422), 'ApiException', [true]],
     ['a hang-up', hangUp, 'OfflineException', [false]],
-    ['a late answer', json({ success: true }, 200, 'application/json', 300), 'OfflineException', [false]],
   ])('on %s throws %s', async (_name, script, kind, reach) => {
-    ApiClient.limits.post = 100;
     server.script(script);
     expect(await outcome(api.post('/x.php', {}))).toMatchObject({ error: kind });
     expect(reports).toEqual(reach);
+    expect(server.received[0].headers['idempotency-key']).toBeUndefined();
+  });
+
+  it('on an answer later than the limit throws OfflineException', async () => {
+    // The limit runs on a fake clock that moves only once the request is at the server, so the
+    // answer is late by construction and never because the machine was slow to send it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let atServer!: (res: ServerResponse) => void;
+    const held = new Promise<ServerResponse>((resolve) => (atServer = resolve));
+    server.script((_req, res) => atServer(res));
+    const answer = outcome(api.post('/x.php', {}));
+    const res = await held;
+    vi.advanceTimersByTime(ApiClient.limits.post);
+    expect(await answer).toMatchObject({ error: 'OfflineException' });
+    if (!res.destroyed) res.end(JSON.stringify({ success: true }));
+    expect(reports).toEqual([false]);
     expect(server.received[0].headers['idempotency-key']).toBeUndefined();
   });
 });

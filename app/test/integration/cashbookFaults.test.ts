@@ -1,5 +1,5 @@
 import { signInOnDevice } from '../support/deviceSession';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiConfig } from '../../src/config/ApiConfig';
 import { DailyEntry } from '../../src/models/DailyEntry';
 import { localDateText } from '../../src/models/localDate';
@@ -29,8 +29,9 @@ beforeEach(() => {
   setPlatform(createMemoryPlatform({ http: { send: fetchHttp } }));
   resetOfflineHelpers();
   ApiConfig.defaultBaseUrl = server.base;
-  // Short limits so "no answer" is seen in tests as it is after 15 or 40 seconds on a phone.
-  Object.assign(ApiClient.limits, { get: 400, post: 400 });
+  // Only a fault's own pass runs under a short limit (see faultyPass): a busy machine's slow
+  // answers elsewhere are not under test.
+  Object.assign(ApiClient.limits, { get: 10_000, post: 10_000 });
   server.proxy.clearFaults();
   for (const p of made.splice(0)) p.dispose();
 });
@@ -47,6 +48,22 @@ function cashbook(): CashbookProvider {
 
 const settle = settleCashbook;
 
+/**
+ * Settles `p` until the injected fault has struck, with a short limit so "no answer" is seen as it
+ * is after 40 seconds on a phone, then waits until any late or lost answer has left the server.
+ * On a busy machine other writes may run out of that short time first: they are sent again.
+ */
+async function faultyPass(p: CashbookProvider): Promise<void> {
+  ApiClient.limits.post = 400;
+  try {
+    do await settle(p);
+    while (server.proxy.unusedFaults() > 0);
+  } finally {
+    ApiClient.limits.post = 10_000;
+  }
+  await server.proxy.idle();
+}
+
 type Row = { id: number; name: string; total_in: number; total_out: number; entry_count: number };
 const serverBooks = async (a: Account) =>
   (await server.call<{ books: Row[] }>('GET', '/cashbooks/index.php', undefined, a.token)).books;
@@ -61,6 +78,9 @@ const serverEntries = async (a: Account, id: number) =>
   ).entries;
 
 const isEntryStore = (m: string, path: string) => m === 'POST' && path === '/cashbooks/entry_store.php';
+// Changes queued offline replay in one batch when the server offers it, the entries' creations with them.
+const isEntryReplay = (m: string, path: string) =>
+  isEntryStore(m, path) || (m === 'POST' && path === '/sync/batch.php');
 
 // Each case waits out real time limits and late answers; a busy machine stretches them.
 describe('cashbooks through a faulty connection', { timeout: 20_000 }, () => {
@@ -78,9 +98,8 @@ describe('cashbooks through a faulty connection', { timeout: 20_000 }, () => {
     await p.addEntry(-1, 'out', 40, '', '2024-05-03');
     await settle(p);
     await server.up();
-    server.proxy.inject(fault, isEntryStore);
-    await settle(p);
-    await new Promise((r) => setTimeout(r, 800)); // the late answer arrives after the app gave up
+    server.proxy.inject(fault, isEntryReplay);
+    await faultyPass(p);
     await settle(p);
     const [book] = await serverBooks(agent);
     expect([book.name, book.total_in, book.total_out, book.entry_count]).toEqual(['Dukaan', 250.5, 40, 2]);
@@ -97,20 +116,25 @@ describe('cashbooks through a faulty connection', { timeout: 20_000 }, () => {
     await p.createBook('Late');
     await settle(p);
     const bookId = p.books[0].id;
-    Object.assign(ApiClient.limits, { post: 3000 });
     server.proxy.inject({ kind: 'late', delayMs: 150 }, isEntryStore, 2);
+    const creations = () => server.proxy.seen.filter((r) => r === 'POST /cashbooks/entry_store.php').length;
+    const before = creations();
+    // Each change below is made while its creation is at the server, its answer still held back.
+    const creationAtServer = (n: number) =>
+      vi.waitFor(() => expect(creations()).toBe(before + n), { timeout: 10_000 });
     await p.addEntry(bookId, 'in', 10, 'keep', '2024-05-01');
-    await new Promise((r) => setTimeout(r, 50));
+    await creationAtServer(1);
     const keep = p.entriesFor(bookId)[0].id;
     await p.updateEntry(keep, 'out', 12, 'edited', '2024-05-02');
     await settle(p);
     await p.addEntry(bookId, 'in', 99, 'gone', '2024-05-01');
-    await new Promise((r) => setTimeout(r, 50));
+    await creationAtServer(2);
     await p.deleteEntry(p.entriesFor(bookId).find((e) => e.note === 'gone')!.id);
     await settle(p);
     const rows = await serverEntries(agent, bookId);
     expect(rows.map((e) => [e.type, Number(e.amount), e.note])).toEqual([['out', 12, 'edited']]);
     expect(p.entriesFor(bookId).map((e) => e.note)).toEqual(['edited']);
+    expect(server.proxy.unusedFaults()).toBe(0);
   });
 
   it('a new run after a restart of the app keeps its temporary ids apart from the queued ones', async () => {

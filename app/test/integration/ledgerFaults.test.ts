@@ -68,7 +68,8 @@ describe('deposit and loan creations through a faulty connection', { timeout: 20
     expect(await deposits.createDeposit('Axmed', '', 120, '2025-03-10', `fault-${fault.kind}`)).toBeLessThan(
       0,
     );
-    await new Promise((r) => setTimeout(r, 800));
+    expect(server.proxy.unusedFaults()).toBe(0);
+    await server.proxy.idle(); // a late or lost answer has left the server by now
     // The replay and the list it reloads must not meet the short limit on a busy machine: only
     // the fault is under test.
     Object.assign(ApiClient.limits, { get: 10_000, post: 10_000 });
@@ -85,9 +86,14 @@ describe('deposit and loan creations through a faulty connection', { timeout: 20
     await loans.createLoan('Faadumo', '', 300, '2025-03-10', 'late-replay-1');
     await loans.createLoan('Nuur', '', 200, '2025-03-10', 'late-replay-2');
     server.proxy.inject({ kind: 'late', delayMs: 700 }, store('loans'));
+    // Only the replayed creation may run out of time: a read that did on a busy machine would end
+    // the pass before the late answer is met.
+    ApiClient.limits.get = 10_000;
     await loans.syncLoans();
     expect(await SyncQueue.instance.count()).toBe(2);
-    await new Promise((r) => setTimeout(r, 800));
+    expect(server.proxy.unusedFaults()).toBe(0);
+    await server.proxy.idle(); // the late answer has come, after the app gave up on it
+    ApiClient.limits.post = 10_000;
     await loans.syncLoans();
     const names = (await rows('/loans/index.php', 'loans', agent.token)) as { borrower_name: string }[];
     expect(names.map((l) => l.borrower_name).sort()).toEqual(['Faadumo', 'Nuur']);

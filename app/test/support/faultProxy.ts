@@ -30,6 +30,8 @@ export class FaultProxy {
   private server: Server | null = null;
   private readonly sockets = new Set<Socket>();
   private rules: Rule[] = [];
+  /** Requests handed to a server whose answer has not yet been delivered, held back or dropped. */
+  private readonly forwarding = new Set<Promise<void>>();
   /** The servers behind the proxy; each request goes to one of them at random, as a load balancer sends it. */
   targetPorts: number[];
   /** While true every connection is cut at once, as without any network. */
@@ -69,6 +71,19 @@ export class FaultProxy {
     this.rules = [];
   }
 
+  /** How many injected faults have not struck yet: a test whose fault never struck tests nothing. */
+  unusedFaults(): number {
+    return this.rules.reduce((n, r) => n + r.remaining, 0);
+  }
+
+  /**
+   * Resolves once every request that reached a server has had its answer delivered or dropped,
+   * held-back ("late") answers included: after it, the server has committed all it will commit.
+   */
+  async idle(): Promise<void> {
+    while (this.forwarding.size > 0) await Promise.all(this.forwarding);
+  }
+
   /** Drops every open connection, as a restart of the phone's network does. */
   dropConnections(): void {
     for (const s of this.sockets) s.destroy();
@@ -103,6 +118,10 @@ export class FaultProxy {
       req.socket.destroy();
       return;
     }
+    let done!: () => void;
+    const forwarded = new Promise<void>((resolve) => (done = resolve));
+    this.forwarding.add(forwarded);
+    void forwarded.then(() => this.forwarding.delete(forwarded));
     const upstream = httpRequest(
       { host: '127.0.0.1', port, method, path: req.url, headers: req.headers },
       (answer) => {
@@ -111,19 +130,26 @@ export class FaultProxy {
         answer.on('end', () => {
           if (fault?.kind === 'lost') {
             req.socket.destroy();
+            done();
             return;
           }
           const send = () => {
-            if (res.destroyed) return;
-            res.writeHead(answer.statusCode ?? 502, answer.headers);
-            res.end(Buffer.concat(body));
+            if (!res.destroyed) {
+              res.writeHead(answer.statusCode ?? 502, answer.headers);
+              res.end(Buffer.concat(body));
+            }
+            done();
           };
           if (fault?.kind === 'late') setTimeout(send, fault.delayMs);
           else send();
         });
+        answer.on('error', done);
       },
     );
-    upstream.on('error', () => req.socket.destroy());
+    upstream.on('error', () => {
+      req.socket.destroy();
+      done();
+    });
     upstream.end(Buffer.concat(chunks));
   }
 }
