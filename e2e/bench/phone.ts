@@ -82,6 +82,16 @@ export async function drawnAt(cdp: CDPSession, timeoutMs = 120_000): Promise<num
   }
 }
 
+/**
+ * A finger's tap at (`x`, `y`) in the page, sent as touch through the DevTools protocol. Playwright's
+ * own click would move a mouse over the page first and run its hit-target check in the page, on
+ * the page's main thread, both charged to the page in the task the tap starts.
+ */
+export async function tapAt(cdp: CDPSession, x: number, y: number): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 export function longTasks(page: Page): Promise<{ start: number; duration: number }[]> {
   return page.evaluate(
     () => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks,

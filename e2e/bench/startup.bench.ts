@@ -12,9 +12,11 @@ import { api, createAgent, type TestAccount } from '../support/accounts';
 import { chromiumPath } from '../support/chromium';
 import { startStack, type Stack } from '../support/stack';
 import { allScriptsGzip, ensureBuiltApp, gzipBytes } from './builtApp';
-import { blockingTime, drawnAt, longTasks, median, settle, slowPhone, watchPage } from './phone';
+import { blockingTime, drawnAt, longTasks, median, settle, slowPhone, tapAt, watchPage } from './phone';
 
 const RUNS = 5;
+/** `BENCH_STARTUP_TRACE=file.json` also writes a Chromium trace of the last sign-in. */
+const TRACE = process.env.BENCH_STARTUP_TRACE;
 /** Drawn by the app itself: its script has taken over the page's own first drawing of the form. */
 const SIGN_IN_DRAWN = 'html.zemlo-booted .login-card .login-submit';
 const KiB = 1024;
@@ -70,7 +72,8 @@ async function signInBlocking(
   browser: Browser,
   stack: Stack,
   agent: TestAccount,
-): Promise<{ start: number; signedIn: number; elements: number }> {
+  trace?: string,
+): Promise<{ start: number; signedIn: number; tasks: number[]; elements: number }> {
   const phone = await slowPhone(browser);
   try {
     const { page, cdp } = phone;
@@ -79,17 +82,33 @@ async function signInBlocking(
     await page.locator(SIGN_IN_DRAWN).waitFor();
     await settle(page);
     const start = blockingTime(await longTasks(page));
+    // Found by its class and before the form is filled, which starts the signed-in part loading:
+    // finding it by role would have the driver work out every element's accessible name in the
+    // page, and any step of the driver's between filling and tapping lets that load finish unseen.
+    const button = await page.locator(SIGN_IN_DRAWN).boundingBox();
+    if (!button) throw new Error('"Soo gal" is not on screen');
+    if (trace) {
+      await browser.startTracing(page, {
+        path: trace,
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'toplevel',
+          'blink.user_timing',
+          'disabled-by-default-v8.cpu_profiler',
+        ],
+      });
+    }
     await page.getByLabel('Email').fill(agent.email);
     await page.getByLabel('Password', { exact: true }).fill(agent.password);
     const tapped = await page.evaluate(() => performance.now());
-    // Found by its class: finding it by role would have the driver work out every element's
-    // accessible name in the page, tens of milliseconds at 4× CPU counted against the app.
-    await page.locator(SIGN_IN_DRAWN).click();
+    await tapAt(cdp, button.x + button.width / 2, button.y + button.height / 2);
     await drawnAt(cdp);
     await settle(page, 2000);
-    const signedIn = blockingTime((await longTasks(page)).filter((t) => t.start >= tapped));
+    if (trace) await browser.stopTracing();
+    const after = (await longTasks(page)).filter((t) => t.start >= tapped);
     const elements = await page.evaluate(() => document.querySelectorAll('*').length);
-    return { start, signedIn, elements };
+    return { start, signedIn: blockingTime(after), tasks: after.map((t) => t.duration), elements };
   } finally {
     await phone.close();
   }
@@ -161,7 +180,12 @@ try {
 
   const agent = await busyAgent(stack);
   const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await signInBlocking(browser, stack, agent));
+  for (let i = 0; i < RUNS; i++) {
+    runs.push(await signInBlocking(browser, stack, agent, i === RUNS - 1 ? TRACE : undefined));
+  }
+  for (const r of runs) {
+    console.log(`  signed in: ${r.signedIn.toFixed(0)} ms blocked; long tasks ${r.tasks.map((d) => d.toFixed(0)).join(', ')} ms`);
+  }
   console.log(`elements on the first signed-in screen: ${median(runs.map((r) => r.elements))}`);
   recordGoal({
     name: 'Main thread blocked on the first signed-in screen, 4× CPU',

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 
 /** How long a stage waits at most for a frame: a page in the background draws none. */
 const NO_FRAME_MS = 500;
@@ -14,10 +14,13 @@ export function useAfterFrame(): boolean {
   useEffect(() => {
     if (ready) return;
     let next: ReturnType<typeof setTimeout> | undefined;
+    // As a transition, React builds the stage in slices that each give the main thread back
+    // within a few milliseconds, instead of in one task with everything it holds.
+    const show = () => startTransition(() => setReady(true));
     const frame = requestAnimationFrame(() => {
-      next = setTimeout(() => setReady(true), 0);
+      next = setTimeout(show, 0);
     });
-    const fallback = setTimeout(() => setReady(true), NO_FRAME_MS);
+    const fallback = setTimeout(show, NO_FRAME_MS);
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(next);
