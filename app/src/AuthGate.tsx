@@ -13,10 +13,7 @@ import { whenIdle } from './utils/whenIdle';
 // it starts loading once the user starts signing in, so a slow link has carried it by the tap.
 const loadSignedIn = () => import('./SignedInApp');
 const SignedInApp = lazy(() => loadSignedIn().then((m) => ({ default: m.SignedInApp })));
-const preloadSignedIn = () => {
-  void loadSignedIn().catch(() => undefined);
-  whenIdle(() => ServerClock.instance.prepareZones());
-};
+const preloadSignedIn = () => void loadSignedIn().catch(() => undefined);
 
 /**
  * The first screen: shows what the session state calls for, and checks the
@@ -40,6 +37,14 @@ export function AuthGate() {
     () => platform().lifecycle.onResume(() => void registry.lookup(ConnectivityService).checkNow()),
     [registry],
   );
+
+  // Reading the phone's zone data holds a slow phone for most of a tenth of a second: done while
+  // the sign-in screen waits for the user, it is out of the way of both typing and the first
+  // signed-in screen, which a form filled in at once by the browser would otherwise meet.
+  const signingIn = auth.status === 'unauthenticated';
+  useEffect(() => {
+    if (signingIn) return whenIdle(() => ServerClock.instance.prepareZones());
+  }, [signingIn]);
 
   if (auth.status === 'authenticated') {
     return (

@@ -184,7 +184,9 @@ try {
     runs.push(await signInBlocking(browser, stack, agent, i === RUNS - 1 ? TRACE : undefined));
   }
   for (const r of runs) {
-    console.log(`  signed in: ${r.signedIn.toFixed(0)} ms blocked; long tasks ${r.tasks.map((d) => d.toFixed(0)).join(', ')} ms`);
+    console.log(
+      `  signed in: ${r.signedIn.toFixed(0)} ms blocked; long tasks ${r.tasks.map((d) => d.toFixed(0)).join(', ')} ms`,
+    );
   }
   console.log(`elements on the first signed-in screen: ${median(runs.map((r) => r.elements))}`);
   recordGoal({
