@@ -2,8 +2,29 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { RestartableServer } from '../support/restartableServer';
 import { runSequence } from './checks';
+import type { Cmd } from './model';
 import type { Identity, Who } from './offlineWorld';
-import { STEPS, stepNamed } from './steps';
+import { addWhileTabCloses, refusedBeforeOthers, switchMidPass } from './racingSteps';
+import {
+  accounts,
+  addEntry,
+  addInTwoTabs,
+  addSeveral,
+  clock,
+  createBook,
+  createRecord,
+  deleteBook,
+  deleteEntry,
+  deleteRecord,
+  device,
+  expire,
+  mixedOffline,
+  network,
+  quickDialog,
+  saveSheet,
+  tabs,
+  updateEntry,
+} from './steps';
 
 /*
  * Random sequences of what an agent does on a phone — books, entries and daily
@@ -31,6 +52,49 @@ import { STEPS, stepNamed } from './steps';
 
 const RUNS = Number(process.env.ZEMLO_MODEL_RUNS ?? 200);
 const SEED = Number(process.env.ZEMLO_MODEL_SEED ?? 20261220);
+
+/** Every step a random sequence draws from; a step listed twice is drawn twice as often. */
+const STEPS = [
+  createBook,
+  addEntry,
+  addEntry,
+  addInTwoTabs,
+  addSeveral,
+  updateEntry,
+  deleteEntry,
+  deleteBook,
+  saveSheet,
+  createRecord('deposits'),
+  createRecord('loans'),
+  deleteRecord('deposits'),
+  deleteRecord('loans'),
+  quickDialog('deposits'),
+  quickDialog('loans'),
+  network,
+  network,
+  mixedOffline,
+  device,
+  expire,
+  clock,
+  tabs,
+  tabs,
+  accounts,
+  addWhileTabCloses,
+  switchMidPass,
+  refusedBeforeOthers,
+];
+
+/**
+ * The step fast-check prints as `name` (as in a counterexample), for sequences written out by
+ * hand. Only steps whose drawn values are few can be found this way.
+ */
+function stepNamed(name: string): Cmd {
+  for (const arbitrary of new Set(STEPS)) {
+    const found = fc.sample(arbitrary, { numRuns: 500, seed: 1 }).find((c) => String(c) === name);
+    if (found) return found;
+  }
+  throw new Error(`No step is printed as "${name}".`);
+}
 
 /** Sequences that once lost or doubled a record, or came near it, written as fast-check prints them. */
 const SEQUENCES: Array<[string, string[]]> = [

@@ -394,60 +394,27 @@ export const tabs = fc
     ),
   );
 
-export const accounts = fc
-  .constantFrom('signInAgent', 'signInManager', 'actAsMini', 'stopActing')
-  .map((what) =>
-    command(
-      what,
-      (m) =>
-        (what === 'actAsMini' && m.who === 'manager') ||
-        (what === 'stopActing' && m.acting) ||
-        (what.startsWith('signIn') && !m.acting),
-      async (m, w) => {
-        const who: Who = what === 'signInAgent' ? 'agent' : what === 'actAsMini' ? 'mini' : 'manager';
-        m.acting = what === 'actAsMini';
-        m.who = who;
-        await w.actAs(who);
-      },
-    ),
-  );
+export type Switch = 'signInAgent' | 'signInManager' | 'actAsMini' | 'stopActing';
+export const switches = fc.constantFrom<Switch>('signInAgent', 'signInManager', 'actAsMini', 'stopActing');
 
-/** Every step a random sequence draws from; a step listed twice is drawn twice as often. */
-export const STEPS = [
-  createBook,
-  addEntry,
-  addEntry,
-  addInTwoTabs,
-  addSeveral,
-  updateEntry,
-  deleteEntry,
-  deleteBook,
-  saveSheet,
-  createRecord('deposits'),
-  createRecord('loans'),
-  deleteRecord('deposits'),
-  deleteRecord('loans'),
-  quickDialog('deposits'),
-  quickDialog('loans'),
-  network,
-  network,
-  mixedOffline,
-  device,
-  expire,
-  clock,
-  tabs,
-  tabs,
-  accounts,
-];
+/** Whether the session can make the switch from where it is: only a manager acts as his mini user. */
+export const canSwitch = (what: Switch, m: Readonly<Model>) =>
+  (what === 'actAsMini' && m.who === 'manager') ||
+  (what === 'stopActing' && m.acting) ||
+  (what.startsWith('signIn') && !m.acting);
 
-/**
- * The step fast-check prints as `name` (as in a counterexample), for sequences written out by
- * hand. Only steps whose drawn values are few can be found this way.
- */
-export function stepNamed(name: string): Cmd {
-  for (const arbitrary of new Set(STEPS)) {
-    const found = fc.sample(arbitrary, { numRuns: 500, seed: 1 }).find((c) => String(c) === name);
-    if (found) return found;
-  }
-  throw new Error(`No step is printed as "${name}".`);
+/** Switches the session in every tab; the model follows. */
+export async function switchAccount(what: Switch, m: Model, w: OfflineWorld): Promise<void> {
+  const who: Who = what === 'signInAgent' ? 'agent' : what === 'actAsMini' ? 'mini' : 'manager';
+  m.acting = what === 'actAsMini';
+  m.who = who;
+  await w.actAs(who);
 }
+
+export const accounts = switches.map((what) =>
+  command(
+    what,
+    (m) => canSwitch(what, m),
+    (m, w) => switchAccount(what, m, w),
+  ),
+);

@@ -1,0 +1,148 @@
+import fc from 'fast-check';
+import { expect } from 'vitest';
+import { current, day, type Model, pick } from './model';
+import type { OfflineWorld } from './offlineWorld';
+import { canSwitch, command, entryValues, switchAccount, switches } from './steps';
+import type { Tab } from './tab';
+
+/*
+ * Steps where two things happen at once on the device: a tab closes while it is still writing,
+ * the session changes account while a pass is sending, another device changes the server while
+ * this one has changes queued.
+ */
+
+type EntryValues = { type: 'in' | 'out'; halves: number; day: number };
+const shown = (v: EntryValues) => `${v.type} ${v.halves / 2}`;
+
+/** Adds an entry in `tab` to the book named `book`; the model learns it only if the tab said saved. */
+async function addIn(tab: Tab, m: Model, book: string, v: EntryValues): Promise<() => void> {
+  const note = `e${++m.serial}`;
+  const bookId = tab.bookNamed(book)!.id;
+  const ok = await tab.cashbook.addEntry(bookId, v.type, v.halves / 2, note, day(v.day));
+  return () => {
+    if (ok)
+      current(m)
+        .books.get(book)
+        ?.set(note, { type: v.type, amount: v.halves / 2, date: day(v.day) });
+  };
+}
+
+/** Makes books until the account has `count`, so a step that needs them never waits for them to be drawn. */
+async function ensureBooks(m: Model, w: OfflineWorld, count: number): Promise<void> {
+  while (current(m).books.size < count) {
+    const name = `b${++m.serial}`;
+    if (await w.cashbook.createBook(name)) current(m).books.set(name, new Map());
+  }
+}
+
+/** Resolves once the proxy has seen a write after `before` requests, so a pass is under way. */
+async function untilSending(w: OfflineWorld, before: number): Promise<void> {
+  const deadline = Date.now() + 2_000;
+  while (!w.server.proxy.seen.slice(before).some((r) => r.startsWith('POST')) && Date.now() < deadline)
+    await new Promise((r) => setTimeout(r, 1));
+}
+
+/**
+ * While the active tab replays, it and another tab each add an entry, and the other tab is
+ * closed at once, its entry's transaction still in flight: what either tab said saved lands,
+ * and what the closing tab said failed shows nowhere.
+ */
+export const addWhileTabCloses = fc
+  .tuple(fc.nat(), fc.nat(), entryValues, entryValues)
+  .map(([n, other, a, b]) =>
+    command(
+      `addWhileTabCloses(${n}, tab ${other}: ${shown(a)} | ${shown(b)})`,
+      () => true,
+      async (m, w) => {
+        await ensureBooks(m, w, 1);
+        if (m.tabs === 1) {
+          const active = w.tab;
+          await w.openTab();
+          m.tabs += 1;
+          w.useTab(w.tabs.indexOf(active));
+        }
+        const book = pick([...current(m).books.keys()], n);
+        const stays = w.tab;
+        const others = w.tabs.filter((t) => t !== stays);
+        const closing = others[other % others.length];
+        const pass = stays.syncAll();
+        const adds = [addIn(stays, m, book, a), addIn(closing, m, book, b)];
+        const closed = w.closeTab(w.tabs.indexOf(closing));
+        m.tabs -= 1;
+        const learnt = await Promise.all(adds);
+        await Promise.all([pass, closed]);
+        w.useTab(w.tabs.indexOf(stays));
+        for (const learn of learnt) learn();
+      },
+      { everyTabActs: true },
+    ),
+  );
+
+/**
+ * An entry queued offline, then the session switches account ("Manage as", Stop, or signing in
+ * as another) while the pass that sends it is under way: the entry lands in the account it
+ * was made in, and nothing made after the switch goes to the account before it.
+ */
+export const switchMidPass = fc.tuple(switches, fc.nat(), entryValues).map(([what, n, v]) =>
+  command(
+    `${what} mid-pass(${n}, ${shown(v)})`,
+    (m) => canSwitch(what, m),
+    async (m, w) => {
+      await ensureBooks(m, w, 1);
+      const book = pick([...current(m).books.keys()], n);
+      const proxy = w.server.proxy;
+      proxy.offline = true;
+      (await addIn(w.tab, m, book, v))();
+      proxy.offline = false;
+      proxy.inject({ kind: 'late', delayMs: 30 }, () => true, 4);
+      const before = proxy.seen.length;
+      const pass = w.syncAll();
+      await untilSending(w, before);
+      await switchAccount(what, m, w);
+      await pass;
+      // Each tab shows the new account once a pass for it has run.
+      for (const tab of w.tabs) await tab.cashbook.loadBooks();
+    },
+  ),
+);
+
+/**
+ * Entries queued offline in two books, and another device deletes the first book meanwhile:
+ * the server refuses the first entry (one by one, or as one change of a batch), the one
+ * queued after it in the other book still lands, and the refusal is shown for that entry alone.
+ */
+export const refusedBeforeOthers = fc.tuple(fc.nat(), entryValues, entryValues).map(([n, a, b]) =>
+  command(
+    `refusedBeforeOthers(${n}, ${shown(a)} | ${shown(b)})`,
+    () => true,
+    async (m, w) => {
+      await ensureBooks(m, w, 2);
+      w.server.proxy.offline = false;
+      await w.syncAll();
+      const names = [...current(m).books.keys()];
+      const onServer = names.filter((name) => w.bookNamed(name)!.id > 0);
+      if (onServer.length === 0) return;
+      const gone = pick(onServer, n);
+      const kept = names.find((name) => name !== gone)!;
+      const goneId = w.bookNamed(gone)!.id;
+      const proxy = w.server.proxy;
+      proxy.offline = true;
+      await addIn(w.tab, m, gone, a);
+      (await addIn(w.tab, m, kept, b))();
+      const goneEntries = new Set(w.cashbook.entriesFor(goneId).map((e) => e.id));
+      await w.server.call('POST', '/cashbooks/delete.php', { id: goneId }, w.ids[m.who].token);
+      current(m).books.delete(gone);
+      proxy.offline = false;
+      await w.syncAll();
+      await w.syncAll();
+      const refused = w.cashbook.refused;
+      expect(refused.length).toBeGreaterThan(0);
+      for (const r of refused) {
+        const id = Number(r.data.bookId ?? r.data.id);
+        expect([r.kind, goneId === id || goneEntries.has(id)]).toEqual([r.kind, true]);
+      }
+      // The user has read them.
+      await w.cashbook.dismissRefused();
+    },
+  ),
+);
