@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isPostgres } from '../src/db/dialect.ts';
+import { findUserById } from '../src/repositories/users.ts';
 import { ledgerWorld, type LedgerWorld } from './ledger/fixture.ts';
 
 let w: LedgerWorld;
@@ -38,5 +39,21 @@ describe('the database', () => {
     await expect(sql`select 9007199254740993::bigint as n`.execute(w.app.db)).rejects.toThrow(
       'not a whole number in range',
     );
+  });
+
+  it('never lets a read outside a transaction see what another, still open, goes on to roll back', async () => {
+    const before = (await findUserById(w.app.db, w.other.id))!.name;
+    let read: Promise<string | undefined> | undefined;
+    const undone = new Error('undone');
+    await expect(
+      w.app.db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ name: 'Never Kept' }).where('id', '=', w.other.id).execute();
+        // Another request's read, started while the change is neither committed nor undone.
+        read = findUserById(w.app.db, w.other.id).then((u) => u?.name);
+        throw undone;
+      }),
+    ).rejects.toBe(undone);
+    expect(await read).toBe(before);
+    expect((await findUserById(w.app.db, w.other.id))!.name).toBe(before);
   });
 });

@@ -1,6 +1,12 @@
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, markAsAbortedTransactionErrorOrThrow } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  markAsAbortedTransactionErrorOrThrow,
+  type CompiledQuery,
+} from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import type { Database } from './Database.ts';
@@ -57,7 +63,7 @@ export function openDatabase(target: DatabaseTarget): Kysely<Database> {
   sqlite.pragma('temp_store = MEMORY');
   const statements = withStatementCache(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
-  offerDirectRuns(db, (query) => {
+  const direct = (query: CompiledQuery) => {
     // Only ever inside an open transaction (see holdingConnection): outside one, a statement
     // would run in whatever transaction another request has open.
     if (!sqlite.inTransaction) throw new Error('A direct query ran outside its transaction.');
@@ -71,6 +77,11 @@ export function openDatabase(target: DatabaseTarget): Kysely<Database> {
       if (!sqlite.inTransaction) markAsAbortedTransactionErrorOrThrow(e);
       throw e;
     }
+  };
+  offerDirectRuns(db, direct, (query) => {
+    if (sqlite.inTransaction) return null;
+    const stmt = statements.prepare(query.sql);
+    return stmt.reader ? { rows: stmt.all(query.parameters) as unknown[] } : null;
   });
   return db;
 }

@@ -4,13 +4,22 @@ import type { Database, Db } from './Database.ts';
 /** Runs a compiled query at once, synchronously, on the embedded database's one connection. */
 export type DirectRun = (query: CompiledQuery) => QueryResult<unknown>;
 
+/**
+ * Runs a read at once when the embedded connection is in no transaction; null when it is (the
+ * read must then wait its turn) or when the query writes.
+ */
+export type AloneRun = (query: CompiledQuery) => QueryResult<unknown> | null;
+
 /** The direct runner of each embedded database, by its connection. */
 const runners = new WeakMap<object, DirectRun>();
+/** Each embedded database's runner of reads outside any transaction. */
+const loneReaders = new WeakMap<object, AloneRun>();
 /** The transactions open right now whose connection is the embedded one. */
 const held = new WeakMap<object, DirectRun>();
 
-export function offerDirectRuns(db: Kysely<Database>, run: DirectRun): void {
+export function offerDirectRuns(db: Kysely<Database>, run: DirectRun, alone: AloneRun): void {
   runners.set(db, run);
+  loneReaders.set(db, alone);
 }
 
 /**
@@ -40,13 +49,22 @@ export function runsAtOnce(db: Db): boolean {
   return held.has(db);
 }
 
-/** Runs a compiled query on `db`: at once when `db` holds the embedded connection. */
+/**
+ * Runs a compiled query on `db`: at once when `db` holds the embedded connection, or when it is
+ * the embedded database itself, the query reads and no transaction is open. Such a read sees
+ * what a read queued behind the others would see once it ran: SQLite runs one statement at a
+ * time, so between statements there is nothing half done but an open transaction, and while
+ * one is open the read waits its turn as before (else it would see that transaction's changes
+ * before their commit, or after their rollback).
+ */
 export function executeCompiled<R>(db: Db, query: CompiledQuery<R>): Promise<QueryResult<R>> {
-  const run = held.get(db);
-  if (!run) return db.executeQuery(query);
   try {
-    return Promise.resolve(run(query) as QueryResult<R>);
+    const run = held.get(db);
+    if (run) return Promise.resolve(run(query) as QueryResult<R>);
+    const alone = loneReaders.get(db)?.(query);
+    if (alone) return Promise.resolve(alone as QueryResult<R>);
   } catch (e) {
     return Promise.reject(e as Error);
   }
+  return db.executeQuery(query);
 }
