@@ -1,4 +1,4 @@
-import { closeSync, fdatasyncSync, ftruncateSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fdatasyncSync, fsyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -19,10 +19,13 @@ const POSTS = Number(process.env.BENCH_ENTRY_POSTS ?? 1000);
  */
 async function listenPlain(flushTo: string | null): Promise<{ url: string; close(): Promise<void> }> {
   // Written over in place, as a reused write-ahead log is, so the flush is of data and not of
-  // the file's growing size.
+  // the file's growing size or of blocks allocated for it: the file is filled and flushed first.
   const FILE_BYTES = 1 << 20;
   const fd = flushTo ? openSync(flushTo, 'w') : null;
-  if (fd !== null) ftruncateSync(fd, FILE_BYTES);
+  if (fd !== null) {
+    writeSync(fd, Buffer.alloc(FILE_BYTES), 0, FILE_BYTES, 0);
+    fsyncSync(fd);
+  }
   let offset = 0;
   const srv = createServer((req, res) => {
     let body = '';
