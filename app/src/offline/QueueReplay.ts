@@ -1,10 +1,12 @@
-import { platform, type RecordWrite } from '../platform';
+import { platform } from '../platform';
 import { ApiException, OfflineException } from '../services/ApiClient';
 import { ServerCapabilities } from '../services/ServerCapabilities';
 import { AccountQueue } from './AccountQueue';
+import { AnswerBehind, type LocalStep, type StepFailure } from './AnswerBehind';
 import { type BatchKinds, gather, type Prepared, refusedAsWhole, sendBatch } from './BatchReplay';
 import { AccountScope } from '../services/AccountScope';
 import type { PendingOp } from './PendingOp';
+import { type MirrorWrite, QueueFlusher } from './QueueFlusher';
 import { RefusalLog } from './RefusalLog';
 import { SyncQueue } from './SyncQueue';
 import { SyncStatus } from './SyncStatus';
@@ -38,6 +40,8 @@ import { SyncStatus } from './SyncStatus';
  *   `count()` and `onChange` serve the banner's area.
  */
 
+export type { MirrorWrite } from './QueueFlusher';
+
 /** How a replay ended: every own operation tried, or stopped early and why. */
 export type ReplayOutcome = 'done' | 'offline' | 'failed' | 'accountChanged';
 
@@ -58,12 +62,14 @@ export interface ReplayOptions {
   /** The kinds this state object owns; every other kind is left in the queue untouched. */
   kinds: ReadonlySet<string>;
   /**
-   * Sends one operation and applies its answer in memory (id exchanges
-   * included) before resolving. Throws `OfflineException` when the server
-   * could not be reached, `ApiException` when it refused, anything else for a
+   * Sends one operation and applies its answer (id exchanges included), or
+   * resolves with what is left of applying it: the pass runs that step while
+   * the next operation is on its way, once `onWay` has been called (as soon as
+   * that request has left). Throws `OfflineException` when the server could
+   * not be reached, `ApiException` when it refused, anything else for a
    * malformed answer.
    */
-  send: (op: PendingOp) => Promise<void>;
+  send: (op: PendingOp, onWay?: () => void) => Promise<void | LocalStep>;
   /**
    * Refusals that leave nothing to tell: a deletion refused because its
    * record is already gone (its first answer was lost) did what the user asked.
@@ -83,12 +89,6 @@ export interface ReplayOptions {
    * it, or from a server that does not, every change is sent alone.
    */
   batch?: BatchKinds;
-}
-
-/** Mirror records that go with a queue write; `failed` runs when that write did not land. */
-export interface MirrorWrite {
-  writes: RecordWrite[];
-  failed: () => void;
 }
 
 /**
@@ -142,24 +142,69 @@ async function replayLoop(options: ReplayOptions, flusher: QueueFlusher): Promis
     sentKinds: [],
     refusedKinds: [],
   };
+  const behind = new AnswerBehind();
+  let ended: Ended;
+  try {
+    ended = await replayInOrder(options, flusher, report, behind);
+  } catch (error) {
+    await behind.settle();
+    throw error;
+  }
+  // The report is read once the last answer has been applied.
+  const failure = await behind.settle();
+  if (failure) ended = stepFailed(failure);
+  return ended ? { ...report, ...ended } : report;
+}
+
+/** How a pass ended early; nothing when it went through the queue. */
+type Ended = Pick<ReplayReport, 'outcome' | 'error'> | undefined;
+
+function stepFailed({ op, error }: StepFailure): Ended {
+  SyncStatus.instance.noteFailedTry(op, error);
+  return { outcome: 'failed', error };
+}
+
+async function replayInOrder(
+  options: ReplayOptions,
+  flusher: QueueFlusher,
+  report: ReplayReport,
+  behind: AnswerBehind,
+): Promise<Ended> {
+  const { account } = report;
   let ops: PendingOp[];
   try {
-    ops = await AccountQueue.own(account, options.kinds);
+    ops = await AccountQueue.own(account ?? null, options.kinds);
   } catch (error) {
-    return { ...report, outcome: 'failed', error };
+    return { outcome: 'failed', error };
   }
+  const sent = async (op: PendingOp): Promise<void> => {
+    report.sent += 1;
+    report.sentKinds?.push(op.kind);
+    await flusher.drop(op);
+  };
   // The first change goes as a plain post: a batch saves round trips only where there are
   // several, and the server is asked whether it takes batches only once it has answered.
   let batching: boolean | null = options.batch !== undefined && ops.length > 1 ? null : false;
   for (let i = 0; i < ops.length;) {
-    if (AccountScope.instance.userId !== account) return { ...report, outcome: 'accountChanged' };
+    if (AccountScope.instance.userId !== account) return { outcome: 'accountChanged' };
     if (batching && options.batch) {
+      // A batch may name what the change before it created: its id exchange comes first.
+      const failure = await behind.settle();
+      if (failure) return stepFailed(failure);
       const { items, next } = await gather(ops, i, options.batch);
       if (items.length > 0) {
         const last = next >= ops.length;
-        const ended = await replayBatch(options, options.batch, flusher, report, account, items, last);
+        const ended = await replayBatch(
+          options,
+          options.batch,
+          flusher,
+          report,
+          account ?? null,
+          items,
+          last,
+        );
         if (ended === 'alone') batching = false;
-        else if (ended) return { ...report, ...ended };
+        else if (ended) return ended;
         else i = next;
         continue;
       }
@@ -170,22 +215,36 @@ async function replayLoop(options: ReplayOptions, flusher: QueueFlusher): Promis
     i += 1;
     // A change made while the pass runs may have withdrawn this operation.
     if (!(await AccountQueue.isQueued(op))) continue;
+    if (behind.dependsOn(op)) {
+      const failure = await behind.settle();
+      if (failure) return stepFailed(failure);
+    }
+    let step: LocalStep | void;
     try {
-      await options.send(op);
+      step = await options.send(op, behind.start);
     } catch (error) {
+      const failure = await behind.settle();
+      if (failure) return stepFailed(failure);
       if (!(error instanceof ApiException)) SyncStatus.instance.noteFailedTry(op, error);
-      if (error instanceof OfflineException) return { ...report, outcome: 'offline' };
-      if (!(error instanceof ApiException)) return { ...report, outcome: 'failed', error };
+      if (error instanceof OfflineException) return { outcome: 'offline' };
+      if (!(error instanceof ApiException)) return { outcome: 'failed', error };
       await refused(options, flusher, report, op, error.message);
       batching ??= i < ops.length && (await ServerCapabilities.instance.has('batch'));
       continue;
     }
-    report.sent += 1;
-    report.sentKinds?.push(op.kind);
-    await flusher.drop(op);
+    // Answered, but left queued when the change before it could not be applied: sent again later.
+    const failure = await behind.settle();
+    if (failure) return stepFailed(failure);
+    if (step) {
+      const apply = step;
+      behind.leave(op, async () => {
+        await apply();
+        await sent(op);
+      });
+    } else await sent(op);
     batching ??= i < ops.length && (await ServerCapabilities.instance.has('batch'));
   }
-  return report;
+  return undefined;
 }
 
 /**
@@ -266,53 +325,4 @@ async function refused(
   report.refusedKinds?.push(op.kind);
   await flusher.drop(op);
   await onRefused?.(op, reason);
-}
-
-/** How long finished changes wait to be written together, at most, and how many do. */
-const FLUSH_AFTER_MS = 250;
-const FLUSH_AT = 50;
-
-/**
- * Takes finished operations out of the queue in memory at once and removes
- * their records, with the mirror records that go with them, without holding
- * up the next request: those finished within `FLUSH_AFTER_MS` of each other go
- * in one transaction (a transaction per change would cost as much as the
- * request), and the end of the pass writes what is left. If the app dies
- * before one lands, the operations finished since are sent again on the next
- * run: creating writes carry an idempotency key, and the others set the same
- * values again.
- */
-class QueueFlusher {
-  private dropped: PendingOp[] = [];
-  private last: Promise<void> = Promise.resolve();
-  private timer: ReturnType<typeof setTimeout> | null = null;
-
-  constructor(private readonly alongside?: () => MirrorWrite) {}
-
-  async drop(op: PendingOp): Promise<void> {
-    const ops = await SyncQueue.instance.all();
-    for (let i = ops.length - 1; i >= 0; i -= 1) if (ops[i].id === op.id) ops.splice(i, 1);
-    this.dropped.push(op);
-    if (this.dropped.length >= FLUSH_AT) this.flush();
-    else this.timer ??= setTimeout(() => this.flush(), FLUSH_AFTER_MS);
-  }
-
-  /** Resolves once every write of the pass has been tried; a failure leaves it to the next write. */
-  async finish(): Promise<void> {
-    this.flush();
-    await this.last;
-  }
-
-  private flush(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
-    const dropped = this.dropped;
-    this.dropped = [];
-    const side = this.alongside?.() ?? { writes: [], failed: () => undefined };
-    if (dropped.length === 0 && side.writes.length === 0) return;
-    this.last = SyncQueue.instance.save(dropped, side.writes).catch(() => {
-      side.failed();
-      this.dropped.push(...dropped);
-    });
-  }
 }

@@ -7,7 +7,7 @@ import { AccountScope } from '../services/AccountScope';
 import { ApiException } from '../services/ApiClient';
 import { TokenStore } from '../services/TokenStore';
 import { AccountQueue } from './AccountQueue';
-import { DAMAGED_CHANGE } from './changes';
+import { DAMAGED_CHANGE, exchangeQueuedIds } from './changes';
 import type { ReplayReport } from './QueueReplay';
 import { RefusalLog } from './RefusalLog';
 import { ReplayEngine, type StateHandlers } from './ReplayEngine';
@@ -192,5 +192,85 @@ describe('ReplayEngine', () => {
     ).toEqual([['/api/cashbooks/entry_store.php', '/api/entries/store.php', '/api/loans/store.php']]);
     expect(settled).toEqual(['e1={"id":100}', 's1={"id":101}', 'l2={"id":102}']);
     expect(await left()).toEqual([]);
+  });
+
+  describe('sent one by one, each answer applied while the next change is on its way', () => {
+    /** Handlers whose answers leave a step; `gate` resolves each request once the change before it was applied. */
+    function pipelined(log: string[], { failing }: { failing?: string } = {}) {
+      const applied = new Map<string, () => void>();
+      const appliedOf = (id: string) => new Promise<void>((r) => applied.set(id, r));
+      let previous: Promise<void> = Promise.resolve();
+      const send = async (
+        change: { id: string; kind: string; data: Record<string, unknown> },
+        onWay?: () => void,
+      ) => {
+        log.push(`send ${change.id} ${String(change.data.bookId ?? '')}`.trim());
+        const before = previous;
+        previous = appliedOf(change.id);
+        onWay?.();
+        // The server answers only once the device has applied the answer before: an engine
+        // that waited for that step before sending would never get here.
+        await before;
+        return async () => {
+          if (change.id === failing) {
+            // The server answers the next change whatever became of this one here.
+            applied.get(change.id)?.();
+            throw new Error('mirror write failed');
+          }
+          if (change.kind === 'createBook') await exchangeQueuedIds(1, -1, 77);
+          log.push(`applied ${change.id}`);
+          applied.get(change.id)?.();
+        };
+      };
+      return { send };
+    }
+
+    it('sends the next change before the answer to the one before has been applied, and ends them in order', async () => {
+      for (const id of ['e1', 'e2', 'e3'])
+        await AccountQueue.enqueue('createEntry', entry(-Number(id[1]) - 10), { id });
+      const log: string[] = [];
+      const engine = new ReplayEngine();
+      const reports: ReplayReport[] = [];
+      engine.register({
+        kinds: { createEntry: pipelined(log) },
+        afterPass: async (r) => void reports.push(r),
+      });
+      await engine.replay();
+      expect(log).toEqual(['send e1 4', 'send e2 4', 'applied e1', 'send e3 4', 'applied e2', 'applied e3']);
+      expect(await left()).toEqual([]);
+      expect(reports.map((r) => [r.outcome, r.sentKinds])).toEqual([
+        ['done', ['createEntry', 'createEntry', 'createEntry']],
+      ]);
+    });
+
+    it('holds back a change naming the record the one before created until its id is exchanged', async () => {
+      await AccountQueue.enqueue('createBook', { tempId: -1, name: 'Float' }, { id: 'b' });
+      await AccountQueue.enqueue('createEntry', { ...entry(-2), bookId: -1 }, { id: 'e' });
+      const log: string[] = [];
+      const handlers = pipelined(log);
+      const engine = new ReplayEngine();
+      engine.register({ kinds: { createBook: handlers, createEntry: handlers } });
+      await engine.replay();
+      expect(log).toEqual(['send b', 'applied b', 'send e 77', 'applied e']);
+    });
+
+    it('leaves a change whose answer could not be applied queued, with the one answered after it, and stops', async () => {
+      for (const id of ['e1', 'e2', 'e3', 'e4'])
+        await AccountQueue.enqueue('createEntry', entry(-Number(id[1]) - 10), { id });
+      const log: string[] = [];
+      const reports: ReplayReport[] = [];
+      const engine = new ReplayEngine();
+      engine.register({
+        kinds: { createEntry: pipelined(log, { failing: 'e2' }) },
+        afterPass: async (r) => void reports.push(r),
+      });
+      await engine.replay();
+      expect(log).toEqual(['send e1 4', 'send e2 4', 'applied e1', 'send e3 4']);
+      // Sent again on the next pass, under their keys.
+      expect(await left()).toEqual(['e2', 'e3', 'e4']);
+      expect(reports.map((r) => [r.outcome, r.sent, (r.error as Error).message])).toEqual([
+        ['failed', 1, 'mirror write failed'],
+      ]);
+    });
   });
 });

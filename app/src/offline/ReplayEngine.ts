@@ -3,6 +3,7 @@ import { AccountScope } from '../services/AccountScope';
 import { ApiException } from '../services/ApiClient';
 import type { BatchChange, BatchKinds } from './BatchReplay';
 import { type Change, changeOf, type ChangeKind, DAMAGED_CHANGE, type QueuedChange } from './changes';
+import type { LocalStep } from './AnswerBehind';
 import type { PendingOp } from './PendingOp';
 import { type MirrorWrite, replayOwnOps, type ReplayReport } from './QueueReplay';
 import { ReplayGuard } from './ReplayGuard';
@@ -11,10 +12,13 @@ import { ReplayGuard } from './ReplayGuard';
 export interface ChangeHandler<K extends ChangeKind> {
   /**
    * Sends the change by itself and applies its answer (id exchanges included)
-   * before resolving. Throws `OfflineException` when the server could not be
-   * reached, `ApiException` when it refused, anything else for a malformed answer.
+   * before resolving, or resolves with the step that applies it, which the
+   * engine runs while the next change is on its way: it calls `onWay` once the
+   * request has left, and nothing the next change needs may wait in the step.
+   * Throws `OfflineException` when the server could not be reached,
+   * `ApiException` when it refused, anything else for a malformed answer.
    */
-  send(change: Change<K>): Promise<void>;
+  send(change: Change<K>, onWay?: () => void): Promise<void | LocalStep>;
   /**
    * The change as a request inside a batch; "alone" for one that must be sent
    * by itself, "gone" for one no longer to be sent. Without it, the kind always
@@ -148,14 +152,14 @@ export class ReplayEngine {
     };
     return {
       kinds: new Set<string>(this.handlers.keys()),
-      send: async (op: PendingOp) => {
+      send: async (op: PendingOp, onWay?: () => void) => {
         const change = changeOf(op);
         // Logged as refused with what it held, so it never holds up the changes after it.
         if (!change) throw new ApiException(DAMAGED_CHANGE);
         const handler = this.handlers.get(change.kind);
         // Its state object ended during the pass: the change waits for the next one.
         if (!handler) throw new Error(`No one here sends "${change.kind}" any more.`);
-        await handler.send(change);
+        return handler.send(change, onWay);
       },
       quietRefusal: (op: PendingOp) => {
         const found = this.find(op);

@@ -51,6 +51,7 @@ export { FeedCopy, type CopyRecords, type FeedQuery, type FeedReader } from './F
 export { FeedCursors } from './FeedCursors';
 export { PendingOp, type OpData } from './PendingOp';
 export { QueueEdit } from './QueueEdit';
+export type { LocalStep } from './AnswerBehind';
 export { withReplayLock, type MirrorWrite, type ReplayReport } from './QueueReplay';
 export { ReplayEngine, type ChangeHandler, type StateHandlers } from './ReplayEngine';
 export { RefusalLog, refusalMessage, refusalsMessage, type RefusedChange } from './RefusalLog';

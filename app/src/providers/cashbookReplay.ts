@@ -5,6 +5,7 @@ import {
   type BatchChange,
   type Change,
   changeOf,
+  type LocalStep,
   FeedCursors,
   type StateHandlers,
   SyncQueue,
@@ -62,7 +63,7 @@ export class CashbookReplay {
   /** The cashbook kinds as the engine registers them. */
   kinds(): StateHandlers['kinds'] {
     const changed = {
-      send: (change: CashbookChange) => this.send(change),
+      send: (change: CashbookChange, onWay?: () => void) => this.send(change, onWay),
       prepare: (change: CashbookChange) => this.prepare(change),
     };
     const created = {
@@ -111,8 +112,12 @@ export class CashbookReplay {
     return riding?.account === account && riding.from === from ? riding.page : undefined;
   }
 
-  /** Sends one change; a creation's answer must carry the new integer id. */
-  private async send(op: CashbookChange): Promise<void> {
+  /**
+   * Sends one change; a creation's answer must carry the new integer id. Its id exchange is
+   * left as the step the engine runs while the next change is on its way: the change stays
+   * queued until that step has landed, and only a change naming the new record needs it first.
+   */
+  private async send(op: CashbookChange, onWay?: () => void): Promise<LocalStep | void> {
     if (this.host.isDisposed()) throw new Error('This state object has been disposed.');
     // Only the answer of the pass's last write can stand for the feed read after the pass.
     this.riding = null;
@@ -120,23 +125,27 @@ export class CashbookReplay {
     const changesSince = await this.changesSince(op.account ?? null);
     if (op.kind !== 'createBook' && op.kind !== 'createEntry') {
       const request = cashbookRequest(op);
-      await api.postAs(op.account ?? null, request.path, request.body, { changesSince });
+      const answered = api.postAs(op.account ?? null, request.path, request.body, { changesSince });
+      onWay?.();
+      await answered;
       return;
     }
     const change = await this.takeForSending(op);
     if (!change) return;
     let answer: unknown;
     try {
-      answer = await api.postAs(op.account ?? null, change.path, change.body, {
+      const answered = api.postAs(op.account ?? null, change.path, change.body, {
         ...(change.key === undefined ? {} : { idempotencyKey: change.key }),
         changesSince,
       });
+      onWay?.();
+      answer = await answered;
     } catch (e) {
       if (e instanceof OfflineException && e.notSent) await this.notSent(op);
       throw e;
     }
     const realId = newId(answer);
-    await this.host.lock.run(() => this.host.exchange(op, realId));
+    return () => this.host.lock.run(() => this.host.exchange(op, realId));
   }
 
   /**

@@ -63,16 +63,19 @@ export class WebRecords implements RecordStore {
   }
 }
 
-/** Removes every record indexed under `group`; only requests of the transaction are awaited, so it stays open. */
+/**
+ * Removes every record indexed under `group`. Their keys come in one request and the deletes
+ * go out together: a cursor would wait a round trip to the database per record. Only that
+ * request is awaited, so the transaction stays open, and the deletes are queued before any
+ * write made after it.
+ */
 function removeGroup(store: IDBObjectStore, group: [string, RecordKey]): Promise<void> {
   return new Promise((resolve, reject) => {
-    const request = store.index('group').openKeyCursor(IDBKeyRange.only(group));
+    const request = store.index('group').getAllKeys(IDBKeyRange.only(group));
     request.onerror = () => reject(request.error);
     request.onsuccess = () => {
-      const cursor = request.result;
-      if (!cursor) return resolve();
-      store.delete(cursor.primaryKey);
-      cursor.continue();
+      for (const key of request.result) store.delete(key);
+      resolve();
     };
   });
 }
