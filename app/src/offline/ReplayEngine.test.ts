@@ -200,11 +200,8 @@ describe('ReplayEngine', () => {
       const applied = new Map<string, () => void>();
       const appliedOf = (id: string) => new Promise<void>((r) => applied.set(id, r));
       let previous: Promise<void> = Promise.resolve();
-      const send = async (
-        change: { id: string; kind: string; data: Record<string, unknown> },
-        onWay?: () => void,
-      ) => {
-        log.push(`send ${change.id} ${String(change.data.bookId ?? '')}`.trim());
+      const send = async (change: { id: string; kind: string; data: object }, onWay?: () => void) => {
+        log.push(`send ${change.id} ${'bookId' in change.data ? String(change.data.bookId) : ''}`.trim());
         const before = previous;
         previous = appliedOf(change.id);
         onWay?.();
