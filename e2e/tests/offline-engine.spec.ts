@@ -33,9 +33,9 @@ function profile(): { launch: () => Promise<BrowserContext>; remove: () => void 
   };
 }
 
-async function serverNotes(agent: TestAccount, bookId: number): Promise<string[]> {
+async function serverNotes(agent: TestAccount, bookId: number, on = stack): Promise<string[]> {
   const { entries } = await api<{ entries: Array<{ note: string | null }> }>(
-    stack,
+    on,
     'GET',
     `/cashbooks/show.php?id=${bookId}`,
     undefined,
@@ -44,8 +44,8 @@ async function serverNotes(agent: TestAccount, bookId: number): Promise<string[]
   return entries.map((e) => e.note ?? '').sort();
 }
 
-async function bookWith(agent: TestAccount, name: string): Promise<number> {
-  const { id } = await api<{ id: number }>(stack, 'POST', '/cashbooks/store.php', { name }, agent.token);
+async function bookWith(agent: TestAccount, name: string, on = stack): Promise<number> {
+  const { id } = await api<{ id: number }>(on, 'POST', '/cashbooks/store.php', { name }, agent.token);
   return id;
 }
 
@@ -66,8 +66,8 @@ async function addEntry(page: Page, amount: string, note: string) {
 }
 
 /** Until the server holds exactly these notes; the scheduler replays within its 20-second round. */
-async function expectOnServer(agent: TestAccount, bookId: number, notes: string[]) {
-  await expect.poll(() => serverNotes(agent, bookId), { timeout: 60_000 }).toEqual([...notes].sort());
+async function expectOnServer(agent: TestAccount, bookId: number, notes: string[], on = stack) {
+  await expect.poll(() => serverNotes(agent, bookId, on), { timeout: 60_000 }).toEqual([...notes].sort());
 }
 
 test("two tabs queue offline without losing each other's changes; one replays them all, and each shows the other's", async () => {
@@ -131,45 +131,95 @@ test('an entry whose answer is dropped after the server committed it is recorded
   }
 });
 
-test('a browser closed in the middle of a replay and started again on the same profile loses and doubles nothing', async () => {
-  test.setTimeout(150_000);
-  const agent = await createAgent(stack);
-  const bookId = await bookWith(agent, 'Dib');
-  const phone = profile();
-  let context = await phone.launch();
-  try {
-    let page = context.pages()[0] ?? (await context.newPage());
-    await signInThroughUi(page, stack.url, agent);
-    await openBook(page, 'Dib');
-    await context.setOffline(true);
-    const notes = ['n1', 'n2', 'n3', 'n4', 'n5'];
-    for (const note of notes) await addEntry(page, '5', note);
-
-    // The request carrying the third entry (alone, or in a batch with the ones after it) reaches
-    // the server, which commits it; the browser dies before the answer.
-    let stores = 0;
-    let third!: () => void;
-    const reachedThird = new Promise<void>((r) => (third = r));
-    await page.route(/\/api\/(cashbooks\/entry_store|sync\/batch)\.php$/, async (route) => {
-      const batch = route.request().postDataJSON() as { changes?: unknown[] };
-      stores += batch.changes?.length ?? 1;
-      if (stores < 3) return route.continue();
-      await route.fetch();
-      third();
-      await new Promise(() => undefined);
+// Replay sends queued changes in batches where the server offers it, else one by one: both paths.
+for (const extension of ['on', 'off'] as const) {
+  test.describe(`replay ${extension === 'on' ? 'in batches' : 'one by one'}`, () => {
+    let paths: Stack;
+    test.beforeAll(async () => {
+      paths = await startStack({ ZEMLO_SYNC_EXTENSION: extension });
     });
-    await context.setOffline(false);
-    await reachedThird;
-    await context.close();
+    test.afterAll(async () => {
+      await paths?.stop();
+    });
 
-    context = await phone.launch();
-    page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(stack.url);
-    await expectOnServer(agent, bookId, notes);
-    await openBook(page, 'Dib');
-    await expect(page.getByTestId('book-balance')).toHaveText('25.00 ETB', { timeout: 30_000 });
-  } finally {
-    await context.close();
-    phone.remove();
-  }
-});
+    test('changes queued offline whose replay answer is dropped after the server committed are recorded once', async () => {
+      test.setTimeout(120_000);
+      const agent = await createAgent(paths);
+      const bookId = await bookWith(agent, 'Jawaab', paths);
+      const phone = profile();
+      const context = await phone.launch();
+      try {
+        const page = context.pages()[0] ?? (await context.newPage());
+        await signInThroughUi(page, paths.url, agent);
+        await openBook(page, 'Jawaab');
+        await context.setOffline(true);
+        const notes = ['r1', 'r2', 'r3'];
+        for (const note of notes) await addEntry(page, '5', note);
+
+        // The first request of the replay (the batch of all three, or the first of them alone)
+        // reaches the server, which commits it; the phone never hears of it and sends it again.
+        const sent: string[] = [];
+        await page.route(/\/api\/(cashbooks\/entry_store|sync\/batch)\.php$/, async (route) => {
+          sent.push(new URL(route.request().url()).pathname);
+          if (sent.length > 1) return route.continue();
+          await route.fetch();
+          await route.abort('connectionreset');
+        });
+        await context.setOffline(false);
+        await expectOnServer(agent, bookId, notes, paths);
+        await expect(page.getByTestId('book-balance')).toHaveText('15.00 ETB', { timeout: 30_000 });
+        await expect(page.getByTestId('offline-banner')).toHaveCount(0, { timeout: 30_000 });
+        expect(sent.some((path) => path.endsWith('/sync/batch.php'))).toBe(extension === 'on');
+      } finally {
+        await context.close();
+        phone.remove();
+      }
+    });
+
+    test('a browser closed in the middle of a replay and started again on the same profile loses and doubles nothing', async () => {
+      test.setTimeout(150_000);
+      const agent = await createAgent(paths);
+      const bookId = await bookWith(agent, 'Dib', paths);
+      const phone = profile();
+      let context = await phone.launch();
+      try {
+        let page = context.pages()[0] ?? (await context.newPage());
+        await signInThroughUi(page, paths.url, agent);
+        await openBook(page, 'Dib');
+        await context.setOffline(true);
+        const notes = ['n1', 'n2', 'n3', 'n4', 'n5'];
+        for (const note of notes) await addEntry(page, '5', note);
+
+        // The request carrying the third entry (alone, or in a batch with the ones after it) reaches
+        // the server, which commits it; the browser dies before the answer.
+        let stores = 0;
+        let batches = false;
+        let third!: () => void;
+        const reachedThird = new Promise<void>((r) => (third = r));
+        await page.route(/\/api\/(cashbooks\/entry_store|sync\/batch)\.php$/, async (route) => {
+          const batch = route.request().postDataJSON() as { changes?: unknown[] };
+          batches ||= batch.changes !== undefined;
+          stores += batch.changes?.length ?? 1;
+          if (stores < 3) return route.continue();
+          await route.fetch();
+          third();
+          await new Promise(() => undefined);
+        });
+        await context.setOffline(false);
+        await reachedThird;
+        expect(batches).toBe(extension === 'on');
+        await context.close();
+
+        context = await phone.launch();
+        page = context.pages()[0] ?? (await context.newPage());
+        await page.goto(paths.url);
+        await expectOnServer(agent, bookId, notes, paths);
+        await openBook(page, 'Dib');
+        await expect(page.getByTestId('book-balance')).toHaveText('25.00 ETB', { timeout: 30_000 });
+      } finally {
+        await context.close();
+        phone.remove();
+      }
+    });
+  });
+}
