@@ -40,7 +40,8 @@ import {
  * server equal its model exactly, no temporary id is left on the device and
  * the queue is empty.
  *
- * ZEMLO_MODEL_RUNS sets the number of sequences and ZEMLO_MODEL_SEED replays a
+ * ZEMLO_MODEL_RUNS sets the number of sequences, ZEMLO_MODEL_LENGTH their longest
+ * length (30 steps), and ZEMLO_MODEL_SEED replays a
  * failing one (fast-check prints both, with the path to shrink from); with
  * ZEMLO_MODEL_PATH the run goes straight to that sequence, and ZEMLO_MODEL_SHRINK=1
  * shrinks it to a shorter one that still fails.
@@ -52,6 +53,7 @@ import {
 
 const RUNS = Number(process.env.ZEMLO_MODEL_RUNS ?? 200);
 const SEED = Number(process.env.ZEMLO_MODEL_SEED ?? 20261220);
+const LENGTH = Number(process.env.ZEMLO_MODEL_LENGTH ?? 30);
 
 /** Every step a random sequence draws from; a step listed twice is drawn twice as often. */
 const STEPS = [
@@ -154,7 +156,7 @@ describe.each([
 
   it('every change told saved lands exactly once in its own account', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.commands(STEPS, { maxCommands: 30 }), (cmds) => runSequence(server, ids, cmds)),
+      fc.asyncProperty(fc.commands(STEPS, { maxCommands: LENGTH }), (cmds) => runSequence(server, ids, cmds)),
       {
         numRuns: RUNS,
         seed: SEED,
