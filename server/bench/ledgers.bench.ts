@@ -88,7 +88,7 @@ export default async function ledgersBench(): Promise<void> {
     const sequential = async (
       count: number,
       warmUp: number,
-      o: Pick<LoadOptions, 'url' | 'headers' | 'method' | 'body'>,
+      o: Pick<LoadOptions, 'url' | 'headers' | 'method' | 'body' | 'keyPrefix'>,
     ) => {
       if (warmUp) await load({ ...o, count: warmUp, concurrency: 1, maxMs: 60_000 });
       const r = await load({ ...o, count, concurrency: 1, maxMs: 600_000 });
@@ -101,18 +101,24 @@ export default async function ledgersBench(): Promise<void> {
 
     // The same client, connection, headers and body for every route: only the server differs.
     const postTo = (url: string) => ({ url, headers: auth, method: 'POST' as const, body });
+    const entryUrl = `${base}/api/cashbooks/entry_store.php`;
     const routes = {
       plain: postTo(plain.url),
       floor: postTo(flushing.url),
-      entry: postTo(`${base}/api/cashbooks/entry_store.php`),
+      entry: postTo(entryUrl),
+      // As the app sends a new entry: with a key of its own, so a lost answer can be resent.
+      keyed: { ...postTo(entryUrl), keyPrefix: 'bench' },
     };
-    for (const o of Object.values(routes)) await sequential(50, 0, o);
-    // In turns, so a change in the machine's load while they run falls on all three alike.
+    // Every run of the keyed POSTs numbers its keys anew: each needs a prefix of its own.
+    const withRun = (o: (typeof routes)[keyof typeof routes], run: string) =>
+      'keyPrefix' in o ? { ...o, keyPrefix: `${o.keyPrefix}-${run}` } : o;
+    for (const o of Object.values(routes)) await sequential(50, 0, withRun(o, 'warm'));
+    // In turns, so a change in the machine's load while they run falls on all of them alike.
     const TURNS = 4;
-    const runs: Record<keyof typeof routes, LoadResult[]> = { plain: [], floor: [], entry: [] };
+    const runs: Record<keyof typeof routes, LoadResult[]> = { plain: [], floor: [], entry: [], keyed: [] };
     for (let turn = 0; turn < TURNS; turn++) {
       for (const key of Object.keys(routes) as (keyof typeof routes)[]) {
-        runs[key].push(await sequential(Math.ceil(POSTS / TURNS), 0, routes[key]));
+        runs[key].push(await sequential(Math.ceil(POSTS / TURNS), 0, withRun(routes[key], String(turn))));
       }
     }
     const rate = (rs: LoadResult[]) =>
@@ -121,6 +127,7 @@ export default async function ledgersBench(): Promise<void> {
     const plainRate = rate(runs.plain);
     const floorRate = rate(runs.floor);
     const entryRate = rate(runs.entry);
+    const keyedRate = rate(runs.keyed);
 
     console.log(
       `\nLedger: one kept-alive connection, requests one after another from another process, loopback`,
@@ -138,6 +145,10 @@ export default async function ledgersBench(): Promise<void> {
     console.log(
       `  floor, plain node:http POST with one fdatasync each: ${floorRate.toFixed(0)} req/s ` +
         `(${(floorRate / plainRate).toFixed(2)} of plain); entry POSTs reach ${(entryRate / floorRate).toFixed(2)} of it`,
+    );
+    console.log(
+      `  entry POSTs each with an Idempotency-Key of its own, as the app sends them: ${keyedRate.toFixed(0)} req/s ` +
+        `(${(keyedRate / plainRate).toFixed(2)} of plain)`,
     );
     recordGoal({
       name: 'Sequential entry POSTs/s vs plain node:http POSTs',

@@ -17,6 +17,8 @@ export interface LoadOptions {
   /** GET unless given; a POST sends `body` every time. */
   method?: 'GET' | 'POST';
   body?: string;
+  /** Sends each request with an Idempotency-Key of its own: this prefix and its number. */
+  keyPrefix?: string;
   /** Requests to send at most. */
   count: number;
   /** Requests in flight at once, each on its own kept-alive connection. */
@@ -25,9 +27,12 @@ export interface LoadOptions {
   maxMs: number;
 }
 
-function once(agent: Agent, url: URL, opts: LoadOptions): Promise<boolean> {
+function once(agent: Agent, url: URL, opts: LoadOptions, n: number): Promise<boolean> {
+  const headers = opts.keyPrefix
+    ? { ...opts.headers, 'idempotency-key': `${opts.keyPrefix}-${n}` }
+    : (opts.headers ?? {});
   return new Promise((resolve) => {
-    const req = request(url, { agent, method: opts.method ?? 'GET', headers: opts.headers ?? {} }, (res) => {
+    const req = request(url, { agent, method: opts.method ?? 'GET', headers }, (res) => {
       res.resume();
       res.on('end', () => resolve(res.statusCode === 200));
     });
@@ -53,9 +58,9 @@ async function loadHere(opts: LoadOptions): Promise<LoadResult> {
   const deadline = start + opts.maxMs;
   const worker = async () => {
     while (sent < opts.count && performance.now() < deadline) {
-      sent++;
+      const n = sent++;
       const t0 = performance.now();
-      if (!(await once(agent, url, opts))) failures++;
+      if (!(await once(agent, url, opts, n))) failures++;
       latencies.push(performance.now() - t0);
     }
   };
