@@ -8,6 +8,8 @@ import { AppRoutes } from './routes';
 import { ConnectivityService } from './services/ConnectivityService';
 import { registerSignedIn } from './signedInRegistry';
 import { AppLockGate } from './screens/AppLockGate';
+import { BareProgressPage } from './controls/BareScreen';
+import { Later } from './controls/Later';
 
 /**
  * The signed-in part of the app, loaded on demand behind the session gate:
@@ -33,7 +35,11 @@ export function SignedInApp({ superAdmin }: { superAdmin: boolean }) {
 
   return (
     <IonApp>
-      <AppRoutes superAdmin={superAdmin} />
+      {/* The navigation stack a frame after the state objects and the app's root: matching the
+          routes and starting the first page is a slow phone's longest single step after sign-in. */}
+      <Later fallback={<BareProgressPage />}>
+        <AppRoutes superAdmin={superAdmin} />
+      </Later>
       <AppLockGate />
     </IonApp>
   );

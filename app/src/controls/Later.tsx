@@ -32,8 +32,9 @@ export function useAfterFrame(): boolean {
 
 /**
  * Its children, built one frame after the rest of what it is drawn with and
- * then kept. Nested, each level comes a frame after the one around it.
+ * then kept; `fallback` stands in for them until then. Nested, each level
+ * comes a frame after the one around it.
  */
-export function Later({ children }: { children: ReactNode }) {
-  return useAfterFrame() ? children : null;
+export function Later({ children, fallback = null }: { children: ReactNode; fallback?: ReactNode }) {
+  return useAfterFrame() ? children : fallback;
 }

@@ -150,55 +150,58 @@ export function DashboardScreen() {
                 Cash Out
               </IonButton>
             </div>
-            <ReminderCard />
-            <LoadGate view={view} error={entries.todayError} onRetry={() => void provider.loadToday()}>
-              {today === null && (
-                <div className="zemlo-note error">
-                  <Glyph icon={informationCircleOutline} />
-                  <span lang="so">
-                    Weli maanta xog lama gelin — qiimayaasha hoose waa 0 ilaa aad diiwaan geliso.
-                  </span>
-                </div>
-              )}
-              {today?.pending && (
-                <div className="zemlo-note attention">
-                  <Glyph icon={cloudUploadOutline} />
-                  <span lang="so">
-                    Waa la kaydiyay — offline. Wuxuu si toos ah u sync gareyn doonaa marka internet-ku
-                    yimaado.
-                  </span>
-                </div>
-              )}
-              <div className="zemlo-kpi-grid">
-                <KpiCard title="Total Assets" amount={today?.totalAssets ?? 0} icon={walletOutline} />
-                <KpiCard title="Total Amaah" amount={today?.amaah ?? 0} icon={cardOutline} />
-                <KpiCard
-                  title="Net Balance"
-                  amount={today?.netBalance ?? 0}
-                  valueColour="var(--zemlo-primary)"
-                  icon={trendingUpOutline}
-                  badge={diffVsYesterday !== null ? <DiffBadge difference={diffVsYesterday} /> : undefined}
-                />
-                <KpiCard title="Total Dhigasho" amount={today?.dhigasho ?? 0} icon={savingsOutline} />
-              </div>
-            </LoadGate>
-            {/* Below the figures, a frame after them. */}
+            {/* The figures a frame after the buttons above them, and what lies below a frame later. */}
             <Later>
-              <IonButton
-                expand="block"
-                onClick={() =>
-                  openEntry(today, () => {
-                    if (shown.current) void provider.loadToday();
-                  })
-                }
-              >
-                <IonIcon aria-hidden="true" slot="start" icon={createOutline} />
-                <So>{entryButtonLabel(today)}</So>
-              </IonButton>
-              <DashboardLinks />
-              {view === 'shown' && (
-                <SimpleReportCard today={today} yesterday={yesterday} diffVsYesterday={diffVsYesterday} />
-              )}
+              <ReminderCard />
+              <LoadGate view={view} error={entries.todayError} onRetry={() => void provider.loadToday()}>
+                {today === null && (
+                  <div className="zemlo-note error">
+                    <Glyph icon={informationCircleOutline} />
+                    <span lang="so">
+                      Weli maanta xog lama gelin — qiimayaasha hoose waa 0 ilaa aad diiwaan geliso.
+                    </span>
+                  </div>
+                )}
+                {today?.pending && (
+                  <div className="zemlo-note attention">
+                    <Glyph icon={cloudUploadOutline} />
+                    <span lang="so">
+                      Waa la kaydiyay — offline. Wuxuu si toos ah u sync gareyn doonaa marka internet-ku
+                      yimaado.
+                    </span>
+                  </div>
+                )}
+                <div className="zemlo-kpi-grid">
+                  <KpiCard title="Total Assets" amount={today?.totalAssets ?? 0} icon={walletOutline} />
+                  <KpiCard title="Total Amaah" amount={today?.amaah ?? 0} icon={cardOutline} />
+                  <KpiCard
+                    title="Net Balance"
+                    amount={today?.netBalance ?? 0}
+                    valueColour="var(--zemlo-primary)"
+                    icon={trendingUpOutline}
+                    badge={diffVsYesterday !== null ? <DiffBadge difference={diffVsYesterday} /> : undefined}
+                  />
+                  <KpiCard title="Total Dhigasho" amount={today?.dhigasho ?? 0} icon={savingsOutline} />
+                </div>
+              </LoadGate>
+              {/* Below the figures, a frame after them. */}
+              <Later>
+                <IonButton
+                  expand="block"
+                  onClick={() =>
+                    openEntry(today, () => {
+                      if (shown.current) void provider.loadToday();
+                    })
+                  }
+                >
+                  <IonIcon aria-hidden="true" slot="start" icon={createOutline} />
+                  <So>{entryButtonLabel(today)}</So>
+                </IonButton>
+                <DashboardLinks />
+                {view === 'shown' && (
+                  <SimpleReportCard today={today} yesterday={yesterday} diffVsYesterday={diffVsYesterday} />
+                )}
+              </Later>
             </Later>
           </div>
         )}
