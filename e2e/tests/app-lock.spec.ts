@@ -76,7 +76,8 @@ test('a PIN is asked at start; wrong ones wait longer each time, across a reload
 
   await page.reload();
   await expect(lock(page)).toBeVisible();
-  // What is behind the lock cannot be reached.
+  // What is behind the lock cannot be reached, once it is there: the home screen is built in stages.
+  await expect(page.locator('nav[aria-label="Sections"]')).toBeAttached();
   expect(
     await page.evaluate(
       () => document.querySelector('nav[aria-label="Sections"]')?.closest('[inert]') != null,

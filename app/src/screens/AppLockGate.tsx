@@ -62,8 +62,17 @@ export function AppLockGate() {
   useEffect(() => {
     const covered = state !== 'open';
     const app = document.querySelector('ion-app');
-    for (const child of Array.from(app?.children ?? []))
-      if (!child.classList.contains('app-lock')) child.toggleAttribute('inert', covered);
+    if (!app) return;
+    const cover = () => {
+      for (const child of Array.from(app.children))
+        if (!child.classList.contains('app-lock')) child.toggleAttribute('inert', covered);
+    };
+    cover();
+    if (!covered) return;
+    // The home screen is built in stages: what arrives behind the lock after it is covered too.
+    const arrivals = new MutationObserver(cover);
+    arrivals.observe(app, { childList: true });
+    return () => arrivals.disconnect();
   }, [state]);
 
   if (state === 'open' || owner === null) return null;
