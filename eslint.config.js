@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -13,10 +14,6 @@ const uiModules = {
     },
     { group: ['@ionic/*', 'ionicons', 'ionicons/*'], message: 'Core layers must not import Ionic.' },
     { group: ['react-router', 'react-router-dom'], message: 'Core layers must not import the router.' },
-    {
-      group: ['**/screens/**', '**/controls/**', '**/theme/**', '**/utils/**'],
-      message: 'Imports point downwards only.',
-    },
   ],
 };
 // Browser-only code lives in platform/web; the contracts and the memory platform stay portable.
@@ -31,19 +28,39 @@ const offlineInside = {
   group: ['**/offline/*', '!**/offline/index', '!**/offline/index.ts'],
   message: 'Import the offline engine from its index (offline/index.ts).',
 };
-// The engine sits beside services: it may use them, they and the layers below never use it.
-const offlineAtAll = {
-  group: ['**/offline', '**/offline/**'],
-  message: 'The offline engine sits above this layer.',
-};
-const aboveEngine = {
-  group: ['**/providers', '**/providers/**', '**/screens', '**/screens/**'],
-  message: 'The offline engine must not import state objects or screens.',
-};
 const webPlatform = {
   group: ['**/platform/web', '**/platform/web/**', './web/**', '../web/**'],
   message: 'Only the entry points may pick the web platform.',
 };
+
+// The app's layers, lowest first: a file imports its own layer and those below it, never one
+// above. The offline engine sits beside services: it may use them, they never use it. The files
+// at the root of app/src (registry, entry points, routes) are above every layer.
+const appRoot = readdirSync(new URL('./app/src', import.meta.url))
+  .filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f))
+  .map((f) => f.replace(/\.tsx?$/, ''));
+const layers = [
+  { name: 'the platform layer', folders: ['platform'] },
+  { name: 'models', folders: ['models'] },
+  { name: 'services', folders: ['config', 'services'] },
+  { name: 'the offline engine', folders: ['offline'] },
+  { name: 'state objects', folders: ['providers'] },
+  { name: 'screens', folders: ['screens', 'controls', 'utils', 'theme'] },
+];
+/** Import patterns of every layer above `layer`, each with a message naming it. */
+function above(layer) {
+  const higher = layers.slice(layers.findIndex((l) => l.name === layer) + 1).map((l) => ({
+    group: l.folders.flatMap((f) => [`**/${f}`, `**/${f}/**`]),
+    message: `Imports point downwards only: ${layer} may not import ${l.name}.`,
+  }));
+  return [
+    ...higher,
+    {
+      group: appRoot.flatMap((f) => [`../${f}`, `../../${f}`, `../../../${f}`]),
+      message: `Imports point downwards only: ${layer} may not import the app root files.`,
+    },
+  ];
+}
 
 export default tseslint.config(
   {
@@ -80,36 +97,63 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [offlineInside] }] },
   },
   {
-    files: ['app/src/providers/**/*.ts'],
+    files: ['app/src/providers/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [...uiModules.patterns, webPlatform, offlineInside] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...uiModules.patterns, webPlatform, offlineInside, ...above('state objects')] },
+      ],
       'no-restricted-globals': domGlobals,
     },
   },
   {
-    files: ['app/src/offline/**/*.ts'],
+    files: ['app/src/offline/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [...uiModules.patterns, webPlatform, aboveEngine] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...uiModules.patterns, webPlatform, ...above('the offline engine')] },
+      ],
       'no-restricted-globals': domGlobals,
     },
   },
   {
-    files: ['app/src/{models,config,services}/**/*.ts'],
+    files: ['app/src/{config,services}/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [...uiModules.patterns, webPlatform, offlineAtAll] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...uiModules.patterns, webPlatform, ...above('services')] },
+      ],
       'no-restricted-globals': domGlobals,
     },
   },
   {
-    files: ['app/src/platform/**/*.ts'],
+    files: ['app/src/models/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...uiModules.patterns, webPlatform, ...above('models')] },
+      ],
+      'no-restricted-globals': domGlobals,
+    },
+  },
+  {
+    files: ['app/src/platform/**/*.{ts,tsx}'],
     ignores: ['app/src/platform/web/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [...uiModules.patterns, webPlatform, offlineAtAll] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...uiModules.patterns, webPlatform, ...above('the platform layer')] },
+      ],
       'no-restricted-globals': domGlobals,
     },
   },
   {
-    files: ['app/src/platform/web/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [...uiModules.patterns, offlineAtAll] }] },
+    files: ['app/src/platform/web/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...uiModules.patterns, ...above('the platform layer')] },
+      ],
+    },
   },
 );

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ChangeNotifier } from './providers/ChangeNotifier';
+import { ChangeNotifier } from './services/ChangeNotifier';
 import { Registry } from './Registry';
 
 class A extends ChangeNotifier {}

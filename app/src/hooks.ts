@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from './providers/ChangeNotifier';
+import type { ChangeNotifier } from './services/ChangeNotifier';
 import type { Registry, TypeKey } from './Registry';
 
 export const RegistryContext = createContext<Registry | null>(null);

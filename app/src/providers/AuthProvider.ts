@@ -6,7 +6,7 @@ import { BackgroundSync } from '../services/BackgroundSync';
 import { GoogleAuthService } from '../services/GoogleAuthService';
 import { LocalStore } from '../services/LocalStore';
 import { TokenStore } from '../services/TokenStore';
-import { ChangeNotifier } from './ChangeNotifier';
+import { ChangeNotifier } from '../services/ChangeNotifier';
 
 const cachedUserKey = 'cached_user';
 

@@ -18,7 +18,7 @@ import { AsyncLock } from '../services/AsyncLock';
 import { ServerCapabilities } from '../services/ServerCapabilities';
 import { CashbookReplay } from './cashbookReplay';
 import { CashbookTabs } from './cashbookHeard';
-import { ChangeNotifier } from './ChangeNotifier';
+import { ChangeNotifier } from '../services/ChangeNotifier';
 import { GroupedCommits } from './cashbookCommits';
 import { CashbookState } from './cashbookState';
 import { CashbookSync } from './cashbookSync';

@@ -9,7 +9,7 @@ import {
 } from '../models/customers';
 import { AccountMirror } from '../offline';
 import { AccountScope } from '../services/AccountScope';
-import { ChangeNotifier } from './ChangeNotifier';
+import { ChangeNotifier } from '../services/ChangeNotifier';
 
 const DOCUMENT = 'customer_links';
 

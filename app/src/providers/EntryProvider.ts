@@ -19,7 +19,7 @@ import { OfflineException } from '../services/ApiClient';
 import { AsyncLock } from '../services/AsyncLock';
 import { ServerClock } from '../services/ServerClock';
 import { DEVICE_WRITE_FAILED } from './CashbookProvider';
-import { ChangeNotifier } from './ChangeNotifier';
+import { ChangeNotifier } from '../services/ChangeNotifier';
 import { failureText } from './failureText';
 import { SheetListCopy } from './recordCopies';
 

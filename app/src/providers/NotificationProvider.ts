@@ -3,7 +3,7 @@ import { toInt } from '../models/values';
 import { ApiClient } from '../services/ApiClient';
 import { BackgroundSync } from '../services/BackgroundSync';
 import { PushNotifications } from '../services/PushNotifications';
-import { ChangeNotifier } from './ChangeNotifier';
+import { ChangeNotifier } from '../services/ChangeNotifier';
 import { failureText } from './failureText';
 
 /**

@@ -5,7 +5,7 @@ import { AccountScope } from '../services/AccountScope';
 import { AccountBoundClient } from '../services/AccountBoundClient';
 import { ApiException, OfflineException } from '../services/ApiClient';
 import { type OpData, ReplayEngine, type ReplayReport, TempIds } from '../offline';
-import { ChangeNotifier } from './ChangeNotifier';
+import { ChangeNotifier } from '../services/ChangeNotifier';
 import { changeFailureText, failureText } from './failureText';
 import {
   PendingCreations,

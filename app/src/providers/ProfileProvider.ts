@@ -1,7 +1,7 @@
 import { isJsonMap } from '../models/jsonFields';
 import { ApiClient } from '../services/ApiClient';
 import { TokenStore } from '../services/TokenStore';
-import { ChangeNotifier } from './ChangeNotifier';
+import { ChangeNotifier } from '../services/ChangeNotifier';
 import { failureText } from './failureText';
 
 /** The name and e-mail the server stored, which the session then shows. */

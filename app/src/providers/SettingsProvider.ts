@@ -1,6 +1,6 @@
 import { CalendarChoice, isCalendarChoice } from '../models/localDate';
 import { SettingsStore } from '../services/SettingsStore';
-import { ChangeNotifier } from './ChangeNotifier';
+import { ChangeNotifier } from '../services/ChangeNotifier';
 
 export const ThemeChoice = { system: 'system', light: 'light', dark: 'dark' } as const;
 export type ThemeChoice = (typeof ThemeChoice)[keyof typeof ThemeChoice];

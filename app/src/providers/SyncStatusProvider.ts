@@ -1,6 +1,6 @@
 import { RefusalLog, type RefusedChange, SyncQueue, SyncStatus, type WaitingChange } from '../offline';
 import { AccountScope } from '../services/AccountScope';
-import { ChangeNotifier } from './ChangeNotifier';
+import { ChangeNotifier } from '../services/ChangeNotifier';
 
 /**
  * What the account has waiting on the device and what the server refused,

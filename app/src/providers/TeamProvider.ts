@@ -2,7 +2,7 @@ import { requireList, requireMap } from '../models/jsonFields';
 import { TeamMember } from '../models/TeamMember';
 import { TeamSummary } from '../models/TeamSummary';
 import { ApiClient } from '../services/ApiClient';
-import { ChangeNotifier } from './ChangeNotifier';
+import { ChangeNotifier } from '../services/ChangeNotifier';
 import { failureText } from './failureText';
 
 /** A manager's team of mini users. Every write needs the server; nothing is queued. */

@@ -2,7 +2,7 @@ import { AdminUser } from '../models/AdminUser';
 import { requireList, requireMap } from '../models/jsonFields';
 import { UserStats } from '../models/UserStats';
 import { ApiClient } from '../services/ApiClient';
-import { ChangeNotifier } from './ChangeNotifier';
+import { ChangeNotifier } from '../services/ChangeNotifier';
 import { failureText } from './failureText';
 
 /** Every account of the service, as the super administrator manages them. */

@@ -1,6 +1,6 @@
 import { ApiConfig } from '../config/ApiConfig';
 import { platform } from '../platform';
-import { ChangeNotifier } from '../providers/ChangeNotifier';
+import { ChangeNotifier } from './ChangeNotifier';
 
 /**
  * Whether the accounting server can be reached, judged by the server itself
