@@ -1,48 +1,14 @@
-import { signInOnDevice } from '../support/deviceSession';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiConfig } from '../../src/config/ApiConfig';
-import { setPlatform, type HttpRequest } from '../../src/platform';
-import { fetchHttp } from '../../src/platform/fetchHttp';
-import { createMemoryPlatform } from '../../src/platform/memory';
+import { describe, expect, it } from 'vitest';
 import { CashbookProvider } from '../../src/providers/CashbookProvider';
 import { ReplayGuard } from '../../src/offline';
-import { resetOfflineHelpers } from '../support/offlineHelpers';
-import { type Account, RestartableServer } from '../support/restartableServer';
-
-interface Sent {
-  url: string;
-  bytes: number;
-}
+import { recordedDevice } from '../support/recordedDevice';
 
 describe.each([
   ['offering the change feed', 'on'],
   ['without it', 'off'],
 ])('a cashbook pass against a server %s', (_name, extension) => {
-  let server: RestartableServer;
-  let sent: Sent[] = [];
-  const made: CashbookProvider[] = [];
-
-  beforeAll(async () => {
-    server = await RestartableServer.start({ ZEMLO_SYNC_EXTENSION: extension });
-  });
-  afterAll(async () => server.close());
-  beforeEach(() => {
-    sent = [];
-    // Every request the app makes, with the size of the answer it read.
-    const send = async (req: HttpRequest) => {
-      const res = await fetchHttp(req);
-      sent.push({ url: req.url, bytes: res.bytes.byteLength });
-      return res;
-    };
-    setPlatform(createMemoryPlatform({ http: { send } }));
-    resetOfflineHelpers();
-    ApiConfig.defaultBaseUrl = server.base;
-    for (const p of made.splice(0)) p.dispose();
-  });
-
-  function signIn(): Promise<Account> {
-    return signInOnDevice(server);
-  }
+  const device = recordedDevice({ ZEMLO_SYNC_EXTENSION: extension });
+  const { sent, made, signIn } = device;
 
   async function pass(p: CashbookProvider): Promise<void> {
     await ReplayGuard.idle();
@@ -62,7 +28,7 @@ describe.each([
     async () => {
       const agent = await signIn();
       const other = (method: 'GET' | 'POST', path: string, body?: Record<string, unknown>) =>
-        server.call<{ id: number }>(method, path, body, agent.token);
+        device.server.call<{ id: number }>(method, path, body, agent.token);
       const shop = await other('POST', '/cashbooks/store.php', { name: 'Shop' });
       const gone = await other('POST', '/cashbooks/store.php', { name: 'Old' });
       const entry = (book_id: number, amount: number, note: string) =>
@@ -92,7 +58,7 @@ describe.each([
       });
       await other('POST', '/cashbooks/delete.php', { id: gone.id });
       await entry(shop.id, 7, 'late');
-      sent = [];
+      sent.length = 0;
       await pass(p);
       expect(shown(p)).toEqual([
         {
@@ -106,7 +72,7 @@ describe.each([
         },
       ]);
 
-      sent = [];
+      sent.length = 0;
       await pass(p);
       const pulled = sent.filter((s) => !s.url.endsWith('/ping.php'));
       const bytes = pulled.reduce((n, s) => n + s.bytes, 0);
@@ -126,7 +92,7 @@ describe.each([
 
   it('an entry added online costs one request where the answer brings what changed, another device’s entry too', async () => {
     const agent = await signIn();
-    const shop = await server.call<{ id: number }>(
+    const shop = await device.server.call<{ id: number }>(
       'POST',
       '/cashbooks/store.php',
       { name: 'Shop' },
@@ -136,13 +102,13 @@ describe.each([
     made.push(p);
     await p.loadBooks();
     await pass(p);
-    await server.call(
+    await device.server.call(
       'POST',
       '/cashbooks/entry_store.php',
       { book_id: shop.id, type: 'in', amount: 3, note: 'theirs', entry_date: '2025-03-10' },
       agent.token,
     );
-    sent = [];
+    sent.length = 0;
     expect(await p.addEntry(shop.id, 'in', 5, 'mine', '2025-03-11')).toBe(true);
     // The pass the change started, and nothing after it.
     await ReplayGuard.idle();
@@ -164,14 +130,14 @@ describe.each([
     ]);
     expect(p.entriesFor(shop.id).every((e) => e.id > 0 && !e.pending)).toBe(true);
     // The cursor moved past both: the next pass finds nothing new.
-    sent = [];
+    sent.length = 0;
     await pass(p);
     expect(shown(p)[0].entries).toHaveLength(2);
   });
 
   it('after a restart, goes on from where the copy on the device stands', async () => {
     const agent = await signIn();
-    const shop = await server.call<{ id: number }>(
+    const shop = await device.server.call<{ id: number }>(
       'POST',
       '/cashbooks/store.php',
       { name: 'Shop' },
@@ -182,7 +148,7 @@ describe.each([
     await first.loadBooks();
     await pass(first);
     first.dispose();
-    await server.call(
+    await device.server.call(
       'POST',
       '/cashbooks/entry_store.php',
       { book_id: shop.id, type: 'out', amount: 4, note: 'while closed', entry_date: '2025-03-10' },

@@ -1,16 +1,11 @@
-import { signInOnDevice } from '../support/deviceSession';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiConfig } from '../../src/config/ApiConfig';
+import { describe, expect, it } from 'vitest';
 import { Deposit } from '../../src/models/Deposit';
 import { Loan } from '../../src/models/Loan';
 import { toDouble } from '../../src/models/values';
-import { setPlatform, type HttpRequest } from '../../src/platform';
-import { fetchHttp } from '../../src/platform/fetchHttp';
-import { createMemoryPlatform } from '../../src/platform/memory';
 import { DepositProvider } from '../../src/providers/DepositProvider';
 import { LoanProvider } from '../../src/providers/LoanProvider';
-import { resetOfflineHelpers } from '../support/offlineHelpers';
-import { type Account, RestartableServer } from '../support/restartableServer';
+import { recordedDevice } from '../support/recordedDevice';
+import type { Account } from '../support/restartableServer';
 
 /** A small seeded generator, so a failing run can be replayed. */
 function random(seed: number) {
@@ -34,11 +29,6 @@ const NAMES = ['Abdi', 'ABDI Cali', 'abdiraxmaan', 'Éla', 'éla Xasan', 'Faadum
 const PHONES = [null, '0712345678', '+251 911 22', '0912_34'];
 const KEYWORDS = [null, 'abdi', ' ABDI ', 'é', 'É', '_', '%', '1', '0712', 'xasan', 'zzz', '   '];
 const DAYS = ['2024-01-05', '2025-02-28', '2025-03-10', '2025-03-10', '2031-06-01'];
-
-interface Sent {
-  path: string;
-  bytes: number;
-}
 
 type Call = (method: 'GET' | 'POST', path: string, body?: Record<string, unknown>) => Promise<unknown>;
 
@@ -112,30 +102,8 @@ describe.each([
   ['offering the change feed', 'on'],
   ['without it', 'off'],
 ])('deposit and loan lists against a server %s', (_name, extension) => {
-  let server: RestartableServer;
-  let sent: Sent[] = [];
-  const made: Array<{ dispose(): void }> = [];
-
-  beforeAll(async () => {
-    server = await RestartableServer.start({ ZEMLO_SYNC_EXTENSION: extension });
-  });
-  afterAll(async () => server.close());
-  beforeEach(() => {
-    sent = [];
-    const send = async (req: HttpRequest) => {
-      const res = await fetchHttp(req);
-      sent.push({ path: new URL(req.url).pathname.replace(/^\/api/, ''), bytes: res.bytes.byteLength });
-      return res;
-    };
-    setPlatform(createMemoryPlatform({ http: { send } }));
-    resetOfflineHelpers();
-    ApiConfig.defaultBaseUrl = server.base;
-    for (const p of made.splice(0)) p.dispose();
-  });
-
-  function signIn(): Promise<Account> {
-    return signInOnDevice(server);
-  }
+  const device = recordedDevice({ ZEMLO_SYNC_EXTENSION: extension });
+  const { sent, made, signIn } = device;
 
   /** The device's list and figures for each filter beside the server's list endpoint's for the same. */
   async function compare(agent: Account, deposits: DepositProvider, loans: LoanProvider) {
@@ -145,7 +113,7 @@ describe.each([
         const query: Record<string, string> = {};
         if (keyword !== null) query.keyword = keyword;
         if (status !== null) query.status = status;
-        const server_ = (await server.call('GET', '/deposits/index.php', query, agent.token)) as {
+        const server_ = (await device.server.call('GET', '/deposits/index.php', query, agent.token)) as {
           deposits: unknown[];
           summary: { total_active: number; total_all: number };
         };
@@ -165,7 +133,7 @@ describe.each([
         const query: Record<string, string> = {};
         if (keyword !== null) query.keyword = keyword;
         if (status !== null) query.status = status;
-        const server_ = (await server.call('GET', '/loans/index.php', query, agent.token)) as {
+        const server_ = (await device.server.call('GET', '/loans/index.php', query, agent.token)) as {
           loans: unknown[];
           summary: { total_outstanding: number; total_paid: number };
         };
@@ -188,7 +156,7 @@ describe.each([
     { timeout: 120_000 },
     async (seed) => {
       const agent = await signIn();
-      const call: Call = (method, path, body) => server.call(method, path, body, agent.token);
+      const call: Call = (method, path, body) => device.server.call(method, path, body, agent.token);
       const rnd = random(seed);
       const deposits = new DepositProvider();
       const loans = new LoanProvider();
@@ -202,7 +170,7 @@ describe.each([
       await compare(agent, deposits, loans);
       // Deletions forgotten by the server: the device's cursor is too old and everything comes again.
       await churn(call, rnd, 15);
-      await server.expireFeed(agent.id);
+      await device.server.expireFeed(agent.id);
       await compare(agent, deposits, loans);
       const paths = new Set(sent.map((s) => s.path));
       if (extension === 'on') expect(paths).not.toContain('/deposits/index.php');
@@ -215,7 +183,7 @@ describe.each([
     { timeout: 60_000 },
     async () => {
       const agent = await signIn();
-      const call: Call = (method, path, body) => server.call(method, path, body, agent.token);
+      const call: Call = (method, path, body) => device.server.call(method, path, body, agent.token);
       await churn(call, random(7), 40);
       const deposits = new DepositProvider();
       const loans = new LoanProvider();
@@ -224,7 +192,7 @@ describe.each([
       await loans.loadLoans();
       const shownBefore = [deposits.deposits.length, deposits.totalAll, loans.loans.length, loans.totalPaid];
       expect(shownBefore[0]).toBeGreaterThan(0);
-      sent = [];
+      sent.length = 0;
       await deposits.loadDeposits();
       await loans.loadLoans();
       const bytes = sent.reduce((n, s) => n + s.bytes, 0);
@@ -236,7 +204,7 @@ describe.each([
         expect(bytes).toBeGreaterThan(2_000);
       }
       // A restart on the same device without the server: the list is what the device kept.
-      server.proxy.offline = true;
+      device.server.proxy.offline = true;
       try {
         const again = [new DepositProvider(), new LoanProvider()] as const;
         made.push(...again);
@@ -249,7 +217,7 @@ describe.each([
           again[1].totalPaid,
         ]).toEqual(shownBefore);
       } finally {
-        server.proxy.offline = false;
+        device.server.proxy.offline = false;
       }
     },
   );
@@ -259,7 +227,7 @@ describe.each([
     { timeout: 60_000 },
     async () => {
       const agent = await signIn();
-      const call: Call = (method, path, body) => server.call(method, path, body, agent.token);
+      const call: Call = (method, path, body) => device.server.call(method, path, body, agent.token);
       const made_ = [];
       // Each deposit is two changes (it and its first transaction): more than one page of the feed.
       for (let i = 0; i < 280; i += 1) {
@@ -274,7 +242,7 @@ describe.each([
         );
       }
       await call('POST', '/deposits/delete.php', { id: made_[0].id });
-      await server.expireFeed(agent.id);
+      await device.server.expireFeed(agent.id);
       const deposits = new DepositProvider();
       made.push(deposits);
       await deposits.loadDeposits();

@@ -1,15 +1,9 @@
-import { signInOnDevice } from '../support/deviceSession';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiConfig } from '../../src/config/ApiConfig';
+import { describe, expect, it } from 'vitest';
 import { DailyEntry } from '../../src/models/DailyEntry';
 import { isJsonMap } from '../../src/models/jsonFields';
-import { setPlatform, type HttpRequest } from '../../src/platform';
-import { fetchHttp } from '../../src/platform/fetchHttp';
-import { createMemoryPlatform } from '../../src/platform/memory';
 import { EntryProvider } from '../../src/providers/EntryProvider';
 import { ServerClock } from '../../src/services/ServerClock';
-import { resetOfflineHelpers } from '../support/offlineHelpers';
-import { type Account, RestartableServer } from '../support/restartableServer';
+import { recordedDevice } from '../support/recordedDevice';
 
 const addDays = (day: string, n: number) => {
   const d = new Date(`${day}T12:00:00Z`);
@@ -23,29 +17,8 @@ describe.each([
   ['offering the change feed', 'on'],
   ['without it', 'off'],
 ])('the daily sheets against a server %s', (_name, extension) => {
-  let server: RestartableServer;
-  let paths: string[] = [];
-  const made: EntryProvider[] = [];
-
-  beforeAll(async () => {
-    server = await RestartableServer.start({ ZEMLO_SYNC_EXTENSION: extension });
-  });
-  afterAll(async () => server.close());
-  beforeEach(() => {
-    paths = [];
-    const send = async (req: HttpRequest) => {
-      paths.push(new URL(req.url).pathname.replace(/^\/api/, ''));
-      return fetchHttp(req);
-    };
-    setPlatform(createMemoryPlatform({ http: { send } }));
-    resetOfflineHelpers();
-    ApiConfig.defaultBaseUrl = server.base;
-    for (const p of made.splice(0)) p.dispose();
-  });
-
-  function signIn(): Promise<Account> {
-    return signInOnDevice(server);
-  }
+  const device = recordedDevice({ ZEMLO_SYNC_EXTENSION: extension });
+  const { sent, made, signIn } = device;
 
   it(
     'lists for every range and search what the server lists, locks and unlocks included',
@@ -53,7 +26,7 @@ describe.each([
     async () => {
       const agent = await signIn();
       const call = (method: 'GET' | 'POST', path: string, body?: Record<string, unknown>) =>
-        server.call<Record<string, unknown>>(method, path, body, agent.token);
+        device.server.call<Record<string, unknown>>(method, path, body, agent.token);
       const entries = new EntryProvider();
       made.push(entries);
       await entries.loadHistory();
@@ -111,7 +84,7 @@ describe.each([
           (await server_({ from: day, to: day, per_page: '1' }))[0] ?? null,
         );
       }
-      const used = new Set(paths);
+      const used = new Set(sent.map((s) => s.path));
       if (extension === 'on') expect(used).not.toContain('/entries/index.php');
       else expect(used).not.toContain('/sync/changes.php');
     },
