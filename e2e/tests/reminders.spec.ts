@@ -34,6 +34,28 @@ async function seedLoan(agent: TestAccount, name: string, due: number | null, pa
 
 const card = (page: Page) => page.locator('[data-section="Dashboard"]').getByTestId('reminders');
 const rows = (page: Page) => card(page).getByTestId('reminder');
+/**
+ * The nonce of the sealed value under which the device keeps the account's put-off reminders, or
+ * null: it changes with every write, so a new one says the last snooze has been kept.
+ */
+const keptSnoozes = (page: Page, account: number) =>
+  page.evaluate(async (key) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('zemlo_device');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    try {
+      const sealed = await new Promise<{ iv: Uint8Array } | undefined>((resolve, reject) => {
+        const get = db.transaction('secure').objectStore('secure').get(key);
+        get.onsuccess = () => resolve(get.result as { iv: Uint8Array } | undefined);
+        get.onerror = () => reject(get.error);
+      });
+      return sealed ? Array.from(sealed.iv).join(',') : null;
+    } finally {
+      db.close();
+    }
+  }, `zemlo_loan_snoozes_${account}`);
 const deviceNotifications = (page: Page) =>
   page.evaluate(async () => {
     const reg = await navigator.serviceWorker.ready;
@@ -111,13 +133,19 @@ test('a snoozed reminder stays away across a restart and offline, and comes back
   await signInThroughUi(page, stack.url, agent);
   await expect(rows(page)).toHaveCount(2);
 
+  // The card hides a reminder at the tap and the device keeps it a moment later: the restart
+  // below comes once the last snooze is kept, as it would on a phone.
+  let kept = await keptSnoozes(page, agent.id);
   await rows(page).nth(0).getByRole('button', { name: 'Dib u dhig Axmed Nuur' }).click();
   await page.locator('ion-action-sheet').getByRole('button', { name: '1 maalin' }).click();
   await expect(rows(page)).toHaveCount(1);
+  await expect.poll(() => keptSnoozes(page, agent.id)).not.toBe(kept);
+  kept = await keptSnoozes(page, agent.id);
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
   await rows(page).nth(0).getByRole('button', { name: 'Dib u dhig Hodan Cali' }).click();
   await page.locator('ion-action-sheet').getByRole('button', { name: '1 toddobaad' }).click();
   await expect(card(page)).toHaveCount(0);
+  await expect.poll(() => keptSnoozes(page, agent.id)).not.toBe(kept);
 
   await context.setOffline(true);
   await page.reload();
