@@ -102,9 +102,10 @@ test('a manager adds a mini user, manages as him, records a cashbook entry for h
   await expect(members(page).filter({ hasText: 'Ayaan Mini' })).toBeVisible();
 });
 
-test('the member menu: disable and enable, reset password, delete', async ({ page }) => {
+// Each use of the member menu is a test of its own: together they outlast a test's time limit on a
+// busy machine, every password check on the server being slow by design.
+async function teamOfHodan(page: Page) {
   const manager = await createManager(stack, { miniUserNames: ['Hodan Mini'] });
-  const hodan = manager.miniUsers[0];
   await signInThroughUi(page, stack.url, manager);
   await openFromDashboard(page, 'Team');
   const card = members(page).filter({ hasText: 'Hodan Mini' });
@@ -114,14 +115,21 @@ test('the member menu: disable and enable, reset password, delete', async ({ pag
     await card.getByRole('button', { name: 'Menu Hodan Mini' }).click();
     await popover.getByText(entry, { exact: true }).click();
   };
+  return { manager, hodan: manager.miniUsers[0], card, menu };
+}
 
+test('the member menu disables and enables a mini user', async ({ page }) => {
+  const { hodan, card, menu } = await teamOfHodan(page);
   await menu('Disable');
   await expect(card.getByRole('button', { name: 'Manage as' })).toHaveCount(0);
   await expect(signIn(stack, hodan.email, hodan.password)).rejects.toThrow();
   await menu('Enable');
   await expect(card.getByRole('button', { name: 'Manage as' })).toBeVisible();
+  await signIn(stack, hodan.email, hodan.password);
+});
 
-  const alert = page.locator('ion-alert');
+test('the member menu resets a password, refusing a short one at its field', async ({ page }) => {
+  const { hodan, menu } = await teamOfHodan(page);
   const reset = page.getByRole('dialog', { name: 'Reset password — Hodan Mini' });
   const newPassword = reset.getByLabel('New password (min 8)');
   await menu('Reset password');
@@ -141,20 +149,22 @@ test('the member menu: disable and enable, reset password, delete', async ({ pag
   await reset.getByRole('button', { name: 'Reset' }).click();
   await expectSnack(page, 'Password reset.');
   await expect(reset).toHaveCount(0);
-  await expect
-    .poll(() =>
-      signIn(stack, hodan.email, 'hodan-new-1').then(
-        () => true,
-        () => false,
-      ),
-    )
-    .toBe(true);
+  await signIn(stack, hodan.email, 'hodan-new-1');
+  await expect(signIn(stack, hodan.email, hodan.password)).rejects.toThrow();
+});
 
+test('the member menu deletes a mini user after asking, and the list then shows one added meanwhile', async ({
+  page,
+}) => {
+  const { manager, card, menu } = await teamOfHodan(page);
+  const alert = page.locator('ion-alert');
   await createMiniUser(stack, manager, 'Warsame Mini');
   await menu('Delete');
   await expect(alert).toContainText('Delete mini user?');
   await expect(alert).toContainText('Ma hubtaa inaad tirtirto Hodan Mini? Tan lama soo celin karo.');
   await alert.getByRole('button', { name: 'Cancel' }).click();
+  // The asking alert has gone before the menu is opened again, so one alert is on screen at a time.
+  await expect(alert).toHaveCount(0);
   await expect(card).toBeVisible();
   await menu('Delete');
   await alert.getByRole('button', { name: 'Delete' }).click();
