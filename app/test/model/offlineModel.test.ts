@@ -4,7 +4,13 @@ import { RestartableServer } from '../support/restartableServer';
 import { runSequence } from './checks';
 import type { Cmd } from './model';
 import type { Identity, Who } from './offlineWorld';
-import { addWhileTabCloses, refusedBeforeOthers, switchMidPass } from './racingSteps';
+import {
+  addWhileTabCloses,
+  expireMidReplay,
+  otherDeviceAdds,
+  refusedBeforeOthers,
+  switchMidPass,
+} from './racingSteps';
 import {
   accounts,
   addEntry,
@@ -84,6 +90,8 @@ const STEPS = [
   addWhileTabCloses,
   switchMidPass,
   refusedBeforeOthers,
+  otherDeviceAdds,
+  expireMidReplay,
 ];
 
 /**
@@ -108,6 +116,10 @@ const SEQUENCES: Array<[string, string[]]> = [
   [
     'a book whose answer was lost, resent by the worker and a second tab at once',
     ['openTab', 'createBook, answer lost', 'workerReplay', 'expireFeed', 'restart'],
+  ],
+  [
+    'a book whose answer was lost, the feed expiring while the worker and the tab pull',
+    ['createBook, answer lost', 'expireMidReplay', 'restart'],
   ],
 ];
 

@@ -36,9 +36,9 @@ async function ensureBooks(m: Model, w: OfflineWorld, count: number): Promise<vo
 }
 
 /** Resolves once the proxy has seen a write after `before` requests, so a pass is under way. */
-async function untilSending(w: OfflineWorld, before: number): Promise<void> {
+async function untilSending(w: OfflineWorld, before: number, method = 'POST'): Promise<void> {
   const deadline = Date.now() + 2_000;
-  while (!w.server.proxy.seen.slice(before).some((r) => r.startsWith('POST')) && Date.now() < deadline)
+  while (!w.server.proxy.seen.slice(before).some((r) => r.startsWith(method)) && Date.now() < deadline)
     await new Promise((r) => setTimeout(r, 1));
 }
 
@@ -143,6 +143,59 @@ export const refusedBeforeOthers = fc.tuple(fc.nat(), entryValues, entryValues).
       }
       // The user has read them.
       await w.cashbook.dismissRefused();
+    },
+  ),
+);
+
+/**
+ * Another device of the same account adds an entry to a book this device holds, while this
+ * device may have changes of that book queued; this device then comes online on a good link
+ * and syncs: it shows the other device's entry beside its own, whether it pulls the change
+ * feed or everything.
+ */
+export const otherDeviceAdds = fc.tuple(fc.nat(), entryValues).map(([n, v]) =>
+  command(
+    `otherDeviceAdds(${n}, ${shown(v)})`,
+    () => true,
+    async (m, w) => {
+      const onServer = [...current(m).books.keys()].filter((name) => (w.bookNamed(name)?.id ?? 0) > 0);
+      if (onServer.length === 0) return;
+      const book = pick(onServer, n);
+      const note = `e${++m.serial}`;
+      const values = { type: v.type, amount: v.halves / 2, note, entry_date: day(v.day) };
+      await w.server.call(
+        'POST',
+        '/cashbooks/entry_store.php',
+        { book_id: w.bookNamed(book)!.id, ...values },
+        w.ids[m.who].token,
+      );
+      current(m)
+        .books.get(book)!
+        .set(note, { type: v.type, amount: v.halves / 2, date: day(v.day) });
+      w.server.proxy.offline = false;
+      w.server.proxy.clearFaults();
+      await w.syncAll();
+      await w.syncAll();
+    },
+  ),
+);
+
+/**
+ * The server forgets the account's old deletions while the service worker and the tab replay
+ * and pull: a cursor read at the start of the pull has expired by the time its pages come.
+ */
+export const expireMidReplay = fc.constant(null).map(() =>
+  command(
+    'expireMidReplay',
+    () => true,
+    async (m, w) => {
+      const proxy = w.server.proxy;
+      proxy.inject({ kind: 'late', delayMs: 20 }, () => true, 6);
+      const before = proxy.seen.length;
+      const replay = w.backgroundReplay();
+      await untilSending(w, before, 'GET');
+      await w.server.expireFeed(w.ids[m.who].id);
+      await replay;
     },
   ),
 );
