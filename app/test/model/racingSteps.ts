@@ -80,8 +80,8 @@ export const addWhileTabCloses = fc
 
 /**
  * An entry queued offline, then the session switches account ("Manage as", Stop, or signing in
- * as another) while the pass that sends it is under way: the entry lands in the account it
- * was made in, and nothing made after the switch goes to the account before it.
+ * as another) while the pass that sends it is under way, and an entry is made in the new
+ * account at once: each lands in the account it was made in, never the other.
  */
 export const switchMidPass = fc.tuple(switches, fc.nat(), entryValues).map(([what, n, v]) =>
   command(
@@ -99,7 +99,11 @@ export const switchMidPass = fc.tuple(switches, fc.nat(), entryValues).map(([wha
       const pass = w.syncAll();
       await untilSending(w, before);
       await switchAccount(what, m, w);
+      // Made in the new account while the pass of the one before may still be sending.
+      const there = [...current(m).books.keys()].find((name) => w.bookNamed(name));
+      const made = there === undefined ? null : addIn(w.tab, m, there, v);
       await pass;
+      if (made) (await made)();
       // Each tab shows the new account once a pass for it has run.
       for (const tab of w.tabs) await tab.cashbook.loadBooks();
     },
