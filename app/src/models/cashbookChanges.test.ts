@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Cashbook } from './Cashbook';
 import { CashbookEntry } from './CashbookEntry';
+import { EntryList } from './EntryList';
 import {
   applyBookChanges,
   feedPageFrom,
@@ -45,8 +46,8 @@ const summary = (s: BookState) => ({
 const base: BookState = {
   books: [book(2, 5, 1), book(1, 3, 2)],
   entries: new Map([
-    [2, [entry(20, 2, '2025-03-10', 5)]],
-    [1, [entry(11, 1), entry(10, 1, '2025-03-09', 2)]],
+    [2, EntryList.inOrder([entry(20, 2, '2025-03-10', 5)])],
+    [1, EntryList.inOrder([entry(11, 1), entry(10, 1, '2025-03-09', 2)])],
   ]),
 };
 

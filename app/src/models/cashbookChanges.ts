@@ -1,6 +1,7 @@
 import { Cashbook } from './Cashbook';
 import { CashbookEntry } from './CashbookEntry';
-import { sortEntries, type EntryLists } from './cashbookLedger';
+import { type EntryLists } from './cashbookLedger';
+import { EntryList } from './EntryList';
 import { isJsonMap, type JsonMap } from './jsonFields';
 
 /** One record of the server's change feed: its state now, or that it is gone. */
@@ -91,9 +92,9 @@ export function applyBookChanges(base: BookState, changes: readonly FeedChange[]
   const lists: EntryLists = new Map();
   for (const [bookId, byId] of entries) {
     const before = base.entries.get(bookId);
-    lists.set(bookId, touched.has(bookId) || !before ? sortEntries([...byId.values()]) : before);
+    lists.set(bookId, touched.has(bookId) || !before ? EntryList.sorted(byId.values()) : before);
   }
-  for (const id of books.keys()) if (!lists.has(id)) lists.set(id, []);
+  for (const id of books.keys()) if (!lists.has(id)) lists.set(id, EntryList.EMPTY);
   return { books: [...books.values()].sort((a, b) => b.id - a.id), entries: lists };
 }
 

@@ -1,40 +1,13 @@
 import { Cashbook } from './Cashbook';
 import { CashbookEntry } from './CashbookEntry';
+import { compareEntries, EntryList, type EntrySeq } from './EntryList';
 import { isJsonMap } from './jsonFields';
 import { toCents } from './values';
 
-/**
- * Newest date first (dates compared as text), then the newest made first.
- * Temporary ids are handed out downwards and only for entries made on this
- * device after what it last had from the server, so on one day they come
- * before every server id, −2 before −1; server ids grow with creation.
- */
-export function compareEntries(a: CashbookEntry, b: CashbookEntry): number {
-  if (a.entryDate !== b.entryDate) return a.entryDate < b.entryDate ? 1 : -1;
-  if (a.id < 0 !== b.id < 0) return a.id < 0 ? -1 : 1;
-  return a.id < 0 ? a.id - b.id : b.id - a.id;
-}
+export { compareEntries } from './EntryList';
 
-export function sortEntries(list: readonly CashbookEntry[]): CashbookEntry[] {
+export function sortEntries(list: Iterable<CashbookEntry>): CashbookEntry[] {
   return [...list].sort(compareEntries);
-}
-
-/** The list with `entry` put in its place, without sorting the rest again. */
-export function insertSorted(list: readonly CashbookEntry[], entry: CashbookEntry): CashbookEntry[] {
-  let low = 0;
-  let high = list.length;
-  while (low < high) {
-    const mid = (low + high) >>> 1;
-    if (compareEntries(list[mid], entry) <= 0) low = mid + 1;
-    else high = mid;
-  }
-  // One array of the final length, filled once: a copy that then grows by one for the
-  // insertion allocates the long book's list twice, and spreading its halves costs more still.
-  const next = new Array<CashbookEntry>(list.length + 1);
-  for (let i = 0; i < low; i += 1) next[i] = list[i];
-  next[low] = entry;
-  for (let i = low; i < list.length; i += 1) next[i + 1] = list[i];
-  return next;
 }
 
 /**
@@ -62,26 +35,25 @@ export function applyBookTotalsDelta(
 }
 
 /** The book with the totals of `entries`, summed in whole cents. */
-export function withTotalsOf(book: Cashbook, entries: readonly CashbookEntry[]): Cashbook {
+export function withTotalsOf(book: Cashbook, entries: Iterable<CashbookEntry>): Cashbook {
   let inCents = 0;
   let outCents = 0;
+  let count = 0;
   for (const e of entries) {
+    count += 1;
     if (e.type === 'in') inCents += toCents(e.amount);
     else if (e.type === 'out') outCents += toCents(e.amount);
   }
-  return book.copyWith({ totalIn: inCents / 100, totalOut: outCents / 100, entryCount: entries.length });
+  return book.copyWith({ totalIn: inCents / 100, totalOut: outCents / 100, entryCount: count });
 }
 
 /** The first book, in key order, whose list holds an entry with this id. */
-export function bookIdOfEntry(
-  entries: ReadonlyMap<number, readonly CashbookEntry[]>,
-  id: number,
-): number | null {
+export function bookIdOfEntry(entries: ReadonlyMap<number, EntrySeq>, id: number): number | null {
   for (const [bookId, list] of entries) if (list.some((e) => e.id === id)) return bookId;
   return null;
 }
 
-export type EntryLists = Map<number, CashbookEntry[]>;
+export type EntryLists = Map<number, EntryList>;
 
 /** The book's temporary id exchanged for the server's, in the book and in its entries (still pending). */
 export function remapBook(
@@ -96,10 +68,7 @@ export function remapBook(
   const list = nextEntries.get(tempId);
   if (list) {
     nextEntries.delete(tempId);
-    nextEntries.set(
-      realId,
-      list.map((e) => e.copyWith({ bookId: realId })),
-    );
+    nextEntries.set(realId, EntryList.inOrder(list.map((e) => e.copyWith({ bookId: realId }))));
   }
   return { books: nextBooks, entries: nextEntries };
 }
@@ -108,13 +77,10 @@ export function remapBook(
 export function remapEntry(entries: EntryLists, tempId: number, realId: number): EntryLists {
   const bookId = bookIdOfEntry(entries, tempId);
   if (bookId === null) return entries;
-  const list = entries.get(bookId) as CashbookEntry[];
+  const list = entries.get(bookId) as EntryList;
   const at = list.findIndex((e) => e.id === tempId);
   const next = new Map(entries);
-  next.set(
-    bookId,
-    list.map((e, i) => (i === at ? e.copyWith({ id: realId }) : e)),
-  );
+  next.set(bookId, list.replaceAt(at, (list.at(at) as CashbookEntry).copyWith({ id: realId })));
   return next;
 }
 
@@ -141,7 +107,8 @@ export function entriesFrom(list: unknown[], bookId?: number): CashbookEntry[] {
 export function entriesFromStore(doc: Record<string, unknown>): EntryLists {
   const lists: EntryLists = new Map();
   for (const [name, list] of Object.entries(doc)) {
-    if (Array.isArray(list)) lists.set(/^-?\d+$/.test(name) ? Number(name) : 0, entriesFrom(list));
+    if (Array.isArray(list))
+      lists.set(/^-?\d+$/.test(name) ? Number(name) : 0, EntryList.sorted(entriesFrom(list)));
   }
   return lists;
 }

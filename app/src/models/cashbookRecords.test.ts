@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Cashbook } from './Cashbook';
 import { CashbookEntry } from './CashbookEntry';
+import { EntryList } from './EntryList';
 import {
   applyBookTotalsDelta,
   compareEntries,
@@ -146,8 +147,8 @@ describe('cashbook ledger logic', () => {
   it('exchanges a book id in the book, its entry list key and its entries, then an entry id', () => {
     const books = [new Cashbook(-1, 'New', 0, 0, 1, true)];
     const entries = new Map([
-      [3, [entry(30, '2024-01-01', 3)]],
-      [-1, [entry(-2, '2024-05-01', -1)]],
+      [3, EntryList.inOrder([entry(30, '2024-01-01', 3)])],
+      [-1, EntryList.inOrder([entry(-2, '2024-05-01', -1)])],
     ]);
     const moved = remapBook(books, entries, -1, 40);
     expect(moved.books.map((b) => [b.id, b.pending])).toEqual([[40, true]]);
@@ -159,7 +160,7 @@ describe('cashbook ledger logic', () => {
   });
 
   it('stores entry lists under decimal book ids and reads odd names as book 0', () => {
-    const entries = new Map([[-1, [entry(-2, '2024-05-01', -1)]]]);
+    const entries = new Map([[-1, EntryList.inOrder([entry(-2, '2024-05-01', -1)])]]);
     const doc = entriesToStore(entries);
     expect(Object.keys(doc)).toEqual(['-1']);
     expect(entriesFromStore(doc)).toEqual(entries);

@@ -2,12 +2,12 @@ import type { Cashbook } from '../models/Cashbook';
 import { CashbookEntry } from '../models/CashbookEntry';
 import {
   booksFrom,
-  compareEntries,
   entriesFrom,
   entriesFromStore,
   type EntryLists,
   withTotalsOf,
 } from '../models/cashbookLedger';
+import { EntryList } from '../models/EntryList';
 import { isJsonMap } from '../models/jsonFields';
 import { platform, type RecordWrite } from '../platform';
 import { AccountMirror, TempIds } from '../offline';
@@ -238,7 +238,7 @@ export class CashbookMirror {
         if (e) list.push(e);
       }
       TempIds.instance.noteSeen(rows.map((r) => r.value));
-      entries.set(book.id, list.sort(compareEntries));
+      entries.set(book.id, EntryList.sorted(list));
     }
     // Every entry of a book is mirrored, and each in a record of its own, so the totals are those
     // of its entries: a book's record may hold another tab's totals, written over this one's.
@@ -315,7 +315,7 @@ async function readDocuments(account: number): Promise<{
     if (doc !== undefined) documents.push([MIRROR_ENTRIES, book.id]);
     const list =
       (Array.isArray(doc) ? attempt(() => entriesFrom(doc, book.id)) : undefined) ?? earlier?.get(book.id);
-    if (list) entries.set(book.id, list);
+    if (list) entries.set(book.id, list instanceof EntryList ? list : EntryList.sorted(list));
   }
   return { books, entries, documents };
 }

@@ -68,8 +68,8 @@ describe('local changes', () => {
       [-2, 'Expenses', 0, 0, 0, true],
       [-1, 'Dukaan', 0, 0, 0, true],
     ]);
-    expect(p.entriesFor(-1)).toEqual([]);
-    expect(p.entriesFor(123)).toEqual([]);
+    expect([...p.entriesFor(-1)]).toEqual([]);
+    expect([...p.entriesFor(123)]).toEqual([]);
   });
 
   it('moves totals with add, update and delete of an entry, keeping the book pending', async () => {
@@ -84,7 +84,7 @@ describe('local changes', () => {
     };
     await p.addEntry(5, 'in', 100, '', '2024-05-02');
     expect(totals()).toEqual([600, 200, 4, true]);
-    const id = p.entriesFor(5)[0].id;
+    const id = p.entriesFor(5).at(0)!.id;
     await p.updateEntry(id, 'out', 50, 'x', '2024-05-02');
     expect(totals()).toEqual([500, 250, 4, true]);
     await p.deleteEntry(id);
@@ -172,7 +172,7 @@ describe('local changes', () => {
     // The queue and the mirror are one write: neither keeps the entry.
     device.records.failNext = 1;
     expect(await p.addEntry(p.books[0].id, 'in', 1, '', '2024-01-01')).toBe(false);
-    expect(p.entriesFor(p.books[0].id)).toEqual([]);
+    expect([...p.entriesFor(p.books[0].id)]).toEqual([]);
     expect(p.books[0].totalIn).toBe(0);
     SyncQueue.resetForTests();
     LocalStore.resetForTests();
@@ -493,7 +493,7 @@ describe('changes to a record whose creation is being sent', () => {
   it('a deletion reaches the server and the entry does not come back', async () => {
     const p = await whileSending((p) => p.deleteEntry(-2));
     expect(server.entries.size).toBe(0);
-    expect(p.entriesFor(40)).toEqual([]);
+    expect([...p.entriesFor(40)]).toEqual([]);
     expect(p.bookById(40)?.entryCount).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 import { Cashbook } from '../models/Cashbook';
 import { CashbookEntry } from '../models/CashbookEntry';
+import type { EntrySeq } from '../models/EntryList';
 import type { RecordWrite } from '../platform';
 import {
   AccountQueue,
@@ -131,7 +132,7 @@ export class CashbookProvider extends ChangeNotifier {
   }
 
   /** The book's entries on the device; while they are not, its first page when that has come. */
-  entriesFor(bookId: number): readonly CashbookEntry[] {
+  entriesFor(bookId: number): EntrySeq {
     return this.picture.entriesFor(bookId);
   }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Cashbook } from '../models/Cashbook';
 import { CashbookEntry } from '../models/CashbookEntry';
+import { EntryList } from '../models/EntryList';
 import type { RecordWrite } from '../platform';
 import { BOOK_RECORDS, ENTRY_RECORDS, EXCHANGE_RECORDS } from './CashbookMirror';
 import { applyHeard, type CashbookPicture } from './cashbookHeard';
@@ -36,8 +37,8 @@ function picture(): CashbookPicture {
       new Cashbook(14, 'Weyn', 900, 0, 40, false),
     ],
     entries: new Map([
-      [12, [entry(21, 12, 30), entry(20, 12, 5, 'out', '2025-02-01')]],
-      [13, []],
+      [12, EntryList.inOrder([entry(21, 12, 30), entry(20, 12, 5, 'out', '2025-02-01')])],
+      [13, EntryList.EMPTY],
     ]),
   };
 }

@@ -1,6 +1,7 @@
 import { Cashbook } from '../models/Cashbook';
 import { CashbookEntry } from '../models/CashbookEntry';
-import { applyBookTotalsDelta, insertSorted, type EntryLists } from '../models/cashbookLedger';
+import { applyBookTotalsDelta, type EntryLists } from '../models/cashbookLedger';
+import { EntryList } from '../models/EntryList';
 import { isJsonMap } from '../models/jsonFields';
 import { platform, type RecordWrite } from '../platform';
 import type { AsyncLock } from '../services/AsyncLock';
@@ -107,20 +108,18 @@ export function applyHeard(
   let { books } = picture;
   const entries: EntryLists = new Map(picture.entries);
   const exchanged: Array<[number, number]> = [];
-  const where = new Map<number, number>();
-  for (const [bookId, list] of entries) for (const e of list) where.set(e.id, bookId);
-  const take = (id: number): void => {
-    const bookId = where.get(id);
-    if (bookId === undefined) return;
-    const list = entries.get(bookId) ?? [];
-    const old = list.find((e) => e.id === id);
-    if (!old) return;
-    entries.set(
-      bookId,
-      list.filter((e) => e !== old),
-    );
-    books = applyBookTotalsDelta(books, bookId, old.type, -1, old.amount);
-    where.delete(id);
+  // The entry's own book first (a write names it), so a long book is searched once, not copied.
+  const take = (id: number, likely: number | null): void => {
+    const order = likely === null ? [...entries.keys()] : [likely, ...entries.keys()];
+    for (const bookId of order) {
+      const list = entries.get(bookId);
+      const at = list ? list.findIndex((e) => e.id === id) : -1;
+      if (!list || at < 0) continue;
+      const old = list.at(at) as CashbookEntry;
+      entries.set(bookId, list.removeAt(at));
+      books = applyBookTotalsDelta(books, bookId, old.type, -1, old.amount);
+      return;
+    }
   };
   const all = writes as unknown[];
   if (!all.every((w) => isJsonMap(w) && typeof w.collection === 'string')) return null;
@@ -135,15 +134,14 @@ export function applyHeard(
       const id = idIn(account, w.key);
       if (w.collection === ENTRY_RECORDS) {
         if (id === null) return null;
-        take(id);
+        const bookId = idIn(account, w.group);
+        take(id, bookId);
         if (w.type === 'remove') continue;
         if (w.type !== 'put') return null;
-        const bookId = idIn(account, w.group);
         const list = bookId === null ? undefined : entries.get(bookId);
         if (bookId === null || !list || !isJsonMap(w.value)) return null;
         const entry = CashbookEntry.fromJson(w.value, { bookId });
-        entries.set(bookId, insertSorted(list, entry));
-        where.set(entry.id, bookId);
+        entries.set(bookId, list.insert(entry));
         books = applyBookTotalsDelta(books, bookId, entry.type, 1, entry.amount);
       } else if (w.collection === BOOK_RECORDS) {
         if (id === null) return null;
@@ -156,7 +154,7 @@ export function applyHeard(
           if (id >= 0 || !isJsonMap(w.value)) return null;
           const book = Cashbook.fromJson(w.value);
           books = [book.copyWith({ totalIn: 0, totalOut: 0, entryCount: 0 }), ...books];
-          if (!entries.has(id)) entries.set(id, []);
+          if (!entries.has(id)) entries.set(id, EntryList.EMPTY);
         } else if (w.type !== 'put') return null;
       } else if (w.collection === EXCHANGE_RECORDS) {
         if (w.type === 'put' && id !== null && typeof w.value === 'number') exchanged.push([id, w.value]);

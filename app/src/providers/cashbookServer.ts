@@ -7,6 +7,7 @@ import {
 } from '../models/cashbookChanges';
 import { booksFrom, entriesFrom, type EntryLists } from '../models/cashbookLedger';
 import type { Cashbook } from '../models/Cashbook';
+import { EntryList } from '../models/EntryList';
 import { isJsonMap } from '../models/jsonFields';
 import type { AccountBoundClient } from '../services/AccountBoundClient';
 import { ApiException, OfflineException } from '../services/ApiClient';
@@ -31,7 +32,7 @@ export async function fetchAllBooks(
     try {
       const shown = await api.getAs(account, '/cashbooks/show.php', { query: { id: book.id }, cache: false });
       if (isJsonMap(shown) && Array.isArray(shown.entries))
-        entries.set(book.id, entriesFrom(shown.entries, book.id));
+        entries.set(book.id, EntryList.sorted(entriesFrom(shown.entries, book.id)));
     } catch (error) {
       if (error instanceof OfflineException) throw error;
     }

@@ -3,12 +3,11 @@ import type { CashbookEntry } from '../models/CashbookEntry';
 import {
   applyBookTotalsDelta,
   bookIdOfEntry,
-  insertSorted,
   remapBook,
   remapEntry,
-  sortEntries,
   type EntryLists,
 } from '../models/cashbookLedger';
+import { EntryList, type EntrySeq } from '../models/EntryList';
 import type { BookState } from '../models/cashbookChanges';
 import type { RecordWrite } from '../platform';
 import { exchangeQueuedIds } from '../offline';
@@ -58,7 +57,7 @@ export class CashbookState {
     return this.books.find((b) => b.id === current) ?? this.firstPages.get(current)?.book;
   }
 
-  entriesFor(bookId: number): readonly CashbookEntry[] {
+  entriesFor(bookId: number): EntrySeq {
     const current = this.current(bookId);
     return this.entries.get(current) ?? this.firstPages.get(current)?.entries ?? [];
   }
@@ -78,7 +77,7 @@ export class CashbookState {
   /** A book made on this device, first in the list, with no entries. */
   addBook(book: Cashbook): void {
     this.books = [book, ...this.books];
-    this.entries.set(book.id, []);
+    this.entries.set(book.id, EntryList.EMPTY);
   }
 
   /** The book and its entries gone from memory; the ids of the entries it held. */
@@ -91,33 +90,46 @@ export class CashbookState {
 
   /** A new entry in its place in its book's list, counted in the book's totals. */
   addEntry(entry: CashbookEntry): void {
-    this.entries.set(entry.bookId, insertSorted(this.entriesFor(entry.bookId), entry));
+    this.entries.set(entry.bookId, this.listFor(entry.bookId).insert(entry));
     this.books = applyBookTotalsDelta(this.books, entry.bookId, entry.type, 1, entry.amount);
   }
 
   /** The entry `id` replaced by what `make` builds for its book; null when no book holds it. */
   replaceEntry(id: number, make: (bookId: number) => CashbookEntry): CashbookEntry | null {
-    const bookId = bookIdOfEntry(this.entries, id);
-    if (bookId === null) return null;
-    const old = this.entriesFor(bookId).find((e) => e.id === id) as CashbookEntry;
+    const found = this.findEntry(id);
+    if (!found) return null;
+    const { bookId, list, at } = found;
+    const old = list.at(at) as CashbookEntry;
     const next = make(bookId);
     this.books = applyBookTotalsDelta(this.books, bookId, old.type, -1, old.amount);
-    this.entries.set(bookId, sortEntries(this.entriesFor(bookId).map((e) => (e === old ? next : e))));
+    this.entries.set(bookId, list.removeAt(at).insert(next));
     this.books = applyBookTotalsDelta(this.books, bookId, next.type, 1, next.amount);
     return next;
   }
 
   /** The entry `id` gone from its book's list and totals; false when no book holds it. */
   removeEntry(id: number): boolean {
-    const bookId = bookIdOfEntry(this.entries, id);
-    if (bookId === null) return false;
-    const old = this.entriesFor(bookId).find((e) => e.id === id) as CashbookEntry;
+    const found = this.findEntry(id);
+    if (!found) return false;
+    const { bookId, list, at } = found;
+    const old = list.at(at) as CashbookEntry;
     this.books = applyBookTotalsDelta(this.books, bookId, old.type, -1, old.amount);
-    this.entries.set(
-      bookId,
-      this.entriesFor(bookId).filter((e) => e !== old),
-    );
+    this.entries.set(bookId, list.removeAt(at));
     return true;
+  }
+
+  /** The first book, in key order, whose list holds the entry, and where. */
+  private findEntry(id: number): { bookId: number; list: EntryList; at: number } | null {
+    for (const [bookId, list] of this.entries) {
+      const at = list.findIndex((e) => e.id === id);
+      if (at >= 0) return { bookId, list, at };
+    }
+    return null;
+  }
+
+  /** The book's list to change: its first page, while that is all this tab holds of it. */
+  private listFor(bookId: number): EntryList {
+    return this.entries.get(bookId) ?? EntryList.inOrder(this.firstPages.get(bookId)?.entries ?? []);
   }
 
   /**

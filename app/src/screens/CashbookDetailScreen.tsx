@@ -23,6 +23,7 @@ import { PendingBadge } from '../controls/PendingBadge';
 import { useLookup, useWatch } from '../hooks';
 import type { Cashbook } from '../models/Cashbook';
 import type { CashbookEntry } from '../models/CashbookEntry';
+import type { EntrySeq } from '../models/EntryList';
 import { platform } from '../platform';
 import { CashbookProvider } from '../providers/CashbookProvider';
 import { CashbookEntrySheet, type EntrySheetRequest } from './CashbookEntrySheet';
@@ -129,7 +130,7 @@ function BesideBooks({ selectedId, children }: { selectedId: number; children: R
 interface BookBodyProps {
   book: Cashbook;
   /** All of the book's entries, or, while the rest are on their way, its newest ones. */
-  entries: readonly CashbookEntry[];
+  entries: EntrySeq;
   /** Set while the device does not hold all the book's entries; `error` says why the rest did not come. */
   rest: { error: string | null } | null;
 }

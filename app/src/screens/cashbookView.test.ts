@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Cashbook } from '../models/Cashbook';
 import { CashbookEntry } from '../models/CashbookEntry';
 import { sortEntries } from '../models/cashbookLedger';
+import { EntryList } from '../models/EntryList';
 import {
   bookBalance,
   bookListMessage,
@@ -55,9 +56,11 @@ describe('running balances and rows', () => {
   it('unconfirmed entries made in turn show balances that existed, newest first', () => {
     // A cash-in of 250, then a cash-out of 50, both still waiting for the server.
     const made = [entry(-1, '2024-05-02', 'in', 250), entry(-2, '2024-05-02', 'out', 50)];
-    const list = sortEntries(made);
-    expect(list.map((e) => e.id)).toEqual([-2, -1]);
-    expect(runningBalances(book('B', 250, 50), list)).toEqual([200, 250]);
+    // Sorted whole, and added one by one to the device's list as they were made.
+    for (const list of [sortEntries(made), made.reduce((l, e) => l.insert(e), EntryList.EMPTY)]) {
+      expect(list.map((e) => e.id)).toEqual([-2, -1]);
+      expect(runningBalances(book('B', 250, 50), list)).toEqual([200, 250]);
+    }
   });
 
   it.each<[string, number, number, [string, number][], number[]]>([

@@ -1,5 +1,6 @@
 import type { Cashbook } from '../models/Cashbook';
 import type { CashbookEntry } from '../models/CashbookEntry';
+import type { EntrySeq } from '../models/EntryList';
 import { parseAmount } from '../models/amountInput';
 import { formatMoney, toCents } from '../models/values';
 
@@ -29,10 +30,7 @@ export const bookBalance = (book: Pick<Cashbook, 'totalIn' | 'totalOut'>): numbe
  * first): the newest shows the book's balance, each older one the balance as
  * it stood just after it.
  */
-export function runningBalances(
-  book: Pick<Cashbook, 'totalIn' | 'totalOut'>,
-  entries: readonly CashbookEntry[],
-): number[] {
+export function runningBalances(book: Pick<Cashbook, 'totalIn' | 'totalOut'>, entries: EntrySeq): number[] {
   let cents = bookCents(book);
   return entries.map((e) => {
     const shown = cents / 100;
@@ -62,7 +60,7 @@ export type EntryRow =
  */
 export function entryRows(
   book: Pick<Cashbook, 'totalIn' | 'totalOut'>,
-  entries: readonly CashbookEntry[],
+  entries: EntrySeq,
   filter: EntryFilter,
 ): EntryRow[] {
   const balances = runningBalances(book, entries);

@@ -124,7 +124,7 @@ describe('cashbooks through a faulty connection', { timeout: 20_000 }, () => {
       vi.waitFor(() => expect(creations()).toBe(before + n), { timeout: 10_000 });
     await p.addEntry(bookId, 'in', 10, 'keep', '2024-05-01');
     await creationAtServer(1);
-    const keep = p.entriesFor(bookId)[0].id;
+    const keep = p.entriesFor(bookId).at(0)!.id;
     await p.updateEntry(keep, 'out', 12, 'edited', '2024-05-02');
     await settle(p);
     await p.addEntry(bookId, 'in', 99, 'gone', '2024-05-01');

@@ -1,4 +1,4 @@
-import type { CashbookEntry } from '../../models/CashbookEntry';
+import type { EntrySeq } from '../../models/EntryList';
 import type { DailyEntry } from '../../models/DailyEntry';
 import type { Deposit } from '../../models/Deposit';
 import type { Loan } from '../../models/Loan';
@@ -13,7 +13,7 @@ const suffix = (p: Period) => (p.start === p.end ? p.start : `${p.start}_${p.end
 /** A name for a file: letters and digits of any script kept, anything a file system may refuse replaced. */
 const fileSafe = (s: string) => s.replace(/[^\p{L}\p{N}_-]+/gu, '_').replace(/^_+|_+$/g, '') || 'book';
 
-export function bookTable(bookName: string, entries: readonly CashbookEntry[], p: Period): Table {
+export function bookTable(bookName: string, entries: EntrySeq, p: Period): Table {
   const rows = entries
     .filter((e) => inPeriod(e.entryDate, p))
     .sort(byDay((e) => e.entryDate))

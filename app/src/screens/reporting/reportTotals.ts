@@ -1,4 +1,4 @@
-import type { CashbookEntry } from '../../models/CashbookEntry';
+import type { EntrySeq } from '../../models/EntryList';
 import type { DailyEntry } from '../../models/DailyEntry';
 import type { Deposit } from '../../models/Deposit';
 import type { Loan } from '../../models/Loan';
@@ -20,7 +20,7 @@ const cents = (amounts: Iterable<number>): number => {
   return sum / 100;
 };
 
-export function bookFigures(entries: readonly CashbookEntry[], p: Period): Figure[] {
+export function bookFigures(entries: EntrySeq, p: Period): Figure[] {
   const inside = entries.filter((e) => inPeriod(e.entryDate, p));
   const cashIn = cents(inside.filter((e) => e.type === 'in').map((e) => e.amount));
   const cashOut = cents(inside.filter((e) => e.type !== 'in').map((e) => e.amount));

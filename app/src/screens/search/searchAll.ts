@@ -1,5 +1,6 @@
 import type { Cashbook } from '../../models/Cashbook';
 import type { CashbookEntry } from '../../models/CashbookEntry';
+import type { EntrySeq } from '../../models/EntryList';
 import type { Customer } from '../../models/customers';
 import type { DailyEntry } from '../../models/DailyEntry';
 import type { Deposit } from '../../models/Deposit';
@@ -15,7 +16,7 @@ export type SearchHit =
 
 export interface SearchSources {
   customers: readonly Customer[];
-  books: readonly { book: Cashbook; entries: readonly CashbookEntry[] }[];
+  books: readonly { book: Cashbook; entries: EntrySeq }[];
   sheets: readonly DailyEntry[];
   deposits: readonly Deposit[];
   loans: readonly Loan[];
