@@ -113,9 +113,9 @@ try {
   await page.goto(stack.url);
   await page.getByLabel('Email').fill(agent.email, { timeout: 120_000 });
   await page.getByLabel('Password', { exact: true }).fill(agent.password);
-  await page.getByRole('button', { name: 'Soo gal' }).click();
-  // Tapped, not clicked: a phone has no mouse left resting over the list, whose rows would
-  // otherwise be sent hover events as they move under it.
+  // Every control on the way is tapped, not clicked: a phone has no mouse left resting where
+  // the list will be, whose rows would otherwise be sent hover events as they move under it.
+  await page.getByRole('button', { name: 'Soo gal' }).tap();
   await page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name: 'Cashbook' }).tap();
   await page.getByTestId('book-card').filter({ hasText: 'Big book' }).tap({ timeout: 120_000 });
   await page.getByTestId('entry-row').first().waitFor({ timeout: 120_000 });
