@@ -1,7 +1,7 @@
 import { arrowDown, trashOutline } from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
 import { savingsFilled } from '../theme/icons';
-import { glyphMask } from './glyphMask';
+import { glyphImage, glyphMask } from './glyphMask';
 
 /** The SVG markup a mask address carries, decoded. */
 const markup = (mask: string) =>
@@ -31,4 +31,18 @@ describe('glyph masks', () => {
   it('refuses an address that holds no SVG', () => {
     expect(() => glyphMask('data:image/png;base64,AAAA')).toThrow('data address of an SVG');
   });
+
+  it.each(['#16a34a', 'rgb(22, 163, 74)', 'rgb(22 163 74 / 50%)', 'red'])(
+    'paints an image in %s',
+    (colour) => {
+      expect(markup(glyphImage(arrowDown, colour))).toContain(`.ionicon{fill:${colour};stroke:${colour}}`);
+    },
+  );
+
+  it.each(['red}</style><script>alert(1)</script><style>', 'red;fill:url(https://x.test/a)', ''])(
+    'refuses %j as a colour',
+    (colour) => {
+      expect(() => glyphImage(arrowDown, colour)).toThrow('Not a colour');
+    },
+  );
 });

@@ -1,8 +1,9 @@
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
-import { memo, useCallback, useRef, type FocusEvent, type ReactNode } from 'react';
+import { memo, useCallback, useRef, type FocusEvent, type MouseEvent, type ReactNode } from 'react';
 import type { CashbookEntry } from '../models/CashbookEntry';
 import type { EntryRow } from './cashbookView';
-import { DateHeader, EntryCard } from './EntryRowView';
+import { DateHeader, EntryCard, ROW_GLYPHS } from './EntryRowView';
+import { useGlyphImages } from '../controls/useGlyphImages';
 
 /**
  * The rows to draw: those in view and about, the summary and filter bar (the
@@ -15,6 +16,16 @@ const drawnRows = (range: Range, focused: number | null): number[] => {
   const kept = [0, ...(focused !== null && focused < range.count ? [focused] : [])];
   return [...new Set([...kept, ...indexes])].sort((a, b) => a - b);
 };
+
+/**
+ * A tap on an entry's card outside its buttons (its padding, the space beside
+ * its buttons) opens the entry, as a tap on its texts does.
+ */
+function openTappedCard(event: MouseEvent) {
+  const target = event.target instanceof Element ? event.target : null;
+  if (!target || target.closest('button, a, input, label, select, textarea')) return;
+  target.closest('.cb-entry')?.querySelector<HTMLButtonElement>('.cb-entry-open')?.click();
+}
 
 interface BookEntryListProps {
   rows: readonly EntryRow[];
@@ -38,6 +49,7 @@ export const BookEntryList = memo(function BookEntryList({
   onReceipt,
 }: BookEntryListProps) {
   const scroller = useRef<HTMLDivElement>(null);
+  useGlyphImages(scroller, ROW_GLYPHS);
   const focused = useRef<number | null>(null);
   const rangeExtractor = useCallback((range: Range) => drawnRows(range, focused.current), []);
   const onFocus = (event: FocusEvent) => {
@@ -49,9 +61,10 @@ export const BookEntryList = memo(function BookEntryList({
   };
   // The virtualizer lays out every row again whenever its key function is a
   // new one: made once per list, scrolling a long book measures only the rows
-  // that come into view.
+  // that come into view. The estimates are the heights a phone draws (a
+  // one-line note): each row measured otherwise moves every row below it.
   const estimateSize = useCallback(
-    (i: number) => (i === 0 ? 220 : rows[i - 1].kind === 'date' ? 40 : 80),
+    (i: number) => (i === 0 ? 190 : rows[i - 1].kind === 'date' ? 31 : 84),
     [rows],
   );
   const getItemKey = useCallback((i: number) => (i === 0 ? 'summary' : rows[i - 1].key), [rows]);
@@ -69,7 +82,14 @@ export const BookEntryList = memo(function BookEntryList({
 
   const items = virtualizer.getVirtualItems();
   return (
-    <div ref={scroller} className="cb-scroller" data-testid="entry-list" onFocus={onFocus} onBlur={onBlur}>
+    <div
+      ref={scroller}
+      className="cb-scroller"
+      data-testid="entry-list"
+      onFocus={onFocus}
+      onBlur={onBlur}
+      onClick={openTappedCard}
+    >
       <div className="cb-virtual" style={{ height: virtualizer.getTotalSize() }}>
         {items.map((item) => {
           const row = item.index === 0 ? null : rows[item.index - 1];

@@ -7,18 +7,35 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { memo } from 'react';
-import { Glyph } from '../controls/Glyph';
+import type { GlyphImages } from '../controls/useGlyphImages';
 import { PendingBadge } from '../controls/PendingBadge';
 import type { CashbookEntry } from '../models/CashbookEntry';
 import { Money } from '../controls/Money';
 import { useDateStyle } from '../controls/useDateStyle';
 import { entryNotePrefix, signedAmount } from './cashbookView';
 
+/**
+ * The rows' icons, drawn as images in the colours their places in the row
+ * give text; the list sets them (`useGlyphImages`) on its scrolling element.
+ */
+export const ROW_GLYPHS: GlyphImages = {
+  '--cb-glyph-date': [calendarOutline, '--zemlo-muted'],
+  '--cb-glyph-in': [arrowDown, '--zemlo-secondary'],
+  '--cb-glyph-out': [arrowUp, '--zemlo-error'],
+  '--cb-glyph-share': [shareSocialOutline, '--zemlo-muted'],
+  '--cb-glyph-edit': [createOutline, '--zemlo-muted'],
+  '--cb-glyph-delete': [trashOutline, '--zemlo-error'],
+};
+
+const RowGlyph = ({ name }: { name: 'date' | 'in' | 'out' | 'share' | 'edit' | 'delete' }) => (
+  <span className={`cb-glyph cb-glyph-${name}`} aria-hidden="true" />
+);
+
 export const DateHeader = memo(function DateHeader({ date }: { date: string }) {
   const style = useDateStyle();
   return (
     <div className="cb-date">
-      <Glyph icon={calendarOutline} />
+      <RowGlyph name="date" />
       <span>{style.heading(date)}</span>
       <span className="cb-date-line" />
     </div>
@@ -45,19 +62,24 @@ export const EntryCard = memo(function EntryCard({
   const tone = entry.type === 'in' ? 'in' : 'out';
   const what = [signedAmount(entry), entry.note].filter(Boolean).join(' ');
   return (
-    <div className="zemlo-card cb-entry zemlo-open-host" data-testid="entry-row">
-      <span className={`cb-entry-icon cb-${tone}`}>
-        <Glyph icon={tone === 'in' ? arrowDown : arrowUp} />
-      </span>
-      <button type="button" className="zemlo-open cb-entry-text" onClick={() => onEdit(entry)}>
-        <span className={`cb-entry-amount cb-${tone}`}>
-          <Money amount={entry.amount} sign={entry.type === 'in' ? '+ ' : '\u2212 '} />
-          {entry.pending && <PendingBadge compact />}
+    // The row's own button holds its icon and texts, so a tap on either opens
+    // the entry with no overlay stretched over the card: each positioned layer
+    // is painted and composited apart, in every row the list draws as it scrolls.
+    <div className="zemlo-card cb-entry" data-testid="entry-row">
+      <button type="button" className="cb-entry-open" onClick={() => onEdit(entry)}>
+        <span className={`cb-entry-icon cb-${tone}`}>
+          <RowGlyph name={tone} />
         </span>
-        <span className="cb-entry-sub">
-          {entryNotePrefix(entry.note)}
-          <span className="cb-entry-balance">
-            Balance: <Money amount={balance} />
+        <span className="cb-entry-text">
+          <span className={`cb-entry-amount cb-${tone}`}>
+            <Money amount={entry.amount} sign={entry.type === 'in' ? '+ ' : '\u2212 '} />
+            {entry.pending && <PendingBadge compact />}
+          </span>
+          <span className="cb-entry-sub">
+            {entryNotePrefix(entry.note)}
+            <span className="cb-entry-balance">
+              Balance: <Money amount={balance} />
+            </span>
           </span>
         </span>
       </button>
@@ -69,7 +91,7 @@ export const EntryCard = memo(function EntryCard({
           title="Share receipt"
           onClick={() => onReceipt(entry, balance)}
         >
-          <Glyph icon={shareSocialOutline} />
+          <RowGlyph name="share" />
         </button>
         <button
           type="button"
@@ -78,7 +100,7 @@ export const EntryCard = memo(function EntryCard({
           title="Edit"
           onClick={() => onEdit(entry)}
         >
-          <Glyph icon={createOutline} />
+          <RowGlyph name="edit" />
         </button>
         <button
           type="button"
@@ -87,7 +109,7 @@ export const EntryCard = memo(function EntryCard({
           title="Delete"
           onClick={() => onDelete(entry)}
         >
-          <Glyph icon={trashOutline} />
+          <RowGlyph name="delete" />
         </button>
       </span>
     </div>
