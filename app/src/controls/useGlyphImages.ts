@@ -18,7 +18,8 @@ export function useGlyphImages(ref: RefObject<HTMLElement | null>, images: Glyph
     if (!el) return;
     let painted = '';
     const paint = () => {
-      const style = getComputedStyle(el);
+      // Read on the root, where the theme writes them: a page being built may not be in the document yet.
+      const style = getComputedStyle(document.documentElement);
       const colours = Object.values(images).map(([, colour]) => style.getPropertyValue(colour).trim());
       if (colours.join() === painted) return;
       painted = colours.join();
