@@ -123,6 +123,32 @@ describe('the cashbook mirror of one record per entry', () => {
     expect(p.books[0].id).toBe(-10);
   });
 
+  it('keeps what was saved after a move that failed: the next start shows it with the moved books, and no record goes stale', async () => {
+    await LocalStore.instance.writeJson('mirror_books.1', [book(12, 'Dukaan', 1)]);
+    await LocalStore.instance.writeJson('mirror_entries.1.12', [entry(30, 12)]);
+    device.records.failNext = 1;
+    const p = await restart();
+    // Saved as records while the documents are not moved yet.
+    expect(await p.createBook('Suuq')).toBe(true);
+    const made = p.books[0].id;
+    expect(await p.addEntry(12, 'in', 5, 'later', '2025-04-01')).toBe(true);
+    const added = p.entriesFor(12).at(0)!.id;
+    const again = await restart();
+    expect(shown(again)).toEqual([
+      [made, []],
+      [12, [added, 30]],
+    ]);
+    expect(again.books.map((b) => [b.id, b.totalIn, b.entryCount])).toEqual([
+      [made, 0, 0],
+      [12, 15, 2],
+    ]);
+    expect((await device.records.get(MIRRORED_RECORDS, 1))?.value).toBeDefined();
+    // The device's book records are the ones shown, so a later change can replace or remove each.
+    await again.deleteBook(made);
+    const books = await device.records.group(BOOK_RECORDS, 1);
+    expect(books.map((r) => r.key)).toEqual(['1:12']);
+  });
+
   it("writes the changed entry and the books only, whatever the book holds, and removes a deleted book's", async () => {
     await LocalStore.instance.writeJson('mirror_books.1', BOOKS);
     await LocalStore.instance.writeJson(

@@ -209,14 +209,16 @@ export class CashbookMirror {
     this.booksOnDevice = new Map();
     if (account === null) return { books: [], entries: new Map() };
     const records = platform().records;
-    if (!(await records.get(MIRRORED_RECORDS, account))) return this.moveLayouts(account);
     const rows = await records.group(BOOK_RECORDS, account);
     for (const row of rows)
       this.noteBooks([{ type: 'put', collection: BOOK_RECORDS, key: row.key, value: row.value }]);
-    return this.withEntries(
+    const loaded = await this.withEntries(
       account,
       rows.flatMap((row) => attempt(() => booksFrom([row.value])) ?? []),
     );
+    if (await records.get(MIRRORED_RECORDS, account)) return loaded;
+    // Not moved yet; records already there were written after a move that failed, and are newer.
+    return this.moveLayouts(account, loaded);
   }
 
   /** The books in display order, each book's entries from their records, and the books' totals counted from them. */
@@ -250,12 +252,13 @@ export class CashbookMirror {
    * becomes one record per book, or, older still, the documents become records; in one
    * transaction with the mark that the account's mirror is in this layout.
    */
-  private async moveLayouts(account: number): Promise<{ books: Cashbook[]; entries: EntryLists }> {
+  private async moveLayouts(account: number, newer: BookState): Promise<BookState> {
     const list = await platform().records.get(BOOK_LIST_RECORDS, account);
-    if (!list) return this.moveDocuments(account);
-    const books =
+    if (!list) return this.moveDocuments(account, newer);
+    const listed =
       (Array.isArray(list.value) ? attempt(() => booksFrom(list.value as unknown[])) : undefined) ?? [];
-    const loaded = await this.withEntries(account, books);
+    const loaded = overlay(await this.withEntries(account, listed), newer);
+    const { books } = loaded;
     const notes = new MirrorWrites(account);
     notes.books(books);
     notes.mirrored();
@@ -271,9 +274,10 @@ export class CashbookMirror {
     return loaded;
   }
 
-  private async moveDocuments(account: number): Promise<{ books: Cashbook[]; entries: EntryLists }> {
-    const { books, entries, documents } = await readDocuments(account);
-    inDisplayOrder(books);
+  private async moveDocuments(account: number, newer: BookState): Promise<BookState> {
+    const read = await readDocuments(account);
+    const { books, entries } = overlay(read, newer);
+    const { documents } = read;
     const notes = new MirrorWrites(account);
     notes.books(books);
     notes.mirrored();
@@ -289,6 +293,26 @@ export class CashbookMirror {
       await AccountMirror.remove(base, account, part).catch(() => undefined);
     return { books, entries };
   }
+}
+
+type BookState = { books: Cashbook[]; entries: EntryLists };
+
+/**
+ * `older` with `newer` over it: a book and an entry in both are taken from `newer`, and a
+ * book's entries are those of both. Books in display order, totals counted from the entries.
+ */
+function overlay(older: BookState, newer: BookState): BookState {
+  if (newer.books.length === 0) return { books: inDisplayOrder([...older.books]), entries: older.entries };
+  const ids = new Set(newer.books.map((b) => b.id));
+  const books = inDisplayOrder([...older.books.filter((b) => !ids.has(b.id)), ...newer.books]);
+  const entries: EntryLists = new Map();
+  for (const book of books) {
+    const byId = new Map<number, CashbookEntry>();
+    for (const e of older.entries.get(book.id)?.toArray() ?? []) byId.set(e.id, e);
+    for (const e of newer.entries.get(book.id)?.toArray() ?? []) byId.set(e.id, e);
+    entries.set(book.id, EntryList.sorted(byId.values()));
+  }
+  return { books: books.map((b) => withTotalsOf(b, entries.get(b.id) ?? [])), entries };
 }
 
 /**

@@ -121,6 +121,14 @@ const SEQUENCES: Array<[string, string[]]> = [
     'a book whose answer was lost, the feed expiring while the worker and the tab pull',
     ['createBook, answer lost', 'expireMidReplay', 'restart'],
   ],
+  [
+    'a book made after a failed device write and a switch of account',
+    ['diskFull', 'signInManager', 'createBook'],
+  ],
+  [
+    'a book queued offline after a failed device write and a switch of account, then a restart',
+    ['diskFull', 'signInManager', 'offline', 'createBook', 'restart'],
+  ],
 ];
 
 describe.each([
