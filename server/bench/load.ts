@@ -17,6 +17,8 @@ export interface LoadOptions {
   /** GET unless given; a POST sends `body` every time. */
   method?: 'GET' | 'POST';
   body?: string;
+  /** Instead of `headers` and `body`: one pair per client in flight, as each agent's phone signs in and writes its own book. */
+  clients?: Array<{ headers: Record<string, string>; body: string }>;
   /** Sends each request with an Idempotency-Key of its own: this prefix and its number. */
   keyPrefix?: string;
   /** Requests to send at most. */
@@ -27,17 +29,23 @@ export interface LoadOptions {
   maxMs: number;
 }
 
-function once(agent: Agent, url: URL, opts: LoadOptions, n: number): Promise<boolean> {
+function once(
+  agent: Agent,
+  url: URL,
+  opts: LoadOptions,
+  n: number,
+  client: { headers?: Record<string, string>; body?: string },
+): Promise<boolean> {
   const headers = opts.keyPrefix
-    ? { ...opts.headers, 'idempotency-key': `${opts.keyPrefix}-${n}` }
-    : (opts.headers ?? {});
+    ? { ...client.headers, 'idempotency-key': `${opts.keyPrefix}-${n}` }
+    : (client.headers ?? {});
   return new Promise((resolve) => {
     const req = request(url, { agent, method: opts.method ?? 'GET', headers }, (res) => {
       res.resume();
       res.on('end', () => resolve(res.statusCode === 200));
     });
     req.on('error', () => resolve(false));
-    req.end(opts.body);
+    req.end(client.body);
   });
 }
 
@@ -56,11 +64,12 @@ async function loadHere(opts: LoadOptions): Promise<LoadResult> {
   let failures = 0;
   const start = performance.now();
   const deadline = start + opts.maxMs;
-  const worker = async () => {
+  const worker = async (_: unknown, w: number) => {
+    const client = opts.clients ? opts.clients[w % opts.clients.length] : opts;
     while (sent < opts.count && performance.now() < deadline) {
       const n = sent++;
       const t0 = performance.now();
-      if (!(await once(agent, url, opts, n))) failures++;
+      if (!(await once(agent, url, opts, n, client))) failures++;
       latencies.push(performance.now() - t0);
     }
   };

@@ -1,6 +1,8 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { recordGoal } from '../../bench/goals.ts';
 import { restoreBackup, takeBackup } from '../src/backup/backup.ts';
@@ -17,34 +19,81 @@ const SECRET = 'scaling-bench-secret-0123456789abcdefghijkl';
 const ENTRIES_TEXT = BACKUP_ENTRIES.toLocaleString('en-US');
 const ADMIN = { email: 'bench@zemlo.test', password: 'bench-password-1' };
 
+const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+
 interface Setup {
   bases: string[];
+  /** The instances the writes are measured on, each a process of its own as in production. */
+  processes: ChildProcess[];
   auth: Record<string, string>;
   bookId: number;
+  /** An agent with a book of his own per client in flight: each account's changes are counted in order, so one account's writes queue behind each other, while agents' do not. */
+  writers: Array<{ headers: Record<string, string>; body: string }>;
   apps: FastifyInstance[];
   configs: Config[];
   folders: string[];
 }
 
-/** `instances` servers on one database (SQLite in the folder when `url` is null), a signed-in admin and a book. */
+/** Starts the server as its own process on a free port and resolves with its address. */
+function startInstance(env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', NODE_ENV: 'production' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const onData = (chunk: Buffer) => {
+      seen += chunk.toString('utf8');
+      const m = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(seen);
+      if (!m) return;
+      // Its request log keeps flowing: read and drop it, so a full pipe never stalls the server.
+      seen = '';
+      resolve({ child, base: m[1] });
+    };
+    child.stdout!.on('data', onData);
+    child.once('exit', (code) =>
+      reject(new Error(`A server instance stopped before listening (exit ${code}).`)),
+    );
+  });
+}
+
+/**
+ * A signed-in admin and a book on one database (SQLite in the folder when `url` is null),
+ * with `instances` servers on it, each in its own process: instances share one machine's
+ * cores as deployed ones would, rather than one event loop here.
+ */
 async function setUp(instances: number, url: string | null): Promise<Setup> {
   const folders: string[] = [];
   const apps: FastifyInstance[] = [];
   const configs: Config[] = [];
-  for (let i = 0; i < instances; i++) {
-    const dir = mkdtempSync(join(tmpdir(), 'zemlo-bench-scale-'));
-    folders.push(dir);
-    const config = loadConfig({
-      ZEMLO_DATA_DIR: dir,
-      ZEMLO_ADMIN_EMAIL: ADMIN.email,
-      ZEMLO_ADMIN_PASSWORD: ADMIN.password,
-      ZEMLO_JWT_SECRET: SECRET,
-      ...(url ? { ZEMLO_DATABASE_URL: url } : {}),
-    });
-    configs.push(config);
-    apps.push(await buildApp({ config }));
+  const processes: ChildProcess[] = [];
+  const bases: string[] = [];
+  const dir = mkdtempSync(join(tmpdir(), 'zemlo-bench-scale-'));
+  folders.push(dir);
+  const env: Record<string, string> = {
+    ZEMLO_DATA_DIR: dir,
+    ZEMLO_ADMIN_EMAIL: ADMIN.email,
+    ZEMLO_ADMIN_PASSWORD: ADMIN.password,
+    ZEMLO_JWT_SECRET: SECRET,
+    ...(url ? { ZEMLO_DATABASE_URL: url } : {}),
+  };
+  // This process's own instance makes the database ready, signs in and fills books for the backups.
+  const config = loadConfig(env);
+  configs.push(config);
+  apps.push(await buildApp({ config }));
+  try {
+    for (let i = 0; i < instances; i++) {
+      const own = i === 0 ? dir : mkdtempSync(join(tmpdir(), 'zemlo-bench-scale-'));
+      if (i > 0) folders.push(own);
+      // SQLite lives in the data folder, so its instances must share it; PostgreSQL instances keep their own.
+      const started = await startInstance({ ...env, ZEMLO_DATA_DIR: url ? own : dir });
+      processes.push(started.child);
+      bases.push(started.base);
+    }
+  } catch (e) {
+    for (const p of processes) p.kill();
+    throw e;
   }
-  const bases = await Promise.all(apps.map((a) => a.listen({ port: 0, host: '127.0.0.1' })));
   const login = await apps[0].inject({ method: 'POST', url: '/api/auth/login.php', payload: ADMIN });
   const { token } = login.json().data as { token: string };
   const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
@@ -54,31 +103,80 @@ async function setUp(instances: number, url: string | null): Promise<Setup> {
     headers: auth,
     payload: { name: 'Bench' },
   });
-  return { bases, auth, bookId: (book.json().data as { id: number }).id, apps, configs, folders };
+  const writers: Setup['writers'] = [];
+  for (let i = 0; i < (instances ? IN_FLIGHT : 0); i++) {
+    const agent = {
+      name: `Agent ${i + 1}`,
+      email: `agent-${i + 1}@zemlo.test`,
+      password: `bench-password-${i + 1}`,
+    };
+    const made = await apps[0].inject({
+      method: 'POST',
+      url: '/api/users/manage.php',
+      headers: auth,
+      payload: { action: 'create', role: 'agent', ...agent },
+    });
+    if (made.statusCode !== 200) throw new Error(`could not create a bench agent: ${made.body}`);
+    const signedIn = await apps[0].inject({ method: 'POST', url: '/api/auth/login.php', payload: agent });
+    const headers = {
+      authorization: `Bearer ${(signedIn.json().data as { token: string }).token}`,
+      'content-type': 'application/json',
+    };
+    const own = await apps[0].inject({
+      method: 'POST',
+      url: '/api/cashbooks/store.php',
+      headers,
+      payload: { name: `Bench ${i + 1}` },
+    });
+    const bookId = (own.json().data as { id: number }).id;
+    writers.push({
+      headers,
+      body: JSON.stringify({
+        book_id: bookId,
+        type: 'in',
+        amount: 12.5,
+        note: 'bench',
+        entry_date: '2025-03-10',
+      }),
+    });
+  }
+  return {
+    bases,
+    processes,
+    auth,
+    bookId: (book.json().data as { id: number }).id,
+    writers,
+    apps,
+    configs,
+    folders,
+  };
 }
 
 async function tearDown(s: Setup): Promise<void> {
+  await Promise.all(
+    s.processes.map(
+      (p) =>
+        new Promise<void>((resolve) => {
+          if (p.exitCode !== null) return resolve();
+          p.once('exit', () => resolve());
+          p.kill('SIGTERM');
+        }),
+    ),
+  );
   for (const a of s.apps) await a.close();
   for (const f of s.folders) rmSync(f, { recursive: true, force: true });
 }
 
 /** Entry POSTs spread evenly over the instances, `perInstance` in flight at each; writes per second over all. */
 async function writes(s: Setup, perInstance: number): Promise<number> {
-  const body = JSON.stringify({
-    book_id: s.bookId,
-    type: 'in',
-    amount: 12.5,
-    note: 'bench',
-    entry_date: '2025-03-10',
-  });
   const run = (count: number) =>
     Promise.all(
-      s.bases.map((base) =>
+      s.bases.map((base, i) =>
         load({
           url: `${base}/api/cashbooks/entry_store.php`,
-          headers: s.auth,
           method: 'POST',
-          body,
+          // Each instance serves agents of its own, as a load balancer spreads phones.
+          clients: s.writers.filter((_, w) => w % s.bases.length === i),
           count: Math.ceil(count / s.bases.length),
           concurrency: perInstance,
           maxMs: 600_000,
@@ -150,7 +248,7 @@ async function backupFigures(
   url: () => Promise<string | null>,
   restoreUrl: () => Promise<string | null>,
 ) {
-  const s = await setUp(1, await url());
+  const s = await setUp(0, await url());
   const parent = mkdtempSync(join(tmpdir(), 'zemlo-bench-backups-'));
   const target = mkdtempSync(join(tmpdir(), 'zemlo-bench-restored-'));
   try {
