@@ -187,6 +187,38 @@ describe('each change of a batch', () => {
     });
   });
 
+  // The rows of a batch are written in statements of several rows each: what each statement
+  // carries must stay the row of its change, in order, whatever the count.
+  it.each([2, 11, 37, 100])('is traced once per change kept, in order, in a batch of %i', async (n) => {
+    const { id: bookId } = await w.post<{ id: number }>(w.agent, '/api/cashbooks/store.php', {
+      name: 'Traced',
+    });
+    const changes = Array.from({ length: n }, (_, i) =>
+      i % 7 === 1
+        ? entry(bookId, -1, `t${i}`)
+        : i % 3 === 0
+          ? { path: '/api/cashbooks/store.php', key: `t${i}`, body: { name: `Book ${i}` } }
+          : entry(bookId, i + 1, `t${i}`),
+    );
+    const results = await batch(changes);
+    const kept = changes.filter((_, i) => results[i].success).map((c) => c.path);
+    expect(kept.length).toBeLessThan(n);
+    const traces = await w.app.db
+      .selectFrom('audit_log')
+      .select(['user_id', 'actor_id', 'method', 'path', 'status_code'])
+      .where('path', 'like', '/api/cashbooks/%')
+      .orderBy('id')
+      .execute();
+    const one = (path: string) => ({
+      user_id: w.agent.id,
+      actor_id: null,
+      method: 'POST',
+      path,
+      status_code: 200,
+    });
+    expect(traces).toEqual([one('/api/cashbooks/store.php'), ...kept.map(one)]);
+  });
+
   it('is traced to the member and the manager acting as him, once per change kept', async () => {
     const session = await w.post<{ token: string }>(w.manager, '/api/team/impersonate.php', {
       id: w.member.id,

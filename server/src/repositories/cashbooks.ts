@@ -61,9 +61,14 @@ export async function listBooks(db: Db, userId: number): Promise<BookView[]> {
   return rows.map(bookView);
 }
 
+// Read once per book and per entry in every feed page: built once.
+const oneBook = prepared((db, userId: number, bookId: number) =>
+  booksQuery(db, userId).where('b.id', '=', bookId),
+);
+
 export async function findBook(db: Db, userId: number, bookId: number): Promise<BookView | undefined> {
-  const row = await booksQuery(db, userId).where('b.id', '=', bookId).executeTakeFirst();
-  return row ? bookView(row) : undefined;
+  const { rows } = await oneBook.run(db, userId, bookId);
+  return rows[0] ? bookView(rows[0]) : undefined;
 }
 
 // The book is checked in the insert itself: a row is added only from a book of the user's.
@@ -193,6 +198,37 @@ export async function insertEntry(
   return rows[0]?.id ?? null;
 }
 
+// A device's queued edits and deletions arrive by the hundred in a batch: built once.
+const changeEntry = prepared(
+  (
+    db,
+    entryDate: string,
+    type: 'in' | 'out',
+    amountCents: number,
+    note: string | null,
+    now: string,
+    entryId: number,
+    userId: number,
+  ) =>
+    db
+      .updateTable('cashbook_entries')
+      .set({ entry_date: entryDate, type, amount_cents: amountCents, note, updated_at: now })
+      .where('id', '=', entryId)
+      .where('user_id', '=', userId),
+);
+
+const removeEntry = prepared((db, entryId: number, userId: number) =>
+  db.deleteFrom('cashbook_entries').where('id', '=', entryId).where('user_id', '=', userId),
+);
+
+const oneEntry = prepared((db, entryId: number, userId: number) =>
+  db
+    .selectFrom('cashbook_entries')
+    .select(entryColumns)
+    .where('id', '=', entryId)
+    .where('user_id', '=', userId),
+);
+
 /** False when the user has no such entry. */
 export async function updateEntry(
   db: Db,
@@ -201,38 +237,18 @@ export async function updateEntry(
   e: EntryInput,
   now: string,
 ): Promise<boolean> {
-  const res = await db
-    .updateTable('cashbook_entries')
-    .set({
-      entry_date: e.entryDate,
-      type: e.type,
-      amount_cents: e.amountCents,
-      note: e.note,
-      updated_at: now,
-    })
-    .where('id', '=', entryId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return Number(res.numUpdatedRows) > 0;
+  const res = await changeEntry.run(db, e.entryDate, e.type, e.amountCents, e.note, now, entryId, userId);
+  return Number(res.numAffectedRows ?? 0) > 0;
 }
 
 export async function deleteEntry(db: Db, userId: number, entryId: number): Promise<boolean> {
-  const res = await db
-    .deleteFrom('cashbook_entries')
-    .where('id', '=', entryId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return Number(res.numDeletedRows) > 0;
+  const res = await removeEntry.run(db, entryId, userId);
+  return Number(res.numAffectedRows ?? 0) > 0;
 }
 
 export async function findEntry(db: Db, userId: number, entryId: number): Promise<EntryView | undefined> {
-  const row = await db
-    .selectFrom('cashbook_entries')
-    .select(entryColumns)
-    .where('id', '=', entryId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return row ? entryView(row) : undefined;
+  const { rows } = await oneEntry.run(db, entryId, userId);
+  return rows[0] ? entryView(rows[0]) : undefined;
 }
 
 /** One page of a book's entries, in list order. */
