@@ -529,6 +529,32 @@ describe('a write and its audit row', () => {
     expect(await w.count('cashbook_entries')).toBe(0);
     expect(await w.count('cashbooks')).toBe(1);
   });
+
+  it('commit together for a batch too: its own trace and its changes are kept or refused as one', async () => {
+    const { id } = await w.post<{ id: number }>(w.agent, '/api/cashbooks/store.php', { name: 'Shop' });
+    const batchPath = '/api/sync/batch.php';
+    const refuseBatchAudit = inject('pgAdminUrl')
+      ? [
+          `create function no_batch_audit() returns trigger as $$ begin
+             if NEW.path = '${batchPath}' then raise exception 'audit down'; end if; return NEW; end $$
+           language plpgsql`,
+          `create trigger no_batch_audit before insert on audit_log for each row execute function no_batch_audit()`,
+        ]
+      : [
+          `create trigger no_batch_audit before insert on audit_log when NEW.path = '${batchPath}'
+           begin select raise(abort, 'audit down'); end`,
+        ];
+    for (const statement of refuseBatchAudit) await sql.raw(statement).execute(w.app.db);
+    const change = (key: string) => ({
+      path: '/api/cashbooks/entry_store.php',
+      key,
+      body: { book_id: id, type: 'in', amount: 5, note: null, entry_date: '2025-03-10' },
+    });
+    const a = await w.send(w.agent, 'POST', batchPath, { changes: [change('a'), change('b')] });
+    expect(a.status).toBe(500);
+    expect(await w.count('cashbook_entries')).toBe(0);
+    expect(await w.count('idempotency_keys')).toBe(0);
+  });
 });
 
 describe('a write that asks for the changes since a cursor', () => {

@@ -15,8 +15,8 @@ import { insertAuditRows, type AuditRow as AuditRecord } from '../repositories/a
  *
  * A batch (`inBatch`) opens one transaction for many writes: each write runs in a savepoint
  * of its own (a refused one is rolled back alone) and the batch commits once, with the audit
- * rows of the writes it kept written together at its end. Inside a write, the handler's own
- * `transaction()` blocks run straight in the write's savepoint: no route handler catches a
+ * rows of the writes it kept and the batch request's own written together at its end. Inside
+ * a write, the handler's own `transaction()` blocks run straight in the write's savepoint: no route handler catches a
  * failure of its transaction and goes on, so a failure anywhere undoes the whole write.
  * Inside a batch `app.db` is the batch's transaction: the embedded database has one
  * connection, so a query on the bare connection would wait for the batch to end and never run.
@@ -127,6 +127,9 @@ export class UnitOfWork {
 
   /** Runs `run` with every write inside it in one transaction, committed once at the end. */
   async inBatch<T>(run: () => Promise<T>): Promise<T> {
+    // The batch's own request, when it is a signed-in write: its trace commits with the
+    // changes, so a batch costs one flush and never answers a failure for what it committed.
+    const outer = scopes.getStore();
     const trx = await this.base.startTransaction().execute();
     const batch: Batch = { trx, view: trx, audits: [] };
     batch.view = override(trx, () => ({
@@ -140,6 +143,10 @@ export class UnitOfWork {
     try {
       result = await holdingConnection(this.base, batch.view, async () => {
         const done = await scopes.run({ request: null, auditPending: false, batch }, run);
+        if (outer?.auditPending && outer.request && this.auditRow) {
+          batch.audits.push(this.auditRow(outer.request));
+          outer.auditPending = false;
+        }
         await insertAuditRows(batch.view, batch.audits);
         return done;
       });
