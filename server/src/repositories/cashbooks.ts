@@ -113,6 +113,7 @@ const newEntry = prepared(
           .where('user_id', '=', userId),
       )
       .returning('id'),
+  { oneRowInsert: true },
 );
 
 export async function insertBook(db: Db, userId: number, name: string, now: string): Promise<number> {

@@ -15,6 +15,7 @@ const claim = prepared(
       .values({ user_id: userId, path, key, body_hash: bodyHash, response, created_at: createdAt })
       .onConflict((oc) => oc.columns(['user_id', 'path', 'key']).doNothing())
       .returning('id'),
+  { oneRowInsert: true },
 );
 
 const seen = prepared((db, userId: number, path: string, key: string) =>
