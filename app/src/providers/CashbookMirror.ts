@@ -27,6 +27,9 @@ export const ENTRY_RECORDS = 'cashbook_entries';
 /** The server's id of each temporary id exchanged, keyed "<account>:<temporary id>", indexed by account. */
 export const EXCHANGE_RECORDS = 'cashbook_exchanged_ids';
 
+/** Mirror records one message to the other tabs carries at most; past that they read the mirror again. */
+export const HEARD_WRITES = 200;
+
 const entryKey = (account: number, id: number): string => `${account}:${id}`;
 const bookKey = entryKey;
 const bookGroup = (account: number, bookId: number): string => `${account}:${bookId}`;
@@ -127,6 +130,11 @@ export class CashbookMirror {
   pending: MirrorWrites | null = null;
   /** The JSON of each book record of the account on the device, as this context read or wrote it. */
   private booksOnDevice = new Map<number, string>();
+  /**
+   * What the background wrote (id exchanges, pulls) since the other tabs were last told, in
+   * order; null once it is more than one message carries, or once a write may not have landed.
+   */
+  private untold: RecordWrite[] | null = [];
 
   /** A set of notes for one change of the current account; null without an account. */
   notes(): MirrorWrites | null {
@@ -151,6 +159,8 @@ export class CashbookMirror {
    * The pending notes, merged with `more`, as writes for one transaction. The
    * pending ones are handed over, so writes running one behind the other
    * never carry them twice; `failed` gives back those no newer note replaced.
+   * Without `more` they are the background's, kept for `told` (whoever passes `more` tells
+   * the other tabs of the whole transaction itself).
    */
   take(more?: MirrorWrites | null): { writes: RecordWrite[]; failed: () => void } {
     const pending = this.pending;
@@ -162,14 +172,33 @@ export class CashbookMirror {
     // Counted as on the device from now on, so the next notes compare with them; undone if not.
     const booksBefore = new Map(this.booksOnDevice);
     this.noteBooks(writes);
+    const background = !more;
+    if (background && writes.length > 0) this.keepUntold(writes);
     return {
       writes,
       failed: () => {
         this.booksOnDevice = booksBefore;
+        // The other tabs cannot be told what landed: they read the mirror again.
+        if (background) this.untold = null;
         if (!pending || this.pending !== pending) return;
         for (const [key, write] of handed) if (!pending.byKey.has(key)) pending.byKey.set(key, write);
       },
     };
+  }
+
+  /**
+   * The background's writes since the last call, for the other tabs to apply; null when they
+   * must read the mirror again instead.
+   */
+  told(): RecordWrite[] | null {
+    const told = this.untold;
+    this.untold = [];
+    return told;
+  }
+
+  private keepUntold(writes: readonly RecordWrite[]): void {
+    if (this.untold && this.untold.length + writes.length <= HEARD_WRITES) this.untold.push(...writes);
+    else this.untold = null;
   }
 
   /** Another tab committed these writes: its books are on the device as they say. */
@@ -207,6 +236,7 @@ export class CashbookMirror {
     this.account = account;
     this.pending = null;
     this.booksOnDevice = new Map();
+    this.untold = [];
     if (account === null) return { books: [], entries: new Map() };
     const records = platform().records;
     const rows = await records.group(BOOK_RECORDS, account);

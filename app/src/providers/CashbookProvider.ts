@@ -79,7 +79,7 @@ export class CashbookProvider extends ChangeNotifier {
     isDisposed: () => this.disposed,
     ensureAccount: () => this._ensureAccount(),
     recount: () => this._recount(),
-    announce: (type, extra) => this.tabs.announce(type, extra),
+    backgroundChanged: (books) => this.tabs.backgroundChanged(books),
     notify: () => this.notifyListeners(),
   });
   private readonly tabs = new CashbookTabs({

@@ -5,13 +5,12 @@ import { EntryList } from '../models/EntryList';
 import { isJsonMap } from '../models/jsonFields';
 import { platform, type RecordWrite } from '../platform';
 import type { AsyncLock } from '../services/AsyncLock';
-import { BOOK_RECORDS, ENTRY_RECORDS, EXCHANGE_RECORDS } from './CashbookMirror';
+import { BOOK_RECORDS, ENTRY_RECORDS, EXCHANGE_RECORDS, HEARD_WRITES, MirrorWrites } from './CashbookMirror';
 import type { CashbookReplay } from './cashbookReplay';
 import { SENDING } from './cashbookReplay';
 import type { CashbookState } from './cashbookState';
 
-/** Mirror records one message carries at most; past that the other tabs read the mirror again. */
-export const HEARD_WRITES = 200;
+export { HEARD_WRITES } from './CashbookMirror';
 
 /** Told to other tabs when this account's mirror has changed. */
 export const MIRROR_CHANGED = 'cashbookChanged';
@@ -50,6 +49,28 @@ export class CashbookTabs {
   /** This tab's committed writes, carried to the other tabs when they are few. */
   committed(writes: RecordWrite[]): void {
     this.announce(MIRROR_CHANGED, writes.length <= HEARD_WRITES ? { writes } : {});
+  }
+
+  /**
+   * What the background wrote to the mirror since the tabs were last told (a pass's id
+   * exchanges, a pull), carried as its writes; the other tabs read the mirror again only when
+   * that is too much or not known. `books`, when given, is every book as the device now holds
+   * it: a pull leaves a book's record alone when it was already so, and the other tabs must
+   * still learn that it is no longer pending.
+   */
+  backgroundChanged(books?: readonly Cashbook[]): void {
+    const { picture } = this.host;
+    const told = picture.mirror.told();
+    const account = picture.account;
+    if (told === null || account === null) return this.announce(MIRROR_CHANGED);
+    const writes = [...told];
+    if (books) {
+      const notes = new MirrorWrites(account);
+      notes.books(books);
+      const written = new Set(writes.map(recordOf));
+      for (const w of notes.byKey.values()) if (!written.has(recordOf(w))) writes.push(w);
+    }
+    this.committed(writes);
   }
 
   private heard(message: unknown): void {
@@ -108,6 +129,8 @@ export function applyHeard(
   let { books } = picture;
   const entries: EntryLists = new Map(picture.entries);
   const exchanged: Array<[number, number]> = [];
+  /** Records of books held here: their name and pending mark, taken once the entries have moved the totals. */
+  const marks: Cashbook[] = [];
   // The entry's own book first (a write names it), so a long book is searched once, not copied.
   const take = (id: number, likely: number | null): void => {
     const order = likely === null ? [...entries.keys()] : [likely, ...entries.keys()];
@@ -155,16 +178,31 @@ export function applyHeard(
           const book = Cashbook.fromJson(w.value);
           books = [book.copyWith({ totalIn: 0, totalOut: 0, entryCount: 0 }), ...books];
           if (!entries.has(id)) entries.set(id, EntryList.EMPTY);
-        } else if (w.type !== 'put') return null;
+        } else if (w.type === 'put') {
+          if (!isJsonMap(w.value)) return null;
+          marks.push(Cashbook.fromJson(w.value));
+        } else return null;
       } else if (w.collection === EXCHANGE_RECORDS) {
         if (w.type === 'put' && id !== null && typeof w.value === 'number') exchanged.push([id, w.value]);
       }
+    }
+    // The totals stay those of the entries, as a tab reading the mirror counts them.
+    for (const mark of marks) {
+      books = books.map((b) =>
+        b.id === mark.id
+          ? new Cashbook(b.id, mark.name, b.totalIn, b.totalOut, b.entryCount, mark.pending)
+          : b,
+      );
     }
   } catch {
     return null;
   }
   return { books, entries, exchanged };
 }
+
+/** The record a write is to; a group's removal names none. */
+const recordOf = (w: RecordWrite): string =>
+  w.type === 'removeGroup' ? '' : `${w.collection}:${String(w.key)}`;
 
 /** The id in a record's key or group "<account>:<id>" of this account; null for any other. */
 function idIn(account: number, key: unknown): number | null {

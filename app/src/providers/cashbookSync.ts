@@ -1,3 +1,4 @@
+import type { Cashbook } from '../models/Cashbook';
 import type { BookState } from '../models/cashbookChanges';
 import { AccountQueue, FeedCursors, type ReplayReport, type StateHandlers, SyncStatus } from '../offline';
 import type { AccountBoundClient } from '../services/AccountBoundClient';
@@ -7,7 +8,6 @@ import type { CashbookState } from './cashbookState';
 import type { CashbookReplay } from './cashbookReplay';
 import { fetchAllBooks, pullBookChanges } from './cashbookServer';
 import { failureText } from './failureText';
-import { MIRROR_CHANGED } from './cashbookHeard';
 import { fetchBookList, fetchFirstPage } from './bookFirstPages';
 
 /** Books whose first page an empty phone reads before the change feed brings them whole. */
@@ -22,7 +22,8 @@ export interface SyncHost {
   isDisposed(): boolean;
   ensureAccount(): Promise<void>;
   recount(): Promise<void>;
-  announce(type: string, extra?: Record<string, unknown>): void;
+  /** Tells the other tabs what the background wrote to the mirror; `books` as the device now holds them. */
+  backgroundChanged(books?: readonly Cashbook[]): void;
   notify(): void;
 }
 
@@ -123,7 +124,7 @@ export class CashbookSync {
     }
     // What the background left pending; a failure keeps it for the next write.
     await host.lock.run(() => picture.mirror.flush().catch(() => undefined));
-    if (report.sent + report.refused > 0) host.announce(MIRROR_CHANGED);
+    if (report.sent + report.refused > 0) host.backgroundChanged();
   }
 
   private async pullFromServer(account: number): Promise<void> {
@@ -134,7 +135,7 @@ export class CashbookSync {
       // A change made meanwhile is newer than this pull; the next pass pulls again.
       if (picture.changes !== changesBefore || picture.account !== account) return false;
       const saved = await picture.applyPull({ books, entries });
-      this.host.announce(MIRROR_CHANGED);
+      this.host.backgroundChanged(picture.books);
       return saved;
     });
     // Saved once the copy it describes is on the device.
