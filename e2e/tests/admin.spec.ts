@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { createAgent, createMiniUser, signInRoot, ROOT_ACCOUNT } from '../support/accounts';
 import { openSection, signInThroughUi } from '../support/appSession';
 import { dayFromToday, seedSheet } from '../support/sheets';
+import { shootBothThemes as shoot } from '../support/screens';
 import { startStack, type Stack } from '../support/stack';
 
 let stack: Stack;
@@ -11,16 +12,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await stack?.stop();
 });
-
-async function shoot(page: Page, name: string) {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: test.info().outputPath(`${name}-light.png`) });
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: test.info().outputPath(`${name}-dark.png`) });
-  await page.emulateMedia({ colorScheme: 'light' });
-  await page.waitForTimeout(300);
-}
 
 const snack = (page: Page, text: string) =>
   expect(page.locator('ion-toast').filter({ hasText: text })).toBeVisible();

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { api, createAgent, createManager, signInRoot, type TestAccount } from '../support/accounts';
 import { signInThroughUi } from '../support/appSession';
 import { dayFromToday, SERVER_ZONE, seedSheet } from '../support/sheets';
+import { shootBothThemes as shoot, settledIn } from '../support/screens';
 import { startStack, type Stack } from '../support/stack';
 
 let stack: Stack;
@@ -14,15 +15,6 @@ test.afterAll(async () => {
 test.use({ timezoneId: SERVER_ZONE });
 
 const dashboard = (page: Page) => page.locator('[data-section="Dashboard"]');
-
-async function shoot(page: Page, name: string) {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: test.info().outputPath(`${name}-light.png`) });
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: test.info().outputPath(`${name}-dark.png`) });
-  await page.emulateMedia({ colorScheme: 'light' });
-}
 
 async function sendMessages(to: TestAccount, count: number) {
   const root = await signInRoot(stack);
@@ -62,7 +54,7 @@ test("today's figures against yesterday's, with the chart, the change and the ag
   // Yesterday −500 and today 300: the axis runs from −600 to 360, so the bars stand 5 : 3.
   const shalay = d.getByRole('listitem', { name: 'Shalay: -500.00 ETB' });
   const maanta = d.getByRole('listitem', { name: 'Maanta: 300.00 ETB' });
-  await page.waitForTimeout(300);
+  await settledIn(page, 'light');
   const [low, high] = await Promise.all([
     shalay.locator('.zemlo-bar').boundingBox(),
     maanta.locator('.zemlo-bar').boundingBox(),

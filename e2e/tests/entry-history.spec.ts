@@ -10,6 +10,7 @@ import {
   seedSheet,
   writtenDay,
 } from '../support/sheets';
+import { shootBothThemes as shoot } from '../support/screens';
 import { startStack, type Stack } from '../support/stack';
 
 let stack: Stack;
@@ -24,16 +25,6 @@ test.use({ timezoneId: SERVER_ZONE });
 const section = (page: Page, label: string) => page.locator(`[data-section="${label}"]`);
 const entryScreen = (page: Page) => page.locator('.ion-page', { has: page.getByText('Daily Entry') }).last();
 const field = (page: Page, label: string) => entryScreen(page).getByLabel(label, { exact: true });
-
-async function shoot(page: Page, name: string) {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: test.info().outputPath(`${name}-light.png`) });
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: test.info().outputPath(`${name}-dark.png`) });
-  await page.emulateMedia({ colorScheme: 'light' });
-  await page.waitForTimeout(300);
-}
 
 test("today's sheet is recorded, reopened from the history, changed and saved as the same sheet", async ({
   page,
