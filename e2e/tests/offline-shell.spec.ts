@@ -104,18 +104,17 @@ test('the installed shell opens offline, and the worker announces new notificati
       const list = (await reg?.getNotifications()) ?? [];
       return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
     });
-  // A periodic sync that meets a poll the worker started earlier (coming back online) joins it
-  // and brings nothing newer; the browser would fire the next one later, so the test does too.
-  const syncAndShown = async () => {
-    await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', {
-      origin: stack.url,
-      registrationId: id,
-      tag: 'zemlo_notif_poll_periodic',
-    });
-    return shown();
-  };
+  // One periodic sync, as the browser fires it. Nothing else polls in the worker (the page has
+  // gone, and a test browser refuses the periodic registration), so this one poll must bring the
+  // notification; firing more would only queue polls behind each other on a busy machine. The
+  // wait covers the worker's start, its stores and one request.
+  await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', {
+    origin: stack.url,
+    registrationId: id,
+    tag: 'zemlo_notif_poll_periodic',
+  });
   await expect
-    .poll(syncAndShown, { timeout: 15_000, intervals: [500, 1000, 2000] })
+    .poll(shown, { timeout: 30_000 })
     .toContainEqual({ title, body: 'Berri 9:00', tag: expect.stringMatching(/^\d+$/) });
   const mine = (await shown()).find((n) => n.title === title)!;
   const mark = await api<{ notifications: { id: number; title: string }[] }>(
