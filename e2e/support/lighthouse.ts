@@ -109,7 +109,9 @@ export function auditSignedIn(
     const page = await browser.newPage();
     await page.setViewport({ width: 390, height: 844, isMobile: true, hasTouch: true });
     await page.goto(url);
-    await page.waitForSelector('input[type="email"]');
+    // Typed once the app has taken the page's own form over: what is typed into it in the middle
+    // of the takeover is not what this audit is about.
+    await page.waitForSelector('html.zemlo-booted input[type="email"]');
     await page.type('input[type="email"]', account.email);
     await page.type('input[type="password"]', account.password);
     await page.keyboard.press('Enter');
