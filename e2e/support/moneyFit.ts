@@ -4,9 +4,12 @@ import type { Page } from '@playwright/test';
  * Every amount the page shows that is not whole: its number split over lines,
  * wider than its own box, cut by a clipping or card ancestor, or past the
  * screen's edge. Each problem names the amount and what it overflows.
+ * Measured as the next frame paints it: amounts are fitted after a frame's
+ * layout, so a figure that has just changed is not seen before its fitting.
  */
 export function moneyProblems(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
+    await new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted)));
     const problems: string[] = [];
     const inside = (r: DOMRect, box: DOMRect) =>
       r.left >= box.left - 1 &&
