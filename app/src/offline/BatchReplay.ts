@@ -1,7 +1,10 @@
-import { ApiException, type PostOptions } from '../services/ApiClient';
+import { ApiException, OfflineException, type PostOptions } from '../services/ApiClient';
 import { AccountBoundClient } from '../services/AccountBoundClient';
 import { AccountQueue } from './AccountQueue';
 import type { PendingOp } from './PendingOp';
+import type { QueueFlusher } from './QueueFlusher';
+import { refused, type ReplayOptions, type ReplayReport } from './ReplayPass';
+import { SyncStatus } from './SyncStatus';
 
 /** The most changes the server takes in one batch. */
 export const BATCH_MAX = 100;
@@ -143,4 +146,56 @@ export function refusedAsWhole(error: unknown): boolean {
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Sends one batch (the pass's `last` one asks for the feed page) and applies its answers in order. Resolves with nothing when
+ * the pass goes on after it, "alone" when the server refused the batch as a
+ * whole (its changes then go one by one), or how the pass ends.
+ */
+export async function replayBatch(
+  options: ReplayOptions,
+  kinds: BatchKinds,
+  flusher: QueueFlusher,
+  report: ReplayReport,
+  account: number | null,
+  items: readonly Prepared[],
+  last: boolean,
+): Promise<'alone' | Pick<ReplayReport, 'outcome' | 'error'> | undefined> {
+  // Without a page the pass reads the feed itself: asking costs nothing else.
+  const changesSince = last ? await kinds.changesSince?.(account).catch(() => undefined) : undefined;
+  let answers;
+  try {
+    answers = await sendBatch(account, items, changesSince);
+  } catch (error) {
+    const maybeSent = !(error instanceof OfflineException && error.notSent);
+    for (const { op } of items) await kinds.settle(op, null, maybeSent);
+    if (!refusedAsWhole(error)) for (const { op } of items) SyncStatus.instance.noteFailedTry(op, error);
+    if (error instanceof OfflineException) return { outcome: 'offline' };
+    if (refusedAsWhole(error)) return 'alone';
+    return { outcome: 'failed', error };
+  }
+  for (let k = 0; k < items.length; k += 1) {
+    const { op } = items[k];
+    const answer = answers[k];
+    if (answer.ok) {
+      try {
+        await kinds.settle(op, { data: answer.data }, true);
+      } catch (error) {
+        // The rest stay queued: their keys make the next pass's resend harmless.
+        for (const rest of items.slice(k + 1)) await kinds.settle(rest.op, null, true);
+        return { outcome: 'failed', error };
+      }
+      report.sent += 1;
+      report.sentKinds?.push(op.kind);
+      await flusher.drop(op);
+    } else if (answer.failed) {
+      for (const rest of items.slice(k)) await kinds.settle(rest.op, null, true);
+      return { outcome: 'failed', error: new ApiException(answer.reason) };
+    } else {
+      await kinds.settle(op, null, true);
+      await refused(options, flusher, report, op, answer.reason);
+    }
+  }
+  return undefined;
 }

@@ -3,11 +3,11 @@ import { ApiException, OfflineException } from '../services/ApiClient';
 import { ServerCapabilities } from '../services/ServerCapabilities';
 import { AccountQueue } from './AccountQueue';
 import { AnswerBehind, type LocalStep, type StepFailure } from './AnswerBehind';
-import { type BatchKinds, gather, type Prepared, refusedAsWhole, sendBatch } from './BatchReplay';
+import { gather, replayBatch } from './BatchReplay';
 import { AccountScope } from '../services/AccountScope';
 import type { PendingOp } from './PendingOp';
-import { type MirrorWrite, QueueFlusher } from './QueueFlusher';
-import { RefusalLog } from './RefusalLog';
+import { QueueFlusher } from './QueueFlusher';
+import { refused, type ReplayOptions, type ReplayReport } from './ReplayPass';
 import { SyncQueue } from './SyncQueue';
 import { SyncStatus } from './SyncStatus';
 
@@ -41,55 +41,7 @@ import { SyncStatus } from './SyncStatus';
  */
 
 export type { MirrorWrite } from './QueueFlusher';
-
-/** How a replay ended: every own operation tried, or stopped early and why. */
-export type ReplayOutcome = 'done' | 'offline' | 'failed' | 'accountChanged';
-
-export interface ReplayReport {
-  outcome: ReplayOutcome;
-  sent: number;
-  refused: number;
-  /** The failure that ended the replay when `outcome` is "failed". */
-  error?: unknown;
-  /** The account whose changes the pass replayed. */
-  account?: number | null;
-  /** The kind of each change sent, and of each refused, in the order they ended. */
-  sentKinds?: string[];
-  refusedKinds?: string[];
-}
-
-export interface ReplayOptions {
-  /** The kinds this state object owns; every other kind is left in the queue untouched. */
-  kinds: ReadonlySet<string>;
-  /**
-   * Sends one operation and applies its answer (id exchanges included), or
-   * resolves with what is left of applying it: the pass runs that step while
-   * the next operation is on its way, once `onWay` has been called (as soon as
-   * that request has left). Throws `OfflineException` when the server could
-   * not be reached, `ApiException` when it refused, anything else for a
-   * malformed answer.
-   */
-  send: (op: PendingOp, onWay?: () => void) => Promise<void | LocalStep>;
-  /**
-   * Refusals that leave nothing to tell: a deletion refused because its
-   * record is already gone (its first answer was lost) did what the user asked.
-   * Such operations are dropped without a log entry.
-   */
-  quietRefusal?: (op: PendingOp) => boolean;
-  /** Runs after a refusal has been logged and the operation dropped. */
-  onRefused?: (op: PendingOp, reason: string) => void | Promise<void>;
-  /**
-   * Records of a mirror to write in the same transaction as each queue
-   * write, so the device never holds a queue newer than its mirrors (an id
-   * exchange reaches the mirror as the creation leaves the queue).
-   */
-  alongside?: () => MirrorWrite;
-  /**
-   * How the kinds go into a batch when the server offers batches; without
-   * it, or from a server that does not, every change is sent alone.
-   */
-  batch?: BatchKinds;
-}
+export type { ReplayOptions, ReplayOutcome, ReplayReport } from './ReplayPass';
 
 /**
  * One pass over the current account's operations of some kinds, in queue
@@ -245,84 +197,4 @@ async function replayInOrder(
     batching ??= i < ops.length && (await ServerCapabilities.instance.has('batch'));
   }
   return undefined;
-}
-
-/**
- * Sends one batch (the pass's `last` one asks for the feed page) and applies its answers in order. Resolves with nothing when
- * the pass goes on after it, "alone" when the server refused the batch as a
- * whole (its changes then go one by one), or how the pass ends.
- */
-async function replayBatch(
-  options: ReplayOptions,
-  kinds: BatchKinds,
-  flusher: QueueFlusher,
-  report: ReplayReport,
-  account: number | null,
-  items: readonly Prepared[],
-  last: boolean,
-): Promise<'alone' | Pick<ReplayReport, 'outcome' | 'error'> | undefined> {
-  // Without a page the pass reads the feed itself: asking costs nothing else.
-  const changesSince = last ? await kinds.changesSince?.(account).catch(() => undefined) : undefined;
-  let answers;
-  try {
-    answers = await sendBatch(account, items, changesSince);
-  } catch (error) {
-    const maybeSent = !(error instanceof OfflineException && error.notSent);
-    for (const { op } of items) await kinds.settle(op, null, maybeSent);
-    if (!refusedAsWhole(error)) for (const { op } of items) SyncStatus.instance.noteFailedTry(op, error);
-    if (error instanceof OfflineException) return { outcome: 'offline' };
-    if (refusedAsWhole(error)) return 'alone';
-    return { outcome: 'failed', error };
-  }
-  for (let k = 0; k < items.length; k += 1) {
-    const { op } = items[k];
-    const answer = answers[k];
-    if (answer.ok) {
-      try {
-        await kinds.settle(op, { data: answer.data }, true);
-      } catch (error) {
-        // The rest stay queued: their keys make the next pass's resend harmless.
-        for (const rest of items.slice(k + 1)) await kinds.settle(rest.op, null, true);
-        return { outcome: 'failed', error };
-      }
-      report.sent += 1;
-      report.sentKinds?.push(op.kind);
-      await flusher.drop(op);
-    } else if (answer.failed) {
-      for (const rest of items.slice(k)) await kinds.settle(rest.op, null, true);
-      return { outcome: 'failed', error: new ApiException(answer.reason) };
-    } else {
-      await kinds.settle(op, null, true);
-      await refused(options, flusher, report, op, answer.reason);
-    }
-  }
-  return undefined;
-}
-
-/**
- * A refusal is final: the operation leaves the queue, logged with the
- * server's reason unless the state object says it did what was asked.
- */
-async function refused(
-  { quietRefusal, onRefused }: ReplayOptions,
-  flusher: QueueFlusher,
-  report: ReplayReport,
-  op: PendingOp,
-  reason: string,
-): Promise<void> {
-  if (quietRefusal?.(op)) {
-    await flusher.drop(op);
-    return;
-  }
-  await RefusalLog.instance.record({
-    id: op.id,
-    account: op.account ?? -1,
-    kind: op.kind,
-    data: { ...op.data },
-    reason,
-  });
-  report.refused += 1;
-  report.refusedKinds?.push(op.kind);
-  await flusher.drop(op);
-  await onRefused?.(op, reason);
 }
