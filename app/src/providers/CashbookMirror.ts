@@ -148,6 +148,17 @@ export class CashbookMirror {
     return typeof found?.value === 'number' ? found.value : undefined;
   }
 
+  /**
+   * The server's id for a temporary id of an account not loaded here (the session switched
+   * while its creation was being sent), written at once: changes the user then makes in that
+   * account against the temporary id still reach the record.
+   */
+  async exchangedElsewhere(account: number, tempId: number, realId: number): Promise<void> {
+    const notes = new MirrorWrites(account);
+    notes.exchanged(tempId, realId);
+    await platform().records.commit([...notes.byKey.values()]);
+  }
+
   /** Keeps background notes until the next write takes them. */
   defer(notes: MirrorWrites): void {
     if (notes.account !== this.account) return;

@@ -428,6 +428,32 @@ describe('synchronisation', () => {
     expect(p.books.map((b) => b.name)).toEqual(['Mine']);
   });
 
+  it('sends an entry made in a book whose creation was answered while another account was signed in with the server id of the book', async () => {
+    let release: (a: Answer) => void = () => undefined;
+    api.on('POST /cashbooks/store.php', () => {
+      server.books.set(41, { id: 41, name: 'Mine' });
+      return new Promise<Answer>((r) => (release = r));
+    });
+    const p = provider();
+    await p.createBook('Mine');
+    while (api.to('/cashbooks/store.php').length === 0) await new Promise((r) => setTimeout(r, 1));
+    AccountScope.instance.set(2);
+    await p.loadBooks();
+    release(ok({ id: 41 }));
+    await idle();
+    // Back in the first account, offline: the book still shows under its temporary id.
+    api.offline = true;
+    AccountScope.instance.set(1);
+    await p.loadBooks();
+    await idle();
+    expect(await p.addEntry(p.books[0].id, 'in', 5, 'here', '2025-04-01')).toBe(true);
+    api.offline = false;
+    await p.syncNow();
+    await idle();
+    expect([...server.entries.values()].map((e) => [e.book_id, e.note])).toEqual([[41, 'here']]);
+    expect(p.refused).toEqual([]);
+  });
+
   it('returns at once from syncNow while a pass runs', async () => {
     let release: (a: Answer) => void = () => undefined;
     api.on('POST /cashbooks/store.php', () => {

@@ -185,6 +185,9 @@ export class CashbookState {
       this.exchanged.set(tempId, realId);
       notes.exchanged(tempId, realId);
       this.mirror.defer(notes);
+    } else if (created.account !== undefined) {
+      // Without it, the account's next pull still replaces the copy under the temporary id.
+      await this.mirror.exchangedElsewhere(created.account, tempId, realId).catch(() => undefined);
     }
     await exchangeQueuedIds(created.account, tempId, realId);
   }

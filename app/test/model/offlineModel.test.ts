@@ -10,6 +10,7 @@ import {
   otherDeviceAdds,
   refusedBeforeOthers,
   switchMidPass,
+  switchMidPassStep,
 } from './racingSteps';
 import {
   accounts,
@@ -107,7 +108,7 @@ function stepNamed(name: string): Cmd {
 }
 
 /** Sequences that once lost or doubled a record, or came near it, written as fast-check prints them. */
-const SEQUENCES: Array<[string, string[]]> = [
+const SEQUENCES: Array<[string, Array<string | Cmd>]> = [
   ...[0, 1, 2, 3].map((at): [string, string[]] => {
     const steps = ['workerReplay', 'createBook, answer lost', 'restart'];
     steps.splice(at, 0, 'expireFeed');
@@ -128,6 +129,13 @@ const SEQUENCES: Array<[string, string[]]> = [
   [
     'a book queued offline after a failed device write and a switch of account, then a restart',
     ['diskFull', 'signInManager', 'offline', 'createBook', 'restart'],
+  ],
+  [
+    'an entry made right after a switch of account, while the pass of the account before still sends',
+    [
+      switchMidPassStep('signInManager', 0, { type: 'in', halves: 1, day: 1 }),
+      switchMidPassStep('signInAgent', 0, { type: 'in', halves: 1, day: 1 }),
+    ],
   ],
 ];
 
@@ -189,7 +197,11 @@ describe.each([
   it.each(SEQUENCES)(
     '%s',
     async (_why, names) => {
-      await runSequence(server, ids, names.map(stepNamed));
+      await runSequence(
+        server,
+        ids,
+        names.map((step) => (typeof step === 'string' ? stepNamed(step) : step)),
+      );
     },
     60_000,
   );

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { expect } from 'vitest';
 import { current, day, type Model, pick } from './model';
 import type { OfflineWorld } from './offlineWorld';
-import { canSwitch, command, entryValues, switchAccount, switches } from './steps';
+import { canSwitch, command, entryValues, type Switch, switchAccount, switches } from './steps';
 import type { Tab } from './tab';
 
 /*
@@ -11,7 +11,7 @@ import type { Tab } from './tab';
  * this one has changes queued.
  */
 
-type EntryValues = { type: 'in' | 'out'; halves: number; day: number };
+export type EntryValues = { type: 'in' | 'out'; halves: number; day: number };
 const shown = (v: EntryValues) => `${v.type} ${v.halves / 2}`;
 
 /** Adds an entry in `tab` to the book named `book`; the model learns it only if the tab said saved. */
@@ -83,7 +83,7 @@ export const addWhileTabCloses = fc
  * as another) while the pass that sends it is under way, and an entry is made in the new
  * account at once: each lands in the account it was made in, never the other.
  */
-export const switchMidPass = fc.tuple(switches, fc.nat(), entryValues).map(([what, n, v]) =>
+export const switchMidPassStep = (what: Switch, n: number, v: EntryValues) =>
   command(
     `${what} mid-pass(${n}, ${shown(v)})`,
     (m) => canSwitch(what, m),
@@ -107,8 +107,11 @@ export const switchMidPass = fc.tuple(switches, fc.nat(), entryValues).map(([wha
       // Each tab shows the new account once a pass for it has run.
       for (const tab of w.tabs) await tab.cashbook.loadBooks();
     },
-  ),
-);
+  );
+
+export const switchMidPass = fc
+  .tuple(switches, fc.nat(), entryValues)
+  .map(([what, n, v]) => switchMidPassStep(what, n, v));
 
 /**
  * Entries queued offline in two books, and another device deletes the first book meanwhile:
