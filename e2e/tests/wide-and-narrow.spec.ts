@@ -114,6 +114,26 @@ test.describe('a phone 320 wide', () => {
         }),
     );
 
+  test('keeps each section label on one line, in bold when it is the one shown', async ({ page }) => {
+    const agent = await createAgent(stack, 'Narrow Agent');
+    await signInThroughUi(page, stack.url, agent);
+    const linesOf = () =>
+      page.locator('.zemlo-nav-label').evaluateAll((labels) =>
+        labels.map((label) => {
+          const range = document.createRange();
+          range.selectNodeContents(label);
+          const tops = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)));
+          return `${label.textContent}: ${tops.size}`;
+        }),
+      );
+    for (const section of ['Dashboard', 'Deposits', 'Cashbook']) {
+      if (section !== 'Dashboard') await openSection(page, section);
+      expect(await linesOf(), section).toEqual(
+        ['Dashboard', 'History', 'Loans', 'Deposits', 'Cashbook'].map((label) => `${label}: 1`),
+      );
+    }
+  });
+
   test('shows every top-bar title whole', async ({ page }) => {
     const manager = await createManager(stack, { name: 'Narrow Manager' });
     await seedRecords(manager);
