@@ -91,6 +91,9 @@ export function noteBatchRoutes(app: FastifyInstance, requireUser: unknown): voi
   });
 }
 
+const OWN_HEADERS = Symbol('change headers');
+type ChangeRequest = FastifyRequest & { [OWN_HEADERS]: FastifyRequest['headers'] };
+
 /**
  * The batch's own request (already signed in) seen through each change's path, headers and
  * body. What a path changes is made once per batch; a change adds its key and body.
@@ -107,13 +110,20 @@ function changeRequests(batchRequest: FastifyRequest) {
       view = Object.create(batchRequest, {
         url: { value: path },
         routeOptions: { value: { ...batchRequest.routeOptions, url: path, method: 'POST' } },
+        // Read from each change's own field: a request's `headers` setter would merge them
+        // into the batch's, and objects made with property descriptors are slow to make.
+        headers: {
+          get(this: ChangeRequest) {
+            return this[OWN_HEADERS];
+          },
+        },
       }) as FastifyRequest;
       byPath.set(path, view);
     }
-    return Object.create(view, {
-      headers: { value: key === undefined ? headers : { ...headers, 'idempotency-key': key } },
-      body: { value: body, writable: true },
-    }) as FastifyRequest;
+    const request = Object.create(view) as ChangeRequest;
+    request[OWN_HEADERS] = key === undefined ? headers : { ...headers, 'idempotency-key': key };
+    request.body = body;
+    return request;
   };
 }
 
