@@ -207,6 +207,11 @@ export class CashbookMirror {
     return told;
   }
 
+  /** Whether the background wrote anything the other tabs have not been told of. */
+  hasUntold(): boolean {
+    return this.untold === null || this.untold.length > 0;
+  }
+
   private keepUntold(writes: readonly RecordWrite[]): void {
     if (this.untold && this.untold.length + writes.length <= HEARD_WRITES) this.untold.push(...writes);
     else this.untold = null;

@@ -1,10 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Cashbook } from '../models/Cashbook';
 import { CashbookEntry } from '../models/CashbookEntry';
 import { EntryList } from '../models/EntryList';
-import type { RecordWrite } from '../platform';
+import { setPlatform, type RecordWrite } from '../platform';
+import { createMemoryPlatform } from '../platform/memory';
+import { AsyncLock } from '../services/AsyncLock';
 import { BOOK_RECORDS, ENTRY_RECORDS, EXCHANGE_RECORDS } from './CashbookMirror';
-import { applyHeard, type CashbookPicture } from './cashbookHeard';
+import { applyHeard, type CashbookPicture, CashbookTabs } from './cashbookHeard';
+import type { CashbookReplay } from './cashbookReplay';
+import { CashbookState } from './cashbookState';
 
 const entry = (id: number, bookId: number, amount: number, type = 'in', date = '2025-03-01') =>
   new CashbookEntry(id, bookId, date, type, amount, '', id < 0);
@@ -118,5 +122,50 @@ describe("another tab's mirror writes, applied here", () => {
     applyHeard(1, before, [putEntry(entry(-3, 12, 7)), removeEntry(20)]);
     expect(before.entries.get(12)).toBe(lists);
     expect(shown(before)[0]).toEqual([12, 30, 5, 2, [21, 20]]);
+  });
+});
+
+describe('what the other tabs are told', () => {
+  /** A tab's messages, with its mirror holding notes the background wrote (an id exchange). */
+  async function tab() {
+    const device = createMemoryPlatform();
+    setPlatform(device);
+    const posted: unknown[] = [];
+    vi.spyOn(device.channel, 'post').mockImplementation((m) => void posted.push(m));
+    const state = new CashbookState();
+    await state.switchTo(1);
+    const tabs = new CashbookTabs({
+      picture: state,
+      lock: new AsyncLock(),
+      replay: {} as CashbookReplay,
+      switchTo: async () => undefined,
+      notify: () => undefined,
+    });
+    const background = () => {
+      const notes = state.mirror.notes()!;
+      notes.put(entry(900, 12, 5));
+      notes.remove(-5);
+      state.mirror.defer(notes);
+      // Taken by a queue write of the pass, as the engine takes them.
+      return state.mirror.take();
+    };
+    const told = () => posted.map((m) => (m as { writes?: RecordWrite[] }).writes?.map((w) => w.type));
+    return { tabs, background, told };
+  }
+
+  it('hears what the background wrote before a later change of the user, in that order', async () => {
+    const { tabs, background, told } = await tab();
+    background();
+    tabs.committed([removeEntry(900)]);
+    tabs.backgroundChanged();
+    expect(told()).toEqual([['put', 'remove', 'remove'], []]);
+  });
+
+  it('reads the mirror again when a write of the background may not have landed', async () => {
+    const { tabs, background, told } = await tab();
+    background().failed();
+    tabs.committed([removeEntry(900)]);
+    tabs.committed([removeEntry(901)]);
+    expect(told()).toEqual([undefined, ['remove']]);
   });
 });

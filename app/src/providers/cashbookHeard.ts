@@ -48,29 +48,32 @@ export class CashbookTabs {
 
   /** This tab's committed writes, carried to the other tabs when they are few. */
   committed(writes: RecordWrite[]): void {
-    this.announce(MIRROR_CHANGED, writes.length <= HEARD_WRITES ? { writes } : {});
+    this.tell(writes);
   }
 
   /**
    * What the background wrote to the mirror since the tabs were last told (a pass's id
-   * exchanges, a pull), carried as its writes; the other tabs read the mirror again only when
-   * that is too much or not known. `books`, when given, is every book as the device now holds
-   * it: a pull leaves a book's record alone when it was already so, and the other tabs must
-   * still learn that it is no longer pending.
+   * exchanges, a pull). `books`, when given, is every book as the device now holds it: a pull
+   * leaves a book's record alone when it was already so, and the other tabs must still learn
+   * that it is no longer pending.
    */
   backgroundChanged(books?: readonly Cashbook[]): void {
-    const { picture } = this.host;
-    const told = picture.mirror.told();
-    const account = picture.account;
-    if (told === null || account === null) return this.announce(MIRROR_CHANGED);
-    const writes = [...told];
-    if (books) {
-      const notes = new MirrorWrites(account);
-      notes.books(books);
-      const written = new Set(writes.map(recordOf));
-      for (const w of notes.byKey.values()) if (!written.has(recordOf(w))) writes.push(w);
-    }
-    this.committed(writes);
+    const account = this.host.picture.account;
+    if (account === null) return;
+    const notes = new MirrorWrites(account);
+    if (books) notes.books(books);
+    this.tell([...notes.byKey.values()]);
+  }
+
+  /**
+   * Tells the other tabs of the writes that landed, in the order they landed: what the
+   * background wrote first, then `after`. They read the mirror again instead when that is
+   * too much for one message or not known.
+   */
+  private tell(after: RecordWrite[]): void {
+    const told = this.host.picture.mirror.told();
+    const writes = told === null ? null : [...told, ...after];
+    this.announce(MIRROR_CHANGED, writes !== null && writes.length <= HEARD_WRITES ? { writes } : {});
   }
 
   private heard(message: unknown): void {
@@ -199,10 +202,6 @@ export function applyHeard(
   }
   return { books, entries, exchanged };
 }
-
-/** The record a write is to; a group's removal names none. */
-const recordOf = (w: RecordWrite): string =>
-  w.type === 'removeGroup' ? '' : `${w.collection}:${String(w.key)}`;
 
 /** The id in a record's key or group "<account>:<id>" of this account; null for any other. */
 function idIn(account: number, key: unknown): number | null {

@@ -124,7 +124,7 @@ export class CashbookSync {
     }
     // What the background left pending; a failure keeps it for the next write.
     await host.lock.run(() => picture.mirror.flush().catch(() => undefined));
-    if (report.sent + report.refused > 0) host.backgroundChanged();
+    if (report.sent + report.refused > 0 || picture.mirror.hasUntold()) host.backgroundChanged();
   }
 
   private async pullFromServer(account: number): Promise<void> {
