@@ -12,7 +12,8 @@ describe('precompressed build files', () => {
   it('writes brotli and gzip copies of text files worth it, which decompress to the source', async () => {
     dir = mkdtempSync(join(tmpdir(), 'zemlo-precompress-'));
     mkdirSync(join(dir, 'assets'));
-    const script = `export const rows = [${Array.from({ length: 2000 }, (_, i) => `{id:${i},name:"row ${i}"}`).join(',')}];`;
+    // Small enough that the strongest brotli setting takes milliseconds, even on a busy machine.
+    const script = `export const rows = [${Array.from({ length: 300 }, (_, i) => `{id:${i},name:"row ${i}"}`).join(',')}];`;
     writeFileSync(join(dir, 'assets', 'index-Ab12Cd.js'), script);
     writeFileSync(join(dir, 'index.html'), `<!doctype html><html>${'<p>Zemlo</p>'.repeat(200)}</html>`);
     writeFileSync(join(dir, 'tiny.css'), 'a{color:red}');
