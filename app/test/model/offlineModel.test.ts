@@ -40,8 +40,11 @@ import {
  * (on any write, deletions included), app restarts, the app open in several
  * tabs at once and the service worker replaying beside them, the device's
  * clock set hours or a day ahead or behind, signing in as another account, a
- * manager acting as his mini user and stopping, the server forgetting old
- * deletions so that the device's feed cursors expire — checked against a model of
+ * manager acting as his mini user and stopping (also while a pass is sending), a
+ * tab closed while its change is still being written, another device adding
+ * entries or deleting a book whose entry is queued ahead of other changes, the
+ * server forgetting old deletions so that the device's feed cursors expire (also
+ * in the middle of a pull) — checked against a model of
  * what the user was told was saved. After every step each open tab shows the
  * model; after the system settles online, each account's records on the
  * server equal its model exactly, no temporary id is left on the device and
