@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { api, createAgent, type TestAccount } from '../support/accounts';
 import { signInThroughUi } from '../support/appSession';
-import { dayFromToday } from '../support/sheets';
+import { dayFromToday, SERVER_ZONE } from '../support/sheets';
 import { startStack, type Stack } from '../support/stack';
 
 let stack: Stack;
@@ -128,6 +128,7 @@ test('a snoozed reminder stays away across a restart and offline, and comes back
 }) => {
   await page.clock.install();
   const agent = await createAgent(stack);
+  const due = dayFromToday(-1);
   await seedLoan(agent, 'Axmed Nuur', -1);
   await seedLoan(agent, 'Hodan Cali', 0);
   await signInThroughUi(page, stack.url, agent);
@@ -159,5 +160,12 @@ test('a snoozed reminder stays away across a restart and offline, and comes back
   await page.reload();
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page).nth(0)).toContainText('Axmed Nuur');
-  await expect(rows(page).nth(0)).toContainText('Overdue 2 maalmood');
+  // Overdue by the days between its due date and the server's day then: after 23:00 there,
+  // 25 hours later is two days on.
+  const then = new Intl.DateTimeFormat('en-CA', { timeZone: SERVER_ZONE }).format(
+    await page.evaluate(() => Date.now()),
+  );
+  const overdue = (Date.parse(then) - Date.parse(due)) / 86_400_000;
+  expect([2, 3]).toContain(overdue);
+  await expect(rows(page).nth(0)).toContainText(`Overdue ${overdue} maalmood`);
 });
