@@ -31,14 +31,8 @@ export const CASHBOOK_KINDS: ReadonlySet<string> = new Set([
   'updateEntry',
   'deleteEntry',
 ]);
-export {
-  BOOK_LIST_RECORDS,
-  BOOK_RECORDS,
-  ENTRY_RECORDS,
-  MIRROR_BOOKS,
-  MIRROR_ENTRIES,
-  MIRRORED_RECORDS,
-} from './CashbookMirror';
+export { BOOK_RECORDS, ENTRY_RECORDS, MIRRORED_RECORDS } from './cashbookMirrorRecords';
+export { BOOK_LIST_RECORDS, MIRROR_BOOKS, MIRROR_ENTRIES } from './cashbookMirrorMove';
 export { DEVICE_WRITE_FAILED, NO_ACCOUNT } from './cashbookCommits';
 
 /**

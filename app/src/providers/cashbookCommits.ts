@@ -2,7 +2,7 @@ import type { RecordWrite } from '../platform';
 import { QueueEdit } from '../offline';
 import { AccountScope } from '../services/AccountScope';
 import type { AsyncLock } from '../services/AsyncLock';
-import type { MirrorWrites } from './CashbookMirror';
+import type { MirrorWrites } from './cashbookMirrorRecords';
 import type { CashbookState } from './cashbookState';
 
 export const DEVICE_WRITE_FAILED = 'Could not save the change on this device.';

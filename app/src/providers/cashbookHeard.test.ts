@@ -5,7 +5,7 @@ import { EntryList } from '../models/EntryList';
 import { setPlatform, type RecordWrite } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { AsyncLock } from '../services/AsyncLock';
-import { BOOK_RECORDS, ENTRY_RECORDS, EXCHANGE_RECORDS } from './CashbookMirror';
+import { BOOK_RECORDS, ENTRY_RECORDS, EXCHANGE_RECORDS } from './cashbookMirrorRecords';
 import { applyHeard, type CashbookPicture, CashbookTabs } from './cashbookHeard';
 import type { CashbookReplay } from './cashbookReplay';
 import { CashbookState } from './cashbookState';

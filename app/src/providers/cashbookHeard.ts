@@ -5,12 +5,18 @@ import { EntryList } from '../models/EntryList';
 import { isJsonMap } from '../models/jsonFields';
 import { platform, type RecordWrite } from '../platform';
 import type { AsyncLock } from '../services/AsyncLock';
-import { BOOK_RECORDS, ENTRY_RECORDS, EXCHANGE_RECORDS, HEARD_WRITES, MirrorWrites } from './CashbookMirror';
+import {
+  BOOK_RECORDS,
+  ENTRY_RECORDS,
+  EXCHANGE_RECORDS,
+  HEARD_WRITES,
+  MirrorWrites,
+} from './cashbookMirrorRecords';
 import type { CashbookReplay } from './cashbookReplay';
 import { SENDING } from './cashbookReplay';
 import type { CashbookState } from './cashbookState';
 
-export { HEARD_WRITES } from './CashbookMirror';
+export { HEARD_WRITES } from './cashbookMirrorRecords';
 
 /** Told to other tabs when this account's mirror has changed. */
 export const MIRROR_CHANGED = 'cashbookChanged';

@@ -1,0 +1,147 @@
+import type { Cashbook } from '../models/Cashbook';
+import { CashbookEntry } from '../models/CashbookEntry';
+import { type EntryLists, withTotalsOf } from '../models/cashbookLedger';
+import { EntryList } from '../models/EntryList';
+import { isJsonMap } from '../models/jsonFields';
+import { platform, type RecordWrite } from '../platform';
+import { TempIds } from '../offline';
+
+/** One record per book, keyed "<account>:<book id>", indexed by account. */
+export const BOOK_RECORDS = 'cashbook_book';
+/** One record per account whose mirror is in the records of this layout, keyed by account. */
+export const MIRRORED_RECORDS = 'cashbook_mirrored';
+const LAYOUT = 2;
+/** One record per entry, keyed "<account>:<entry id>", indexed by "<account>:<book id>". */
+export const ENTRY_RECORDS = 'cashbook_entries';
+/** The server's id of each temporary id exchanged, keyed "<account>:<temporary id>", indexed by account. */
+export const EXCHANGE_RECORDS = 'cashbook_exchanged_ids';
+
+/** Mirror records one message to the other tabs carries at most; past that they read the mirror again. */
+export const HEARD_WRITES = 200;
+
+export const entryKey = (account: number, id: number): string => `${account}:${id}`;
+const bookKey = entryKey;
+export const bookGroup = (account: number, bookId: number): string => `${account}:${bookId}`;
+
+/** Record writes not yet on the device, by what they write: a newer note replaces an older one. */
+export class MirrorWrites {
+  readonly byKey = new Map<string, RecordWrite>();
+
+  /** `onDevice`: the JSON of each book record the device holds, as far as this context knows. */
+  constructor(
+    readonly account: number,
+    private readonly onDevice: ReadonlyMap<number, string> = new Map(),
+  ) {}
+
+  /**
+   * The books as they are now: each one that differs from what this context knows the device
+   * holds is written, each one it knows there and that is gone now is removed, and a book
+   * another tab added meanwhile, which this context never read, stays.
+   */
+  books(books: readonly Cashbook[]): void {
+    const gone = new Set(this.onDevice.keys());
+    for (const b of books) {
+      gone.delete(b.id);
+      const key = bookKey(this.account, b.id);
+      const value = b.toStore();
+      if (this.onDevice.get(b.id) === JSON.stringify(value)) this.byKey.delete(`b${key}`);
+      else
+        this.byKey.set(`b${key}`, { type: 'put', collection: BOOK_RECORDS, key, group: this.account, value });
+    }
+    for (const id of gone) {
+      const key = bookKey(this.account, id);
+      this.byKey.set(`b${key}`, { type: 'remove', collection: BOOK_RECORDS, key });
+    }
+  }
+
+  /** Marks the account's mirror as kept in this layout. */
+  mirrored(): void {
+    this.byKey.set('layout', { type: 'put', collection: MIRRORED_RECORDS, key: this.account, value: LAYOUT });
+  }
+
+  put(entry: CashbookEntry): void {
+    const key = entryKey(this.account, entry.id);
+    const group = bookGroup(this.account, entry.bookId);
+    this.byKey.set(key, { type: 'put', collection: ENTRY_RECORDS, key, group, value: entry.toStore() });
+  }
+
+  remove(entryId: number): void {
+    const key = entryKey(this.account, entryId);
+    this.byKey.set(key, { type: 'remove', collection: ENTRY_RECORDS, key });
+  }
+
+  /** A temporary id the server gave its own for: every context can then reach the record. */
+  exchanged(tempId: number, realId: number): void {
+    const key = entryKey(this.account, tempId);
+    this.byKey.set(`x${key}`, {
+      type: 'put',
+      collection: EXCHANGE_RECORDS,
+      key,
+      group: this.account,
+      value: realId,
+    });
+  }
+
+  /** Forgets every exchange of the account, once nothing queued or shown holds a temporary id. */
+  forgetExchanges(): void {
+    for (const key of [...this.byKey.keys()]) if (key.startsWith('x')) this.byKey.delete(key);
+    this.byKey.set('x', { type: 'removeGroup', collection: EXCHANGE_RECORDS, group: this.account });
+  }
+
+  /** What a whole new picture changes: entries that differ or are gone; equal ones are not written again. */
+  replace(before: EntryLists, after: EntryLists): void {
+    const old = new Map<number, string>();
+    for (const list of before.values()) for (const e of list) old.set(e.id, JSON.stringify(e.toStore()));
+    for (const list of after.values()) {
+      for (const e of list) {
+        if (old.get(e.id) !== JSON.stringify(e.toStore())) this.put(e);
+        old.delete(e.id);
+      }
+    }
+    for (const id of old.keys()) this.remove(id);
+  }
+
+  /** Takes `later`'s notes over these. */
+  merge(later: MirrorWrites): void {
+    for (const [key, write] of later.byKey) this.byKey.set(key, write);
+  }
+}
+
+export type BookState = { books: Cashbook[]; entries: EntryLists };
+
+/** The books in display order, each book's entries from their records, and the books' totals counted from them. */
+export async function withEntries(account: number, books: Cashbook[]): Promise<BookState> {
+  const records = platform().records;
+  const entries: EntryLists = new Map();
+  inDisplayOrder(books);
+  for (const book of books) {
+    const rows = await records.group(ENTRY_RECORDS, bookGroup(account, book.id));
+    const list: CashbookEntry[] = [];
+    for (const row of rows) {
+      // A damaged record loses that entry only; the next pull brings it back.
+      const e = attempt(() =>
+        CashbookEntry.fromJson(isJsonMap(row.value) ? row.value : {}, { bookId: book.id }),
+      );
+      if (e) list.push(e);
+    }
+    TempIds.instance.noteSeen(rows.map((r) => r.value));
+    entries.set(book.id, EntryList.sorted(list));
+  }
+  // Every entry of a book is mirrored, and each in a record of its own, so the totals are those
+  // of its entries: a book's record may hold another tab's totals, written over this one's.
+  return { books: books.map((b) => withTotalsOf(b, entries.get(b.id) ?? [])), entries };
+}
+
+/** Books not yet on the server first, the newest first, then the server's, newest first, as it lists them. */
+export function inDisplayOrder(books: Cashbook[]): Cashbook[] {
+  const rank = (b: Cashbook): number => (b.id < 0 ? b.id : Number.MAX_SAFE_INTEGER - b.id);
+  return books.sort((a, b) => rank(a) - rank(b));
+}
+
+export function attempt<T>(read: () => T): T | undefined {
+  try {
+    return read();
+  } catch {
+    return undefined;
+  }
+}
