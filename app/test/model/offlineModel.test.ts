@@ -12,26 +12,18 @@ import {
   switchMidPass,
   switchMidPassStep,
 } from './racingSteps';
+import { accounts } from './accountSteps';
 import {
-  accounts,
   addEntry,
   addInTwoTabs,
   addSeveral,
-  clock,
   createBook,
-  createRecord,
   deleteBook,
   deleteEntry,
-  deleteRecord,
-  device,
-  expire,
-  mixedOffline,
-  network,
-  quickDialog,
-  saveSheet,
-  tabs,
   updateEntry,
-} from './steps';
+} from './bookSteps';
+import { createRecord, deleteRecord, quickDialog, saveSheet } from './ledgerSteps';
+import { clock, device, expire, mixedOffline, network, tabs } from './worldSteps';
 
 /*
  * Random sequences of what an agent does on a phone — books, entries and daily

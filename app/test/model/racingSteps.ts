@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import { expect } from 'vitest';
 import { current, day, type Model, pick } from './model';
 import type { OfflineWorld } from './offlineWorld';
-import { canSwitch, command, entryValues, type Switch, switchAccount, switches } from './steps';
+import { canSwitch, type Switch, switchAccount, switches } from './accountSteps';
+import { command, entryValues } from './command';
 import type { Tab } from './tab';
 
 /*
