@@ -75,13 +75,25 @@ test('the banner opens the list of waiting changes; try now counts a failed try,
   await expect(waiting.nth(0)).toContainText(/\d+ tr(y|ies) — last: No connection to the server\./);
   expect(await seriousFindingsInBothThemes(page, 'sync status, waiting')).toEqual([]);
 
-  // The network is back but the server is not, until the user's next try.
-  let serverBack = false;
-  await context.route('**/api/**', (route) => (serverBack ? route.continue() : route.abort()));
+  // The network is back but the server is not, until the user's next try. The app's own probe
+  // and timer may reach the server as soon as it is back and upload everything first, which
+  // leaves nothing to try: what reaches it waits until the tap has been made.
+  let serverDown = true;
+  let letThrough = () => {};
+  const through = new Promise<void>((resolve) => (letThrough = resolve));
+  await context.route('**/api/**', async (route) => {
+    if (serverDown) return route.abort();
+    await through;
+    // The app may have given up on a request held that long (a probe's own limit).
+    await route.continue().catch(() => undefined);
+  });
   await context.setOffline(false);
   await expect(page.getByTestId('offline-banner')).toContainText('Offline');
-  serverBack = true;
+  serverDown = false;
   await screen.getByRole('button', { name: 'Try now' }).click();
+  await expect(screen.getByRole('button', { name: 'Trying…' })).toBeDisabled();
+  await expect(waiting).toHaveCount(2);
+  letThrough();
   await expect(waiting).toHaveCount(0);
   await expect(screen.getByTestId('sync-empty')).toBeVisible();
   await expect(screen.getByTestId('last-synced')).toHaveText(/^Last synced today, \d\d:\d\d$/);
