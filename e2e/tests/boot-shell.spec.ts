@@ -16,15 +16,21 @@ test.afterAll(async () => {
   await stack?.stop();
 });
 
-/** Holds back the app's own script (not the page's small entry) until `release` is called. */
-async function holdAppScript(page: Page): Promise<{ release: () => void }> {
+/**
+ * Holds back the app's own script (not the page's small entry) until `release` is called;
+ * `reached` settles once the page has asked for it and is being held.
+ */
+async function holdAppScript(page: Page): Promise<{ release: () => void; reached: Promise<void> }> {
   let release!: () => void;
+  let reach!: () => void;
   const gate = new Promise<void>((r) => (release = r));
+  const reached = new Promise<void>((r) => (reach = r));
   await page.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+    reach();
     await gate;
     await route.continue();
   });
-  return { release };
+  return { release, reached };
 }
 
 const shell = (page: Page) => page.locator('#zemlo-boot');
@@ -130,13 +136,20 @@ for (const { width, scheme } of [
   });
 }
 
-test('a remembered session starts on the progress page, never on the sign-in form', async ({ page }) => {
-  await signInThroughUi(page, stack.url, agent);
-  const held = await holdAppScript(page);
-  await page.reload({ waitUntil: 'commit' });
-  await expect(shell(page).getByRole('progressbar', { name: 'Loading' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Soo gal' })).toBeHidden();
+test.describe('once signed in', () => {
+  // After the first sign-in the service worker serves the reload's script from its cache, where
+  // no route can hold it: the check would race the app's start instead of acting in the gap.
+  test.use({ serviceWorkers: 'block' });
 
-  held.release();
-  await expect(home(page)).toBeVisible();
+  test('a remembered session starts on the progress page, never on the sign-in form', async ({ page }) => {
+    await signInThroughUi(page, stack.url, agent);
+    const held = await holdAppScript(page);
+    await page.reload({ waitUntil: 'commit' });
+    await held.reached;
+    await expect(shell(page).getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Soo gal' })).toBeHidden();
+
+    held.release();
+    await expect(home(page)).toBeVisible();
+  });
 });
