@@ -4,12 +4,22 @@ import type { Page } from '@playwright/test';
  * Every amount the page shows that is not whole: its number split over lines,
  * wider than its own box, cut by a clipping or card ancestor, or past the
  * screen's edge. Each problem names the amount and what it overflows.
- * Measured as the next frame paints it: amounts are fitted after a frame's
- * layout, so a figure that has just changed is not seen before its fitting.
+ * Measured as a frame paints it, after its layout and the app's fitting, so a
+ * figure that has just changed or just arrived is not seen before its fitting.
  */
 export function moneyProblems(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
-    await new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted)));
+    await new Promise((framed) => requestAnimationFrame(framed));
+    // A frame's resize observers run after its layout and before its paint, in the order they
+    // were made: the app's, which fit the amounts, before this one. Read in a frame's animation
+    // callback instead, an amount mounted since the last frame is laid out but not yet fitted.
+    await new Promise<void>((painting) => {
+      const probe = new ResizeObserver(() => {
+        probe.disconnect();
+        painting();
+      });
+      probe.observe(document.documentElement);
+    });
     const problems: string[] = [];
     const inside = (r: DOMRect, box: DOMRect) =>
       r.left >= box.left - 1 &&
