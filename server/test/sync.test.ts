@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { sql } from 'kysely';
 import { logExistingRecords } from '../src/db/migrations/010_sync_tracking.ts';
 import { pruneTombstones } from '../src/repositories/sync.ts';
-import { deposit, ledgerWorld, loan, sheet, type LedgerWorld } from './ledger/fixture.ts';
+import { PRUNE_EVERY_MS, TOMBSTONE_DAYS } from '../src/routes/sync.ts';
+import { DAY_MS, deposit, ledgerWorld, loan, sheet, type LedgerWorld } from './ledger/fixture.ts';
 import { loadConfig } from '../src/config.ts';
 import { ROOT, call, data, signIn, startTestApp, type Account } from './support/testApp.ts';
 
@@ -293,6 +294,44 @@ describe('the change feed', () => {
     expect(answer).toMatchObject({ reset: true, cursor: 0, changes: [] });
     await expectMirrorMatches(m, w.agent);
     expect(m.of('cashbook').map((b) => b.name)).toEqual(['Stays', 'Later']);
+  });
+
+  it('forgets old deletions at most hourly: an expired cursor pulls everything, newer deletions arrive', async () => {
+    const feed = (cursor: number) =>
+      w.get<ChangesAnswer>(w.agent, '/api/sync/changes.php', { cursor: String(cursor) });
+    const store = (name: string) => w.post<{ id: number }>(w.agent, '/api/cashbooks/store.php', { name });
+    const remove = (id: number) => w.post(w.agent, '/api/cashbooks/delete.php', { id });
+    // The log stamps changes with the database's own time: a deletion is made old by hand.
+    const age = (id: number) => {
+      const old = new Date(w.app.clock().getTime() - (TOMBSTONE_DAYS + 1) * DAY_MS).toISOString();
+      return sql`update sync_changes set changed_at = ${old} where kind = 'cashbook' and record_id = ${id}`.execute(
+        w.app.db,
+      );
+    };
+    const gone = (page: ChangesAnswer) => page.changes.filter((c) => c.deleted).map((c) => c.id);
+    const [a, b] = [await store('A'), await store('B'), await store('C')];
+    const m = new Mirror(w.agent);
+    // This first feed read of the account prunes, with nothing old yet.
+    await m.pull();
+    const beforeA = m.cursor;
+
+    await remove(a.id);
+    await age(a.id);
+    // Within the hour the log is not scanned again: the deletion, old as it is, still arrives.
+    const within = await feed(beforeA);
+    expect([within.reset, gone(within)]).toEqual([false, [a.id]]);
+    await m.pull();
+    const afterA = m.cursor;
+    await remove(b.id);
+
+    w.t.advance(PRUNE_EVERY_MS);
+    expect(await feed(beforeA)).toMatchObject({ reset: true, cursor: 0, changes: [] });
+    // A deletion newer than the forgotten ones still arrives.
+    const later = await feed(afterA);
+    expect([later.reset, gone(later)]).toEqual([false, [b.id]]);
+    await m.pull();
+    expect(m.of('cashbook').map((book) => book.name)).toEqual(['C']);
+    await expectMirrorMatches(m, w.agent);
   });
 
   it('answers a device reading from the start in pages, however old a forgotten deletion', async () => {

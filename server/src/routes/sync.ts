@@ -33,6 +33,30 @@ export const BATCH_CHANGES_LIMIT = CHANGES_PAGE.default;
 const BATCH_PATH = '/api/sync/batch.php';
 /** How long a deletion is remembered for devices that were away. */
 export const TOMBSTONE_DAYS = 180;
+/**
+ * How often an account's old tombstones are looked for. Finding them reads the account's whole
+ * change log, too much for every feed read; kept an hour longer, a deletion does no harm.
+ */
+export const PRUNE_EVERY_MS = 3_600_000;
+
+/** When each account's tombstones were last pruned, per server (app clock, ms). */
+const lastPruned = new WeakMap<FastifyInstance, Map<number, number>>();
+
+async function pruneNowAndThen(app: FastifyInstance, userId: number): Promise<void> {
+  let byUser = lastPruned.get(app);
+  if (!byUser) lastPruned.set(app, (byUser = new Map()));
+  const now = app.clock().getTime();
+  const last = byUser.get(userId);
+  if (last !== undefined && now - last < PRUNE_EVERY_MS && now >= last) return;
+  // Noted before the prune runs, so reads arriving meanwhile do not scan the log as well.
+  byUser.set(userId, now);
+  try {
+    await pruneTombstones(app.db, userId, new Date(now - TOMBSTONE_DAYS * 86_400_000).toISOString());
+  } catch (e) {
+    byUser.delete(userId);
+    throw e;
+  }
+}
 
 const changesQuery = z.object({
   /** Comma-separated kinds to report (all when absent): each ledger can keep its own cursor. */
@@ -118,8 +142,7 @@ async function feedPage(
   fromStart = false,
 ) {
   const userId = authOf(request).user.id;
-  const cutoff = new Date(app.clock().getTime() - TOMBSTONE_DAYS * 86_400_000).toISOString();
-  await pruneTombstones(app.db, userId, cutoff);
+  await pruneNowAndThen(app, userId);
   if (cursor > 0 && !fromStart && (await cursorExpired(app.db, userId, cursor))) {
     return { reset: true, cursor: 0, more: false, changes: [] };
   }
