@@ -3,10 +3,15 @@ import { loadavg } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 
-// Runs every `bench/*.bench.ts` in name order; each default-exports an async function
-// that prints its figures beside a baseline measured in the same run.
+// Runs every `bench/*.bench.ts` in name order (or those whose names contain an argument:
+// `npx tsx bench/run.ts ledgers sync`); each default-exports an async function that prints
+// its figures beside a baseline measured in the same run.
 const dir = import.meta.dirname;
-const files = (await readdir(dir)).filter((f) => f.endsWith('.bench.ts')).sort();
+const wanted = process.argv.slice(2);
+const files = (await readdir(dir))
+  .filter((f) => f.endsWith('.bench.ts') && (!wanted.length || wanted.some((w) => f.includes(w))))
+  .sort();
+if (!files.length) throw new Error(`No benchmark matches ${wanted.join(', ')}.`);
 // The machine may be shared: the load beside each file's figures says how far to trust them.
 const load = () =>
   loadavg()
