@@ -89,21 +89,58 @@ test('a quick withdrawal whose answer is lost is retried under its key and recor
   expect(keys[2]).not.toBe(keys[0]);
 });
 
-for (const kind of ['deposit', 'loan'] as const) {
-  test(`a ${kind} deletion whose answer is lost is done on the retry, not refused as not found`, async ({
+/**
+ * Holds, or lets through, the pulls of `kind`'s change feed, so a test decides whether the
+ * device learns of a deletion from the feed before or after the user's retry.
+ */
+async function controlFeed(page: Page, kind: string) {
+  const held: (() => Promise<void>)[] = [];
+  let holding = false;
+  let passed = 0;
+  await page.route('**/api/sync/changes.php*', async (route) => {
+    const kinds = new URL(route.request().url()).searchParams.get('kinds')?.split(',') ?? [];
+    if (!kinds.includes(kind)) return route.continue();
+    if (!holding) {
+      passed++;
+      return route.continue();
+    }
+    held.push(() => route.continue());
+  });
+  return {
+    hold: () => void (holding = true),
+    passed: () => passed,
+    held: () => held.length,
+    release: async () => {
+      holding = false;
+      for (const go of held.splice(0)) await go();
+    },
+  };
+}
+
+const deletionCases = (['deposit', 'loan'] as const).flatMap((kind) =>
+  (['feed first', 'retry first'] as const).map((order) => ({ kind, order })),
+);
+
+for (const { kind, order } of deletionCases) {
+  test(`a ${kind} deletion whose answer is lost is done once, ${order === 'feed first' ? 'the feed showing it gone before any retry' : 'the retry answered while the feed is held'}`, async ({
     page,
   }) => {
-    const agent = await createAgent(stack, `Delete ${kind} Agent`);
+    const agent = await createAgent(stack, `Delete ${kind} ${order} Agent`);
     const add = kind === 'deposit' ? addDeposit : addLoan;
     await add(agent, 'Keep Me', 50);
     await add(agent, 'Gone Soon', 70);
     await signInAs(page, stack.url, agent);
     const section = await openSection(page, kind === 'deposit' ? 'Deposits' : 'Loans');
+    const total = section.locator('.zemlo-summary-amount').first();
+    await expect(total).toHaveText('120.00 ETB');
     const card = section.getByTestId('record-card').filter({ hasText: 'Gone Soon' });
     await card.click();
     const screen = page.locator(`.zemlo-${kind}-detail`);
     await expect(screen.locator('.zemlo-detail')).toBeVisible();
-    await dropFirstAnswer(page, `/${kind}s/delete.php`);
+    const feed = await controlFeed(page, kind);
+    const deletes = await dropFirstAnswer(page, `/${kind}s/delete.php`);
+    if (order === 'retry first') feed.hold();
+    const pulledBefore = feed.passed();
 
     const remove = async () => {
       await screen.getByRole('button', { name: 'Delete', exact: true }).click();
@@ -112,10 +149,26 @@ for (const kind of ['deposit', 'loan'] as const) {
     await remove();
     await expectSnack(page, answerLost);
     await expect(page.locator('ion-toast').filter({ hasText: needsInternet })).toHaveCount(0);
-    await remove();
-    await expect(screen).toHaveCount(0);
+    if (order === 'feed first') {
+      // The device reads the feed after the lost answer; it says the record is gone, so the
+      // deletion is done: the screen closes as after an answered one, with nothing to retry.
+      await expect.poll(() => feed.passed()).toBeGreaterThan(pulledBefore);
+      await expect(screen).toHaveCount(0);
+      expect(deletes).toHaveLength(1);
+    } else {
+      // The feed's answer has not come yet: the record still shows, and the retry, refused as
+      // already gone, is done at once without waiting for the pull.
+      await expect.poll(() => feed.held()).toBeGreaterThan(0);
+      await expect(screen.locator('.zemlo-detail')).toBeVisible();
+      await remove();
+      await expect(screen).toHaveCount(0);
+      expect(deletes).toHaveLength(2);
+      await expect(card).toHaveCount(0);
+      await feed.release();
+    }
     await expect(card).toHaveCount(0);
     await expect(section.getByTestId('record-card')).toHaveCount(1);
+    await expect(total).toHaveText('50.00 ETB');
     await expect(page.locator('ion-toast').filter({ hasText: 'not found' })).toHaveCount(0);
     const listed = await api<Record<string, { borrower_name?: string; depositor_name?: string }[]>>(
       stack,
@@ -124,6 +177,6 @@ for (const kind of ['deposit', 'loan'] as const) {
       undefined,
       agent.token,
     );
-    expect(listed[`${kind}s`]).toHaveLength(1);
+    expect(listed[`${kind}s`].map((r) => r.borrower_name ?? r.depositor_name)).toEqual(['Keep Me']);
   });
 }

@@ -6,6 +6,7 @@ import { AccountBoundClient } from '../services/AccountBoundClient';
 import { ApiException, OfflineException } from '../services/ApiClient';
 import { type OpData, ReplayEngine, type ReplayReport, TempIds } from '../offline';
 import { ChangeNotifier } from '../services/ChangeNotifier';
+import { DeletionsInDoubt } from './DeletionsInDoubt';
 import { changeFailureText, failureText } from './failureText';
 import {
   PendingCreations,
@@ -44,6 +45,8 @@ export interface ChangeOptions {
    * earlier attempt may have reached the server, refused with it, is done.
    */
   goneText?: string;
+  /** The record a deletion removes: once it is done the list drops it at once, and its screens close. */
+  removes?: number;
 }
 
 /**
@@ -70,6 +73,9 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
   private readonly elsewhere = new Set<() => void>();
   /** Changes sent whose answer never came: the server may have carried them out. */
   private readonly maybeDone = new Set<string>();
+  private readonly deletions = new DeletionsInDoubt();
+  /** The list as last shown, pending records first. */
+  private listed: readonly R[] = [];
   /** The figures of the server's last answer: with no answer yet, the pending records are the whole total. */
   private serverSummary: JsonMap = {};
 
@@ -86,6 +92,8 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
       AccountScope.instance.onChange(() => {
         this.pending.reset();
         this.serverSummary = {};
+        this.deletions.forget();
+        this.listed = [];
         this.clearRecords();
         this.error = null;
         this.loaded = false;
@@ -107,6 +115,14 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
     return () => {
       this.elsewhere.delete(listener);
     };
+  }
+
+  /**
+   * Calls `listener` with the id of each record this device's deletion is known to have
+   * removed: answered, or sent with its answer lost and the record then found gone.
+   */
+  onDeleted(listener: (id: number) => void): () => void {
+    return this.deletions.onDone(listener);
   }
 
   /** Forgets the records and figures of the account the session acted as. */
@@ -137,6 +153,14 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
     try {
       return this.cfg.detailFromJson(await this.api.get(this.cfg.showPath, { query: { id } }));
     } catch (e) {
+      if (e instanceof ApiException && e.message === this.cfg.goneText && this.deletions.has(id)) {
+        // Gone after a deletion from here that may have reached the server: that deletion did it.
+        this.error = null;
+        this.removed(id);
+        announceRecordsChanged(this.cfg.kind);
+        void this.loadRecords();
+        return null;
+      }
       this.error = failureText(e, this.cfg.texts.loadOne);
       this.notifyListeners();
       return null;
@@ -166,6 +190,7 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
   override dispose(): void {
     for (const stop of this.stopListening) stop();
     this.elsewhere.clear();
+    this.deletions.dispose();
     this.refusals.dispose();
     super.dispose();
   }
@@ -189,9 +214,11 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
       if (AccountScope.instance.userId === account) {
         const shown = account === null ? pending : await withoutDelivered(pending, read.records, account);
         this.serverSummary = read.summary;
-        this.showRecords([...shown, ...read.records]);
+        this.show([...shown, ...read.records]);
         this.showSummary(shown, read.summary);
         this.loaded = true;
+        // Only the unfiltered list tells a record gone from one the filter leaves out.
+        if (!this.hasFilter) this.deletions.settleAbsent(read.records);
       }
     } catch (e) {
       // Without a connection, the device's copy (where it keeps one) is the list; a server that
@@ -201,11 +228,11 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
       if (AccountScope.instance.userId === account && kept) {
         const shown = await withoutDelivered(pending, kept.records, account!);
         this.serverSummary = kept.summary;
-        this.showRecords([...shown, ...kept.records]);
+        this.show([...shown, ...kept.records]);
         this.showSummary(shown, kept.summary);
         this.loaded = true;
       } else if (AccountScope.instance.userId === account) {
-        this.showRecords([...pending]);
+        this.show([...pending]);
         this.showSummary(pending, this.serverSummary);
         this.loadError = failureText(e, this.cfg.texts.load);
         if (pending.length === 0 && !keepError) this.error = this.loadError;
@@ -214,6 +241,18 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
     await this.refusals.refresh();
     this.loading = false;
     this.notifyListeners();
+  }
+
+  private show(records: R[]): void {
+    this.listed = records;
+    this.showRecords(records);
+  }
+
+  /** A record whose deletion is done leaves the list at once, before the list is read again. */
+  private removed(id: number): void {
+    this.show(this.listed.filter((r) => r.id !== id));
+    this.notifyListeners();
+    this.deletions.done(id);
   }
 
   /** The list and summary through the list endpoint, filtered and summed by the server. */
@@ -255,7 +294,7 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
 
   protected async deleteRecord(id: number): Promise<boolean> {
     const { deletePath, texts, goneText } = this.cfg;
-    if (id >= 0) return this.change(deletePath, { id }, texts.delete, { goneText });
+    if (id >= 0) return this.change(deletePath, { id }, texts.delete, { goneText, removes: id });
     let fate;
     try {
       fate = await this.pending.withdraw(id);
@@ -263,9 +302,18 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
       this.fail(e, texts.delete);
       return false;
     }
-    if (typeof fate === 'object')
-      return this.change(deletePath, { id: fate.serverId }, texts.delete, { goneText });
+    if (typeof fate === 'object') {
+      const { serverId } = fate;
+      const ok = await this.change(deletePath, { id: serverId }, texts.delete, {
+        goneText,
+        removes: serverId,
+      });
+      // A screen opened on the record while it waited knows it by its temporary id.
+      if (ok) this.deletions.done(id);
+      return ok;
+    }
     announceRecordsChanged(this.cfg.kind);
+    this.removed(id);
     await this.loadRecords();
     return true;
   }
@@ -289,7 +337,7 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
     path: string,
     body: OpData,
     fallback: string,
-    { idempotencyKey, goneText }: ChangeOptions = {},
+    { idempotencyKey, goneText, removes }: ChangeOptions = {},
   ): Promise<boolean> {
     const request = `${path} ${JSON.stringify(body)}`;
     try {
@@ -305,6 +353,7 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
         this.notifyListeners();
         if (e instanceof OfflineException && !e.notSent) {
           this.maybeDone.add(request);
+          if (removes !== undefined) this.deletions.doubt(removes);
           // The list shows whether it was made, before the user decides to try again.
           void this.loadRecords({ keepError: true });
         }
@@ -313,6 +362,8 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
     }
     this.maybeDone.delete(request);
     announceRecordsChanged(this.cfg.kind);
+    // The screens close on the server's word, not behind a list read another pull may hold up.
+    if (removes !== undefined) this.removed(removes);
     await this.loadRecords();
     return true;
   }

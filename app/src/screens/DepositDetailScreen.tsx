@@ -20,7 +20,7 @@ import { DepositTransactionDialog } from './DepositTransactionDialog';
 import { useRecordActions } from './useRecordActions';
 import { useReceipts } from './useReceipts';
 import { toCents } from '../models/values';
-import { useRecordDetail } from './useRecordDetail';
+import { useLeaveWhenDeleted, useRecordDetail } from './useRecordDetail';
 import './records.css';
 import { So } from '../controls/So';
 import { routes } from '../routes';
@@ -57,13 +57,13 @@ export function DepositDetailScreen() {
   const id = Number(useParams().id);
   const deposits = useLookup(DepositProvider);
   const loans = useLookup(LoanProvider);
-  const router = useIonRouter();
   const dates = useDateStyle();
   const fetch = useCallback(() => deposits.fetchDetail(id), [deposits, id]);
   const { detail, view, failure, load, shown } = useRecordDetail(fetch, () => deposits.error);
   const actions = useRecordActions(shown, load);
   // What another tab records for this deposit shows here without a reload.
   useEffect(() => deposits.onChangedElsewhere(() => void load()), [deposits, load]);
+  useLeaveWhenDeleted(deposits, id, shown);
   const receipts = useReceipts();
   const [moving, setMoving] = useState<'deposit' | 'withdrawal' | null>(null);
   const [editingTxn, setEditingTxn] = useState<DepositTransaction | null>(null);
@@ -88,10 +88,9 @@ export function DepositDetailScreen() {
       'Cancel',
       'Delete',
       () =>
+        // Done, the screen closes through useLeaveWhenDeleted.
         void deposits.deleteDeposit(deposit.id).then((ok) => {
-          if (!shown.current) return;
-          if (ok) router.goBack();
-          else actions.snack(deposits.error ?? 'Failed.');
+          if (!ok && shown.current) actions.snack(deposits.error ?? 'Failed.');
         }),
     );
   };

@@ -24,7 +24,7 @@ import { LoanLedger } from './LoanLedger';
 import { loanProgressColour, loanStatusColour, progressFraction } from './recordLook';
 import { useRecordActions } from './useRecordActions';
 import { useReceipts } from './useReceipts';
-import { useRecordDetail } from './useRecordDetail';
+import { useLeaveWhenDeleted, useRecordDetail } from './useRecordDetail';
 import './records.css';
 import { So } from '../controls/So';
 import { routes } from '../routes';
@@ -109,13 +109,13 @@ export function LoanDetailScreen() {
   const id = Number(useParams().id);
   const loans = useLookup(LoanProvider);
   const deposits = useLookup(DepositProvider);
-  const router = useIonRouter();
   const dates = useDateStyle();
   const fetch = useCallback(() => loans.fetchDetail(id), [loans, id]);
   const { detail, view, failure, load, shown } = useRecordDetail(fetch, () => loans.error);
   const actions = useRecordActions(shown, load);
   // What another tab records for this loan shows here without a reload.
   useEffect(() => loans.onChangedElsewhere(() => void load()), [loans, load]);
+  useLeaveWhenDeleted(loans, id, shown);
   const receipts = useReceipts();
   const [paying, setPaying] = useState(false);
   const [editingPayment, setEditingPayment] = useState<LoanPayment | null>(null);
@@ -141,10 +141,9 @@ export function LoanDetailScreen() {
       'Cancel',
       'Delete',
       () =>
+        // Done, the screen closes through useLeaveWhenDeleted.
         void loans.deleteLoan(loan.id).then((ok) => {
-          if (!shown.current) return;
-          if (ok) router.goBack();
-          else actions.snack(loans.error ?? 'Failed.');
+          if (!ok && shown.current) actions.snack(loans.error ?? 'Failed.');
         }),
     );
   };

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useIonRouter } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { loadView, type LoadView } from '../controls/loadView';
 import { useShown } from '../utils/useShown';
 
@@ -34,4 +35,28 @@ export function useRecordDetail<T>(fetch: () => Promise<T | null>, failureOf: ()
     hasContent: detail !== null,
   });
   return { detail, loading, view, failure, load, shown };
+}
+
+/** What tells a detail screen that its record was deleted from this device. */
+interface DeletionSource {
+  onDeleted(listener: (id: number) => void): () => void;
+}
+
+/**
+ * Closes the screen back to its list once this device's deletion of record `id` is done,
+ * whichever says so first: the deletion's answer, a retry refused as already gone, or the
+ * record found gone after a deletion whose answer was lost. It closes once, however many say so.
+ */
+export function useLeaveWhenDeleted(source: DeletionSource, id: number, shown: RefObject<boolean>) {
+  const router = useIonRouter();
+  const routerRef = useRef(router);
+  routerRef.current = router;
+  useEffect(() => {
+    let left = false;
+    return source.onDeleted((gone) => {
+      if (gone !== id || left || !shown.current) return;
+      left = true;
+      routerRef.current.goBack();
+    });
+  }, [source, id, shown]);
 }

@@ -1,0 +1,176 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setPlatform } from '../platform';
+import { createMemoryPlatform } from '../platform/memory';
+import { AccountScope } from '../services/AccountScope';
+import { type Answer, FakeApi, ok, refuse } from '../../test/support/fakeApi';
+import { resetOfflineHelpers } from '../../test/support/offlineHelpers';
+import { DepositProvider } from './DepositProvider';
+import { LoanProvider } from './LoanProvider';
+
+/** What the deletion of a deposit and of a loan share, as each state object names it. */
+interface Ledger<P> {
+  name: string;
+  base: string;
+  listKey: string;
+  gone: string;
+  make(): P;
+  record(id: number): Record<string, unknown>;
+  detail(id: number): Record<string, unknown>;
+  remove(p: P, id: number): Promise<boolean>;
+  ids(p: P): number[];
+}
+
+const deposit = (id: number) => ({
+  id,
+  depositor_name: `D${id}`,
+  amount: 10,
+  deposit_date: '2024-03-01',
+  status: 'active',
+});
+const loan = (id: number) => ({
+  id,
+  borrower_name: `B${id}`,
+  principal_amount: 10,
+  amount_paid: 0,
+  remaining_balance: 10,
+  loan_date: '2024-03-01',
+  status: 'active',
+  progress_percent: 0,
+});
+
+const ledgers: Ledger<DepositProvider | LoanProvider>[] = [
+  {
+    name: 'deposit',
+    base: '/deposits',
+    listKey: 'deposits',
+    gone: 'Deposit not found.',
+    make: () => new DepositProvider(),
+    record: deposit,
+    detail: (id) => ({ deposit: deposit(id), transactions: [] }),
+    remove: (p, id) => (p as DepositProvider).deleteDeposit(id),
+    ids: (p) => (p as DepositProvider).deposits.map((d) => d.id),
+  },
+  {
+    name: 'loan',
+    base: '/loans',
+    listKey: 'loans',
+    gone: 'Loan not found.',
+    make: () => new LoanProvider(),
+    record: loan,
+    detail: (id) => ({ loan: loan(id), payments: [] }),
+    remove: (p, id) => (p as LoanProvider).deleteLoan(id),
+    ids: (p) => (p as LoanProvider).loans.map((l) => l.id),
+  },
+];
+
+let api: FakeApi;
+beforeEach(() => {
+  api = new FakeApi();
+  setPlatform(createMemoryPlatform({ http: api }));
+  resetOfflineHelpers();
+  AccountScope.instance.set(7);
+});
+
+describe.each(ledgers)('a $name deletion', (L) => {
+  const list = (...ids: number[]) => ok({ [L.listKey]: ids.map(L.record), summary: {} });
+  const deletePath = `${L.base}/delete.php`;
+  const indexRoute = `GET ${L.base}/index.php`;
+  const showRoute = `GET ${L.base}/show.php`;
+
+  /** A state object showing records 4 and 5, and the ids its deletions are reported done for. */
+  async function shown() {
+    api.on(indexRoute, list(4, 5));
+    const p = L.make();
+    await p.applyFilter({});
+    expect(L.ids(p)).toEqual([4, 5]);
+    api.sent.length = 0;
+    const done: number[] = [];
+    p.onDeleted((id) => done.push(id));
+    return { p, done };
+  }
+
+  /** The server deletes record 4 and its answer is lost; the list read just after still has it. */
+  async function answerLost(p: DepositProvider | LoanProvider) {
+    api.on(`POST ${deletePath}`, () => {
+      api.on(indexRoute, list(5));
+      return 'offline';
+    });
+    expect(await L.remove(p, 4)).toBe(false);
+  }
+
+  it('answered: it is done, and the record leaves the list, before the list has been read again', async () => {
+    const { p, done } = await shown();
+    await p.applyFilter({});
+    let readList: (a: Answer) => void = () => undefined;
+    api
+      .on(`POST ${deletePath}`, ok())
+      .on(indexRoute, () => new Promise<Answer>((resolve) => (readList = resolve)));
+    const removing = L.remove(p, 4);
+    await expect.poll(() => done).toEqual([4]);
+    expect(L.ids(p)).toEqual([5]);
+    readList(list(5));
+    expect(await removing).toBe(true);
+    expect(done).toEqual([4]);
+  });
+
+  it.each<[string, (p: DepositProvider | LoanProvider) => Promise<unknown>, number[]]>([
+    ['the whole list read again no longer has it', (p) => p.applyFilter({}), [4]],
+    ['a filtered list leaves it out, which says nothing', (p) => p.applyFilter({ keyword: 'x' }), []],
+    [
+      'its detail is refused as not found',
+      async (p) => {
+        api.on(showRoute, refuse(L.gone));
+        expect(await p.fetchDetail(4)).toBeNull();
+        expect(p.error).toBeNull();
+      },
+      [4],
+    ],
+    [
+      'another record is refused as not found',
+      async (p) => {
+        api.on(showRoute, refuse(L.gone));
+        expect(await p.fetchDetail(5)).toBeNull();
+        expect(p.error).toBe(L.gone);
+      },
+      [],
+    ],
+  ])('whose answer is lost: done when %s', async (_n, learn, expected) => {
+    const { p, done } = await shown();
+    await answerLost(p);
+    // The list read the lost answer starts is the first sign: it may already say so.
+    done.length = 0;
+    api.on(indexRoute, list(4, 5));
+    await p.applyFilter({});
+    expect(done).toEqual([]);
+    api.on(indexRoute, list(5));
+    await learn(p);
+    expect(done).toEqual(expected);
+    if (expected.length > 0) expect(L.ids(p)).not.toContain(4);
+  });
+
+  it('whose answer is lost, then refused as not found on the retry, is done once the retry is', async () => {
+    const { p, done } = await shown();
+    await answerLost(p);
+    api.on(`POST ${deletePath}`, refuse(L.gone));
+    expect(await L.remove(p, 4)).toBe(true);
+    expect(done).toContain(4);
+  });
+
+  it.each<[string, () => void]>([
+    ['never sent (the device offline)', () => (api.deviceOffline = true)],
+    ['refused by the server', () => api.on(`POST ${deletePath}`, refuse('Not allowed.'))],
+  ])('%s is not done when the record is then gone', async (_n, fail) => {
+    const { p, done } = await shown();
+    fail();
+    expect(await L.remove(p, 4)).toBe(false);
+    api.deviceOffline = false;
+    api.on(indexRoute, list(5)).on(showRoute, refuse(L.gone));
+    await p.applyFilter({});
+    expect(await p.fetchDetail(4)).toBeNull();
+    expect(p.error).toBe(L.gone);
+    api.on(`POST ${deletePath}`, refuse(L.gone));
+    expect(await L.remove(p, 4)).toBe(false);
+    expect(p.error).toBe(L.gone);
+    expect(done).toEqual([]);
+  });
+});
