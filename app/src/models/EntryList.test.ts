@@ -116,6 +116,21 @@ describe('a book’s entries in chunks', () => {
     expect([list.every((e) => e.id > 0), list.every((e) => e.id > 1)]).toEqual([true, false]);
   });
 
+  it.each<[string, number, string, number]>([
+    ['the newest entry', 600, dayOf(0), 0],
+    // The two pending entries grew the first chunk to 258.
+    ['the last entry of a chunk', 345, dayOf(25), 257],
+    ['the first entry of a chunk', 344, dayOf(25), 258],
+    ['the oldest entry', 1, dayOf(59), 601],
+    ['a pending entry before the server’s of its day', -2, dayOf(3), 30],
+    ['an entry under another date', 345, dayOf(24), -1],
+    ['an id the list does not hold', 9999, dayOf(0), -1],
+  ])('finds %s by its id and date', (_what, id, date, at) => {
+    const list = book(600).insert(pending(-1, 3)).insert(pending(-2, 3));
+    expect(list.indexOfPlace({ id, entryDate: date })).toBe(at);
+    if (at >= 0) expect(list.at(at)?.id).toBe(id);
+  });
+
   it('sorts what it is given unsorted, and is empty for nothing', () => {
     const shuffled = [server(5, 1), server(9, 0), pending(-1, 1), server(7, 1)];
     expect(ids(EntryList.sorted(shuffled))).toEqual([9, -1, 7, 5]);

@@ -6,11 +6,14 @@ import type { CashbookEntry } from './CashbookEntry';
  * device after what it last had from the server, so on one day they come
  * before every server id, −2 before −1; server ids grow with creation.
  */
-export function compareEntries(a: CashbookEntry, b: CashbookEntry): number {
+export function compareEntries(a: EntryPlace, b: EntryPlace): number {
   if (a.entryDate !== b.entryDate) return a.entryDate < b.entryDate ? 1 : -1;
   if (a.id < 0 !== b.id < 0) return a.id < 0 ? -1 : 1;
   return a.id < 0 ? a.id - b.id : b.id - a.id;
 }
+
+/** What an entry's place in its list is decided by. */
+export type EntryPlace = Pick<CashbookEntry, 'id' | 'entryDate'>;
 
 /** What the screens read of a book's entries, in list order; a plain array is one too. */
 export interface EntrySeq extends Iterable<CashbookEntry> {
@@ -125,6 +128,22 @@ export class EntryList implements EntrySeq {
 
   toArray(): CashbookEntry[] {
     return this.slice();
+  }
+
+  /**
+   * The index of the entry with `place`'s id, found where an entry of that id and date sorts;
+   * -1 when it is not there (it is not in the list, or an entry replaced in place since left
+   * the list out of order around it: `findIndex` then still finds it).
+   */
+  indexOfPlace(place: EntryPlace): number {
+    let low = 0;
+    let high = this.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (compareEntries(this.at(mid) as CashbookEntry, place) < 0) low = mid + 1;
+      else high = mid;
+    }
+    return low < this.length && this.at(low)?.id === place.id ? low : -1;
   }
 
   /** The list with `entry` in its place: after every entry that does not sort after it. */

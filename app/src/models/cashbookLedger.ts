@@ -1,6 +1,6 @@
 import { Cashbook } from './Cashbook';
 import { CashbookEntry } from './CashbookEntry';
-import { compareEntries, EntryList, type EntrySeq } from './EntryList';
+import { compareEntries, EntryList } from './EntryList';
 import { isJsonMap } from './jsonFields';
 import { toCents } from './values';
 
@@ -47,12 +47,6 @@ export function withTotalsOf(book: Cashbook, entries: Iterable<CashbookEntry>): 
   return book.copyWith({ totalIn: inCents / 100, totalOut: outCents / 100, entryCount: count });
 }
 
-/** The first book, in key order, whose list holds an entry with this id. */
-export function bookIdOfEntry(entries: ReadonlyMap<number, EntrySeq>, id: number): number | null {
-  for (const [bookId, list] of entries) if (list.some((e) => e.id === id)) return bookId;
-  return null;
-}
-
 export type EntryLists = Map<number, EntryList>;
 
 /** The book's temporary id exchanged for the server's, in the book and in its entries (still pending). */
@@ -75,13 +69,42 @@ export function remapBook(
 
 /** The entry's temporary id exchanged for the server's; the list keeps its order. */
 export function remapEntry(entries: EntryLists, tempId: number, realId: number): EntryLists {
-  const bookId = bookIdOfEntry(entries, tempId);
-  if (bookId === null) return entries;
-  const list = entries.get(bookId) as EntryList;
-  const at = list.findIndex((e) => e.id === tempId);
+  return exchangeEntryId(entries, tempId, realId).entries;
+}
+
+/**
+ * As `remapEntry`, with the entry under its new id (null when no book holds it). `made`, the
+ * book and date the entry was made with, is where it is looked for first, without going
+ * through every entry.
+ */
+export function exchangeEntryId(
+  entries: EntryLists,
+  tempId: number,
+  realId: number,
+  made?: { bookId: number; entryDate: string },
+): { entries: EntryLists; moved: CashbookEntry | null } {
+  const found = locateEntry(entries, tempId, made);
+  if (!found) return { entries, moved: null };
+  const { bookId, list, at } = found;
+  const moved = (list.at(at) as CashbookEntry).copyWith({ id: realId });
   const next = new Map(entries);
-  next.set(bookId, list.replaceAt(at, (list.at(at) as CashbookEntry).copyWith({ id: realId })));
-  return next;
+  next.set(bookId, list.replaceAt(at, moved));
+  return { entries: next, moved };
+}
+
+function locateEntry(
+  entries: EntryLists,
+  id: number,
+  made?: { bookId: number; entryDate: string },
+): { bookId: number; list: EntryList; at: number } | null {
+  const list = made && entries.get(made.bookId);
+  const at = list ? list.indexOfPlace({ id, entryDate: made.entryDate }) : -1;
+  if (list && at >= 0) return { bookId: made.bookId, list, at };
+  for (const [bookId, each] of entries) {
+    const index = each.findIndex((e) => e.id === id);
+    if (index >= 0) return { bookId, list: each, at: index };
+  }
+  return null;
 }
 
 /** The single "mirror_entries" document of earlier versions: one member per book, named by its id in decimal. */

@@ -7,6 +7,7 @@ import {
   compareEntries,
   entriesFromStore,
   entriesToStore,
+  exchangeEntryId,
   remapBook,
   remapEntry,
   sortEntries,
@@ -157,6 +158,28 @@ describe('cashbook ledger logic', () => {
     const exchanged = remapEntry(moved.entries, -2, 900);
     expect(exchanged.get(40)!.map((e) => e.id)).toEqual([900]);
     expect(remapEntry(exchanged, -77, 1)).toBe(exchanged);
+  });
+
+  it.each<[string, { bookId: number; entryDate: string } | undefined]>([
+    ['where it was made', { bookId: 2, entryDate: '2024-05-02' }],
+    ['with no hint', undefined],
+    ['made in another book', { bookId: 1, entryDate: '2024-05-02' }],
+    ['made on another date', { bookId: 2, entryDate: '2024-05-09' }],
+    ['made in a book not held', { bookId: 9, entryDate: '2024-05-02' }],
+  ])('exchanges an entry’s id found %s', (_where, made) => {
+    const entries = new Map([
+      [1, EntryList.inOrder([entry(5, '2024-05-02')])],
+      [
+        2,
+        EntryList.sorted([entry(-3, '2024-05-02', 2), entry(-4, '2024-05-02', 2), entry(7, '2024-05-01', 2)]),
+      ],
+    ]);
+    const { entries: next, moved } = exchangeEntryId(entries, -3, 901, made);
+    expect(next.get(2)!.map((e) => e.id)).toEqual([-4, 901, 7]);
+    expect(moved).toEqual(entry(901, '2024-05-02', 2));
+    expect(next.get(1)).toBe(entries.get(1));
+    expect(entries.get(2)!.map((e) => e.id)).toEqual([-4, -3, 7]);
+    expect(exchangeEntryId(next, -3, 1, made)).toEqual({ entries: next, moved: null });
   });
 
   it('stores entry lists under decimal book ids and reads odd names as book 0', () => {

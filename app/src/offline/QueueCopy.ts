@@ -1,5 +1,18 @@
-import { platform, type StoredRecord } from '../platform';
+import { platform, type RecordWrite, type StoredRecord } from '../platform';
 import { PendingOp } from './PendingOp';
+import { groupOf, QUEUE_RECORDS } from './QueueLoad';
+import type { QueueMessage } from './QueueWriters';
+
+/** The writes that bring the device in line with memory, and what to undo when they do not land. */
+export interface QueueDiff {
+  writes: RecordWrite[];
+  /** The operations whose records it removes because they left the queue. */
+  removed: PendingOp[];
+  /** The operations whose records it writes. */
+  put: PendingOp[];
+  /** What each record it changes held before, as far as this context knew. */
+  before: Map<string, string | undefined>;
+}
 
 /**
  * What one context knows of the queue's records: the record key of each operation in memory,
@@ -16,10 +29,10 @@ export class QueueCopy {
 
   /**
    * One record as another context wrote it: a new change goes in at its place in key order;
-   * a known one takes the other's version unless it was changed here since. True when memory
-   * changed.
+   * a known one takes the other's version unless it was changed here since. The operation
+   * whose memory changed, if one did.
    */
-  take(ops: PendingOp[], key: string, value: unknown): boolean {
+  take(ops: PendingOp[], key: string, value: unknown): PendingOp | null {
     const json = JSON.stringify(value);
     const known = this.stored.get(key);
     this.noteKey(key);
@@ -32,12 +45,12 @@ export class QueueCopy {
         }
       }
       // Taken out here; its removal is still to be written.
-      if (at < 0) return false;
+      if (at < 0) return null;
       const op = ops[at];
       this.stored.set(key, json);
-      if (known === json || JSON.stringify(op.toJson()) !== known) return false;
+      if (known === json || JSON.stringify(op.toJson()) !== known) return null;
       replaceData(op, PendingOp.fromJson(value));
-      return true;
+      return op;
     }
     const fresh = PendingOp.fromJson(value);
     this.keys.set(fresh, key);
@@ -50,7 +63,31 @@ export class QueueCopy {
       place -= 1;
     }
     ops.splice(place, 0, fresh);
-    return true;
+    return fresh;
+  }
+
+  /**
+   * Another context's commit as its message tells: its removals, then its records as it wrote
+   * them (see `take`). Whether memory changed, and the operations that came or took new data.
+   */
+  apply(
+    ops: PendingOp[],
+    { puts = [], removes = [] }: Pick<QueueMessage, 'puts' | 'removes'>,
+  ): { changed: boolean; taken: PendingOp[] } {
+    let changed = false;
+    for (const key of removes) {
+      if (!this.stored.has(key)) continue;
+      this.stored.delete(key);
+      const at = ops.findIndex((op) => this.keys.get(op) === key);
+      if (at >= 0) ops.splice(at, 1);
+      changed = true;
+    }
+    const taken: PendingOp[] = [];
+    for (const { key, value } of puts) {
+      const op = this.take(ops, key, value);
+      if (op) taken.push(op);
+    }
+    return { changed: changed || taken.length > 0, taken };
   }
 
   /** Memory brought in line with all of the queue's records, `rows`; true when memory changed. */
@@ -95,6 +132,59 @@ export class QueueCopy {
     ops.length = 0;
     ops.push(...next, ...unsaved);
     return changed;
+  }
+
+  /**
+   * What to write so the device holds `ops` as memory does, counted as written already (undo
+   * with `restore` when it does not land). Given `candidates`, only those are compared: each is
+   * written when it is queued and its data changed, removed when it has left the queue; without,
+   * every operation is, and every record of one no longer in memory goes.
+   */
+  diff(ops: readonly PendingOp[], candidates?: readonly PendingOp[]): QueueDiff {
+    const diff: QueueDiff = { writes: [], removed: [], put: [], before: new Map() };
+    const note = (key: string, json: string | undefined): void => {
+      if (!diff.before.has(key)) diff.before.set(key, this.stored.get(key));
+      if (json === undefined) this.stored.delete(key);
+      else this.stored.set(key, json);
+    };
+    // A few candidates are looked for from the end, where new ones are.
+    const queued = candidates && candidates.length > 8 ? new Set(ops) : null;
+    const isQueued = (op: PendingOp): boolean => (queued ? queued.has(op) : ops.lastIndexOf(op) >= 0);
+    for (const op of candidates ?? ops) {
+      if (candidates && !isQueued(op)) {
+        const key = this.keys.get(op);
+        if (key !== undefined && this.stored.has(key)) {
+          diff.writes.push({ type: 'remove', collection: QUEUE_RECORDS, key });
+          note(key, undefined);
+          diff.removed.push(op);
+        }
+        continue;
+      }
+      const value = op.toJson();
+      const json = JSON.stringify(value);
+      const key = this.keyOf(op);
+      if (this.stored.get(key) === json) continue;
+      diff.writes.push({ type: 'put', collection: QUEUE_RECORDS, key, value, ...groupOf(op) });
+      note(key, json);
+      diff.put.push(op);
+    }
+    if (!candidates) {
+      const present = new Set(ops.map((op) => this.keys.get(op)));
+      for (const key of [...this.stored.keys()]) {
+        if (present.has(key)) continue;
+        diff.writes.push({ type: 'remove', collection: QUEUE_RECORDS, key });
+        note(key, undefined);
+      }
+    }
+    return diff;
+  }
+
+  /** A diff's writes did not land: the copy holds what the device still does. */
+  restore({ before }: QueueDiff): void {
+    for (const [key, json] of before) {
+      if (json === undefined) this.stored.delete(key);
+      else this.stored.set(key, json);
+    }
   }
 
   keyOf(op: PendingOp): string {

@@ -23,6 +23,7 @@ export class QueueEdit {
     const op = new PendingOp(id ?? queue.newId(), kind, data as unknown as OpData, this.account);
     const ops = await queue.all();
     ops.push(op);
+    queue.noteQueued(op);
     this.touched = true;
     this.ops.add(op);
     this.undo.push((list) => {
@@ -45,7 +46,10 @@ export class QueueEdit {
       this.touched = true;
       for (const [, op] of taken) this.ops.add(op);
       this.undo.push((list) => {
-        for (const [at, op] of taken) list.splice(Math.min(at, list.length), 0, op);
+        for (const [at, op] of taken) {
+          list.splice(Math.min(at, list.length), 0, op);
+          SyncQueue.instance.noteQueued(op);
+        }
       });
     }
     return taken.length;
@@ -64,11 +68,13 @@ export class QueueEdit {
     if (!op) return false;
     const before = { ...op.data };
     Object.assign(op.data, values);
+    SyncQueue.instance.noteQueued(op);
     this.touched = true;
     this.ops.add(op);
     this.undo.push(() => {
       for (const key of Object.keys(op.data)) delete op.data[key];
       Object.assign(op.data, before);
+      SyncQueue.instance.noteQueued(op);
     });
     return true;
   }

@@ -1,18 +1,12 @@
-import { type CrossContextChannel, platform, type RecordWrite, type StoredRecord } from '../platform';
-import { LocalStore } from '../services/LocalStore';
-import { PendingOp } from './PendingOp';
+import { type CrossContextChannel, platform, type RecordWrite } from '../platform';
+import type { PendingOp } from './PendingOp';
 import { QueueCopy } from './QueueCopy';
-import { isQueueMessage, QUEUE_WRITERS, type QueueMessage, QueueWriters } from './QueueWriters';
+import { QueuedRefs } from './QueuedRefs';
+import { loadQueue, QUEUE_RECORDS } from './QueueLoad';
+import { isQueueMessage, type QueueMessage, QueueWriters } from './QueueWriters';
 
+export { LAYOUT_RECORDS, QUEUE_RECORDS } from './QueueLoad';
 export { QUEUE_WRITERS } from './QueueWriters';
-
-/** The queue's records: one per queued change, keyed by a sequence that sorts in queue order. */
-export const QUEUE_RECORDS = 'sync_queue';
-/** Facts about the device's data layout, such as documents of earlier versions already moved. */
-export const LAYOUT_RECORDS = 'layout';
-const DOCUMENT_MOVED = 'sync_queue_document_moved';
-/** Where earlier versions kept the whole queue as one JSON array. */
-const QUEUE_DOCUMENT = 'sync_queue';
 
 /**
  * The one persistent queue of offline writes, shared by every state object;
@@ -57,6 +51,8 @@ export class SyncQueue {
   private loading: Promise<PendingOp[]> | null = null;
   /** Each operation's record key, and what each record holds on the device as far as this context knows. */
   private readonly copy = new QueueCopy();
+  /** Which operations name a temporary id, for id exchanges. */
+  private readonly refs = new QueuedRefs();
   /** Operations changed in place since their last write, written with the next one. */
   private readonly changedInPlace = new Set<PendingOp>();
   private chain: Promise<unknown> = Promise.resolve();
@@ -90,7 +86,22 @@ export class SyncQueue {
   async add(op: PendingOp): Promise<void> {
     const ops = await this.all();
     ops.push(op);
+    this.refs.note(op);
     await this.save([op]);
+  }
+
+  /**
+   * Notes an operation its owner put in the shared list in memory itself (to be written with
+   * its next save), so an id exchange made before that write still reaches it.
+   */
+  noteQueued(op: PendingOp): void {
+    this.refs.note(op);
+  }
+
+  /** The queued operations that name the temporary id `tempId` in a member naming another record. */
+  async naming(tempId: number): Promise<PendingOp[]> {
+    const ops = await this.all();
+    return this.refs.naming(tempId, (op) => ops.includes(op));
   }
 
   /** Removes every operation with this id. */
@@ -137,6 +148,7 @@ export class SyncQueue {
   /** Notes an operation changed in place, for the next write to carry. */
   markChanged(op: PendingOp): void {
     this.changedInPlace.add(op);
+    this.refs.note(op);
   }
 
   /** Re-reads the records other contexts may have changed; resolves once memory matches the device. */
@@ -186,60 +198,25 @@ export class SyncQueue {
     alongside: readonly RecordWrite[],
   ): Promise<void> {
     const ops = this.ops;
-    const writes: RecordWrite[] = [];
-    const removed: PendingOp[] = [];
-    const before = new Map<string, string | undefined>();
-    const note = (key: string, json: string | undefined): void => {
-      if (!before.has(key)) before.set(key, this.copy.stored.get(key));
-      if (json === undefined) this.copy.stored.delete(key);
-      else this.copy.stored.set(key, json);
-    };
+    let diff = null;
     if (ops) {
-      const candidates = touched ? [...new Set([...touched, ...this.changedInPlace])] : ops;
+      diff = this.copy.diff(ops, touched ? [...new Set([...touched, ...this.changedInPlace])] : undefined);
       this.changedInPlace.clear();
-      // A few touched operations are looked for from the end, where new ones are.
-      const queued = touched && candidates.length > 8 ? new Set(ops) : null;
-      const isQueued = (op: PendingOp): boolean => (queued ? queued.has(op) : ops.lastIndexOf(op) >= 0);
-      for (const op of candidates) {
-        if (touched && !isQueued(op)) {
-          const key = this.copy.keys.get(op);
-          if (key !== undefined && this.copy.stored.has(key)) {
-            writes.push({ type: 'remove', collection: QUEUE_RECORDS, key });
-            note(key, undefined);
-            removed.push(op);
-          }
-          continue;
-        }
-        const value = op.toJson();
-        const json = JSON.stringify(value);
-        const key = this.copy.keyOf(op);
-        if (this.copy.stored.get(key) === json) continue;
-        writes.push({ type: 'put', collection: QUEUE_RECORDS, key, value, ...groupOf(op) });
-        note(key, json);
-      }
-      if (!touched) {
-        const present = new Set(ops.map((op) => this.copy.keys.get(op)));
-        for (const key of [...this.copy.stored.keys()]) {
-          if (present.has(key)) continue;
-          writes.push({ type: 'remove', collection: QUEUE_RECORDS, key });
-          note(key, undefined);
-        }
-      }
+      for (const op of diff.put) this.refs.note(op);
+      if (ops.length === 0) this.refs.clear();
     }
+    const writes = diff?.writes ?? [];
     if (writes.length === 0 && alongside.length === 0) return;
     const mark = writes.length > 0 ? [this.writers.nextMark()] : [];
     const riders = [...this.riders];
-    const riding = riders.flatMap((rider) => rider.take(removed));
+    const riding = riders.flatMap((rider) => rider.take(diff?.removed ?? []));
     try {
       await platform().records.commit([...writes, ...mark, ...alongside, ...riding]);
     } catch (error) {
       for (const rider of riders) rider.failed();
       // Nothing of it landed: the next comparison must see the device as it still is.
       for (const op of touched ?? []) this.changedInPlace.add(op);
-      for (const [key, json] of before) {
-        if (json === undefined) this.copy.stored.delete(key);
-        else this.copy.stored.set(key, json);
-      }
+      if (diff) this.copy.restore(diff);
       throw error;
     }
     if (writes.length > 0) {
@@ -262,17 +239,8 @@ export class SyncQueue {
       await this.reread(true);
       return;
     }
-    let changed = false;
-    for (const key of message.removes ?? []) {
-      if (!this.copy.stored.has(key)) continue;
-      this.copy.stored.delete(key);
-      const at = ops.findIndex((op) => this.copy.keys.get(op) === key);
-      if (at >= 0) ops.splice(at, 1);
-      changed = true;
-    }
-    for (const { key, value } of message.puts ?? []) {
-      if (this.copy.take(ops, key, value)) changed = true;
-    }
+    const { changed, taken } = this.copy.apply(ops, message);
+    for (const op of taken) this.refs.note(op);
     if (changed) this.changed();
   }
 
@@ -292,48 +260,17 @@ export class SyncQueue {
   private async merge(): Promise<void> {
     const ops = this.ops;
     if (!ops) return;
-    if (this.copy.merge(ops, await platform().records.list(QUEUE_RECORDS))) this.changed();
+    if (!this.copy.merge(ops, await platform().records.list(QUEUE_RECORDS))) return;
+    for (const op of ops) this.refs.note(op);
+    this.changed();
   }
 
-  /**
-   * Reads the records; on the first start after an update, the whole-array
-   * document of earlier versions becomes records (with a note that it did,
-   * in the same transaction, so it is never moved twice) and then goes. A
-   * malformed operation fails the load and keeps the document.
-   */
   private async load(): Promise<PendingOp[]> {
-    const records = platform().records;
-    const writers = await records.list(QUEUE_WRITERS);
-    let rows: StoredRecord[] = await records.list(QUEUE_RECORDS);
-    if (!(await records.get(LAYOUT_RECORDS, DOCUMENT_MOVED))) {
-      const doc = await LocalStore.instance.readJson(QUEUE_DOCUMENT);
-      const earlier = Array.isArray(doc) ? doc.map((entry) => PendingOp.fromJson(entry)) : [];
-      for (const row of rows) this.copy.noteKey(String(row.key));
-      const moved: StoredRecord[] = earlier.map((op) => ({
-        key: this.copy.nextKey(),
-        value: op.toJson(),
-        ...groupOf(op),
-      }));
-      await records.commit([
-        ...moved.map((r): RecordWrite => ({ type: 'put', collection: QUEUE_RECORDS, ...r })),
-        { type: 'put', collection: LAYOUT_RECORDS, key: DOCUMENT_MOVED, value: true },
-        // Counted as this context's commit: a context that read the queue before it re-reads.
-        ...(moved.length > 0 ? [this.writers.nextMark()] : []),
-      ]);
-      if (moved.length > 0) this.writers.landed([]);
-      rows = [...rows, ...moved];
+    const { ops, writerRows } = await loadQueue(this.copy, this.writers);
+    if (!this.ops) {
+      await this.writers.start(writerRows);
+      for (const op of ops) this.refs.note(op);
     }
-    // Gone once moved; a failure to remove it only leaves it to the next start.
-    await LocalStore.instance.remove(QUEUE_DOCUMENT).catch(() => undefined);
-    const ops = rows.map((row) => {
-      const op = PendingOp.fromJson(row.value);
-      const key = String(row.key);
-      this.copy.keys.set(op, key);
-      this.copy.stored.set(key, JSON.stringify(row.value));
-      this.copy.noteKey(key);
-      return op;
-    });
-    if (!this.ops) await this.writers.start(writers);
     this.ops ??= ops;
     return this.ops;
   }
@@ -341,10 +278,6 @@ export class SyncQueue {
   private changed(): void {
     for (const listener of [...this.listeners]) listener();
   }
-}
-
-function groupOf(op: PendingOp): { group?: number } {
-  return op.account === undefined ? {} : { group: op.account };
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { PendingOp } from './PendingOp';
+import { referenceMembers } from './QueuedRefs';
 import { SyncQueue } from './SyncQueue';
 
 /** The values of a cashbook entry as a change holds them. */
@@ -109,14 +110,6 @@ export function changeOfKind<K extends ChangeKind>(op: PendingOp, kind: K): Chan
 /** The refusal text of a change whose stored body no longer fits its kind: it is never sent. */
 export const DAMAGED_CHANGE = 'This change was damaged on the device and could not be sent.';
 
-/** The members of each kind that name another record, which may be one created offline. */
-const REFERENCES: { readonly [K in ChangeKind]?: readonly (keyof ChangeBodies[K] & string)[] } = {
-  createEntry: ['bookId'],
-  deleteBook: ['id'],
-  updateEntry: ['id'],
-  deleteEntry: ['id'],
-};
-
 /**
  * Points every queued change of `account` that still names the temporary id
  * `tempId` at the server's id `realId`, in place, and notes each for the
@@ -129,15 +122,9 @@ export async function exchangeQueuedIds(
   realId: number,
 ): Promise<void> {
   const queue = SyncQueue.instance;
-  for (const op of await queue.all()) {
+  for (const op of await queue.naming(tempId)) {
     if (op.account !== account) continue;
-    const members = REFERENCES[op.kind as ChangeKind] as readonly string[] | undefined;
-    let changed = false;
-    for (const member of members ?? []) {
-      if (op.data[member] !== tempId) continue;
-      op.data[member] = realId;
-      changed = true;
-    }
-    if (changed) queue.markChanged(op);
+    for (const member of referenceMembers(op.kind)) if (op.data[member] === tempId) op.data[member] = realId;
+    queue.markChanged(op);
   }
 }

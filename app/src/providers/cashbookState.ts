@@ -1,12 +1,6 @@
 import type { Cashbook } from '../models/Cashbook';
 import type { CashbookEntry } from '../models/CashbookEntry';
-import {
-  applyBookTotalsDelta,
-  bookIdOfEntry,
-  remapBook,
-  remapEntry,
-  type EntryLists,
-} from '../models/cashbookLedger';
+import { applyBookTotalsDelta, exchangeEntryId, remapBook, type EntryLists } from '../models/cashbookLedger';
 import { EntryList, type EntrySeq } from '../models/EntryList';
 import type { BookState } from '../models/cashbookChanges';
 import type { RecordWrite } from '../platform';
@@ -176,10 +170,10 @@ export class CashbookState {
         notes.books(this.books);
         for (const e of this.entriesFor(realId)) notes.put(e);
       } else {
-        const bookId = bookIdOfEntry(this.entries, tempId);
-        this.entries = remapEntry(this.entries, tempId, realId);
+        const made = { bookId: this.current(created.data.bookId), entryDate: created.data.date };
+        let moved;
+        ({ entries: this.entries, moved } = exchangeEntryId(this.entries, tempId, realId, made));
         notes.remove(tempId);
-        const moved = bookId === null ? undefined : this.entriesFor(bookId).find((e) => e.id === realId);
         if (moved) notes.put(moved);
       }
       this.exchanged.set(tempId, realId);
