@@ -30,16 +30,21 @@ const request = (op: PendingOp) =>
     ? { path: '/things/store.php', body: { n: op.data.n }, key: op.id, creates: op.data.tempId as number }
     : { path: '/things/note.php', body: { of: op.data.of }, refersTo: ['of'] };
 
-function replay(settled: string[] = []) {
+/** `faults`: the change whose settle throws, a refusal whose handling throws. */
+function replay(settled: string[] = [], faults: { settleOf?: string; refusal?: boolean } = {}) {
   const batch: BatchKinds = {
     prepare: async (op) => (op.kind === 'photo' ? 'alone' : request(op)),
     settle: async (op, answer, maybeSent) => {
       settled.push(`${op.id}:${answer ? JSON.stringify(answer.data) : maybeSent ? 'maybe' : 'not sent'}`);
+      if (op.id === faults.settleOf) throw new Error('device full');
     },
   };
   return replayOwnOps({
     kinds,
     batch,
+    onRefused: () => {
+      if (faults.refusal) throw new Error('device full');
+    },
     send: async (op) => {
       const { path, body } = op.kind === 'photo' ? { path: '/things/note.php', body: {} } : request(op);
       await new ApiClient().post(path, body);
@@ -51,6 +56,7 @@ async function queue(...ops: Array<[string, string, Record<string, unknown>]>): 
   for (const [id, kind, data] of ops) await AccountQueue.enqueue(kind, data, { id });
 }
 
+const answered = { status: 200, success: true, data: { id: 7 } };
 const batches = () => api.to('/sync/batch.php').map((r) => r.body?.changes);
 const left = async () => (await SyncQueue.instance.all()).map((op) => op.id);
 
@@ -152,6 +158,45 @@ describe('replay through batches', () => {
     expect(seen).toEqual(settled);
     expect(await left()).toEqual(remaining);
     expect(api.to('/things/store.php').length + api.to('/things/note.php').length).toBe(alone);
+  });
+
+  // A creation left unsettled stays marked as on its way, and a withdrawal of it waits for good.
+  it.each<[string, Answer, { settleOf?: string; refusal?: boolean }, string[]]>([
+    [
+      'a refusal whose handling fails',
+      ok({ results: [{ status: 409, success: false, error: 'No.' }, ...Array(2).fill(answered)] }),
+      { refusal: true },
+      ['b:maybe', 'c:maybe', 'd:maybe'],
+    ],
+    [
+      'no answer, and settling the first fails',
+      'offline',
+      { settleOf: 'b' },
+      ['b:maybe', 'c:maybe', 'd:maybe'],
+    ],
+    [
+      'answered, and settling a later one fails',
+      ok({ results: Array(3).fill(answered) }),
+      { settleOf: 'c' },
+      ['b:{"id":7}', 'c:{"id":7}', 'd:maybe'],
+    ],
+  ])('every change of a batch cut short is settled once: %s', async (_name, answer, faults, settled) => {
+    await queue(
+      ['a', 'create', { tempId: -1, n: 1 }],
+      ['b', 'create', { tempId: -2, n: 2 }],
+      ['c', 'create', { tempId: -3, n: 3 }],
+      ['d', 'create', { tempId: -4, n: 4 }],
+    );
+    api.on('POST /sync/batch.php', answer);
+    const seen: string[] = [];
+    const ended = await replay(seen, faults).then(
+      (report) => report.outcome,
+      () => 'threw',
+    );
+    expect(['failed', 'offline', 'threw']).toContain(ended);
+    expect(seen).toEqual(settled);
+    // What the batch did not finish stays queued, to be sent again under its key.
+    expect(await left()).toEqual(expect.arrayContaining(['d']));
   });
 
   it('a server that offers no batches gets every change alone', async () => {

@@ -70,7 +70,15 @@ export async function gather(
   let at = from;
   for (; at < ops.length && items.length < BATCH_MAX; at += 1) {
     const op = ops[at];
-    if (!(await AccountQueue.isQueued(op))) continue;
+    let queued;
+    try {
+      queued = await AccountQueue.isQueued(op);
+    } catch (error) {
+      // The batch is not sent: what was prepared for it is settled as never sent.
+      for (const item of items) await kinds.settle(item.op, null, false).catch(() => undefined);
+      throw error;
+    }
+    if (!queued) continue;
     let change;
     try {
       change = await kinds.prepare(op);
@@ -148,6 +156,8 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+type BatchEnded = 'alone' | Pick<ReplayReport, 'outcome' | 'error'> | undefined;
+
 /**
  * Sends one batch (the pass's `last` one asks for the feed page) and applies its answers in order. Resolves with nothing when
  * the pass goes on after it, "alone" when the server refused the batch as a
@@ -161,7 +171,34 @@ export async function replayBatch(
   account: number | null,
   items: readonly Prepared[],
   last: boolean,
-): Promise<'alone' | Pick<ReplayReport, 'outcome' | 'error'> | undefined> {
+): Promise<BatchEnded> {
+  // Every prepared change is settled once, whatever cuts its batch short (a refusal that cannot
+  // be logged, a settle that throws): a creation left marked as on its way would keep a
+  // withdrawal of it waiting for good.
+  const open = new Set(items.map((item) => item.op));
+  const tracked: BatchKinds = {
+    ...kinds,
+    settle: (op, answer, maybeSent) => {
+      open.delete(op);
+      return kinds.settle(op, answer, maybeSent);
+    },
+  };
+  try {
+    return await sendAndApply(options, tracked, flusher, report, account, items, last);
+  } finally {
+    for (const { op } of items) if (open.has(op)) await tracked.settle(op, null, true).catch(() => undefined);
+  }
+}
+
+async function sendAndApply(
+  options: ReplayOptions,
+  kinds: BatchKinds,
+  flusher: QueueFlusher,
+  report: ReplayReport,
+  account: number | null,
+  items: readonly Prepared[],
+  last: boolean,
+): Promise<BatchEnded> {
   // Without a page the pass reads the feed itself: asking costs nothing else.
   const changesSince = last ? await kinds.changesSince?.(account).catch(() => undefined) : undefined;
   let answers;
