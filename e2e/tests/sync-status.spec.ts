@@ -18,10 +18,15 @@ async function bookWith(agent: TestAccount, name: string): Promise<number> {
   return id;
 }
 
-/** Opens the books while online, so the device holds them. */
+/**
+ * Opens the book while online until the device holds it whole: a phone signed in afresh lists
+ * the books before their entries come, and a book not wholly on the device takes no entries.
+ */
 async function seeBook(page: Page, book: string) {
   await openSection(page, 'Cashbook');
-  await expect(page.getByTestId('book-card').filter({ hasText: book })).toBeVisible();
+  await page.getByTestId('book-card').filter({ hasText: book }).click();
+  await expect(page.locator('.cb-footer').getByRole('button', { name: 'Cash In' })).toBeEnabled();
+  await topPage(page).getByRole('button', { name: 'back' }).click();
 }
 
 async function cashIn(page: Page, book: string, amount: string) {
