@@ -29,3 +29,11 @@ export const accounts = switches.map((what) =>
     (m, w) => switchAccount(what, m, w),
   ),
 );
+
+/** A switch away from the session's account and the switch back to it. */
+export function roundTrip(m: Readonly<Model>, n: number): [Switch, Switch] {
+  if (m.acting) return ['stopActing', 'actAsMini'];
+  if (m.who === 'manager')
+    return n % 2 === 0 ? ['actAsMini', 'stopActing'] : ['signInAgent', 'signInManager'];
+  return ['signInManager', 'signInAgent'];
+}

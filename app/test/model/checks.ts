@@ -186,6 +186,44 @@ export async function expectServerEqualsModel(m: Model, w: OfflineWorld): Promis
   await expectDeviceListsEqualServer(w);
 }
 
+const rows = (list: unknown, keys: string[]) =>
+  (list as Array<Record<string, unknown>>).map((r) => keys.map((k) => r[k]));
+
+/**
+ * The deposit or loan list the active tab holds for `who` (read last, not read again here),
+ * with its totals, is what the server's list endpoint gives.
+ */
+export async function expectLedgerEqualsServer(w: OfflineWorld, who: Who, ledger: Ledger): Promise<void> {
+  const data = await w.server.call<Record<string, unknown>>(
+    'GET',
+    `/${ledger}/index.php`,
+    undefined,
+    w.ids[who].token,
+  );
+  const summary = data.summary as Record<string, number>;
+  if (ledger === 'deposits') {
+    expect([who, w.deposits.deposits.map((d) => [d.depositorName, d.amount, d.status])]).toEqual([
+      who,
+      rows(data.deposits, ['depositor_name', 'amount', 'status']),
+    ]);
+    expect([who, w.deposits.totalActive, w.deposits.totalAll]).toEqual([
+      who,
+      summary.total_active,
+      summary.total_all,
+    ]);
+  } else {
+    expect([
+      who,
+      w.loans.loans.map((l) => [l.borrowerName, l.principalAmount, l.amountPaid, l.status]),
+    ]).toEqual([who, rows(data.loans, ['borrower_name', 'principal_amount', 'amount_paid', 'status'])]);
+    expect([who, w.loans.totalOutstanding, w.loans.totalPaid]).toEqual([
+      who,
+      summary.total_outstanding,
+      summary.total_paid,
+    ]);
+  }
+}
+
 /**
  * What each account's deposit, loan and sheet lists show on the device, with their totals, is
  * what the server's list endpoints give: from the device's copies where the server offers its
@@ -199,32 +237,14 @@ export async function expectDeviceListsEqualServer(w: OfflineWorld): Promise<voi
     await w.deposits.loadDeposits();
     await w.loans.loadLoans();
     await w.entries.loadHistory();
-    const get = (path: string) => w.server.call<Record<string, unknown>>('GET', path, undefined, token);
-    const deposits = await get('/deposits/index.php');
-    const loans = await get('/loans/index.php');
-    const sheets = await get('/entries/index.php');
-    const rows = (list: unknown, keys: string[]) =>
-      (list as Array<Record<string, unknown>>).map((r) => keys.map((k) => r[k]));
-    expect([who, w.deposits.deposits.map((d) => [d.depositorName, d.amount, d.status])]).toEqual([
-      who,
-      rows(deposits.deposits, ['depositor_name', 'amount', 'status']),
-    ]);
-    const dSummary = deposits.summary as Record<string, number>;
-    expect([who, w.deposits.totalActive, w.deposits.totalAll]).toEqual([
-      who,
-      dSummary.total_active,
-      dSummary.total_all,
-    ]);
-    expect([
-      who,
-      w.loans.loans.map((l) => [l.borrowerName, l.principalAmount, l.amountPaid, l.status]),
-    ]).toEqual([who, rows(loans.loans, ['borrower_name', 'principal_amount', 'amount_paid', 'status'])]);
-    const lSummary = loans.summary as Record<string, number>;
-    expect([who, w.loans.totalOutstanding, w.loans.totalPaid]).toEqual([
-      who,
-      lSummary.total_outstanding,
-      lSummary.total_paid,
-    ]);
+    await expectLedgerEqualsServer(w, who, 'deposits');
+    await expectLedgerEqualsServer(w, who, 'loans');
+    const sheets = await w.server.call<Record<string, unknown>>(
+      'GET',
+      '/entries/index.php',
+      undefined,
+      token,
+    );
     expect([who, w.entries.history.map((e) => [e.entryDate, e.cash, e.isLocked])]).toEqual([
       who,
       rows(sheets.entries, ['entry_date', 'cash', 'is_locked']),

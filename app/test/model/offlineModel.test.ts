@@ -23,6 +23,14 @@ import {
   updateEntry,
 } from './bookSteps';
 import { createRecord, deleteRecord, quickDialog, saveSheet } from './ledgerSteps';
+import {
+  type Reread,
+  retriedDeletion,
+  retriedDeletionStep,
+  retriedQuickDialog,
+  retriedQuickDialogStep,
+  type Target,
+} from './retrySteps';
 import { clock, device, expire, mixedOffline, network, tabs } from './worldSteps';
 
 /*
@@ -88,6 +96,8 @@ const STEPS = [
   refusedBeforeOthers,
   otherDeviceAdds,
   expireMidReplay,
+  retriedDeletion,
+  retriedQuickDialog,
 ];
 
 /**
@@ -125,6 +135,21 @@ const SEQUENCES: Array<[string, Array<string | Cmd>]> = [
     'a book queued offline after a failed device write and a switch of account, then a restart',
     ['diskFull', 'signInManager', 'offline', 'createBook', 'restart'],
   ],
+  // Every way of retrying a deletion, each kind of record once.
+  ...(['pull first', 'pull elsewhere first', 'retry at once', 'away and back first'] as Reread[]).flatMap(
+    (reread, i) =>
+      (['record', 'movement'] as Target[]).map((target, j): [string, Cmd[]] => {
+        const ledger = (i + j) % 2 === 0 ? 'deposits' : 'loans';
+        return [
+          `a ${ledger} ${target} deleted twice after its answer was lost, ${reread}`,
+          [retriedDeletionStep(ledger, target, 0, reread, i % 2 === 1)],
+        ];
+      }),
+  ),
+  ...(['deposits', 'loans'] as const).map((ledger, i): [string, Cmd[]] => [
+    `a quick ${ledger === 'deposits' ? 'withdrawal' : 'payment'} confirmed again after its answer was lost and a switch of account`,
+    [...(i === 1 ? [stepNamed('signInManager')] : []), retriedQuickDialogStep(ledger, 0, 2, true)],
+  ]),
   [
     'an entry made right after a switch of account, while the pass of the account before still sends',
     [

@@ -168,6 +168,16 @@ export class OfflineWorld {
     }
   }
 
+  /** `act` in a context that starts for it and ends after it, as a tab opened and closed again. */
+  async inNewContext(act: (tab: Tab) => Promise<void>): Promise<void> {
+    const context = await this.startContext();
+    try {
+      await act(context.tab);
+    } finally {
+      await stop(context);
+    }
+  }
+
   saveSheet(cash: number) {
     return this.tab.saveSheet(cash);
   }
