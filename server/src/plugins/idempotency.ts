@@ -2,7 +2,8 @@ import { hash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/Database.ts';
 import { AppError, Texts, badRequest } from '../http/AppError.ts';
-import { claimKey, keyRecord, storeAnswer } from '../repositories/idempotencyKeys.ts';
+import { runsAtOnce } from '../db/direct.ts';
+import { claimKey, findKey, keyRecord, recordKey, storeAnswer } from '../repositories/idempotencyKeys.ts';
 import { authOf } from './auth.ts';
 import type { IdempotencyOptions } from './types.ts';
 
@@ -58,13 +59,24 @@ export function installIdempotency(app: FastifyInstance): void {
     // on this instance or another, waits on the claim until the first commits (then answers
     // what it answered) or rolls back (then does the work itself).
     const scope = { userId, path, key };
+    const answerSeen = (seen: { body_hash: string; response: string }): T => {
+      if (seen.body_hash !== bodyHash) throw new AppError(409, Texts.idempotencyConflict);
+      return JSON.parse(seen.response) as T;
+    };
     return app.db.transaction().execute(async (trx) => {
-      const claimed = await claimKey(trx, scope, bodyHash, PENDING, app.clock().toISOString());
-      if (claimed === null) {
-        const seen = await keyRecord(trx, scope);
-        if (seen.body_hash !== bodyHash) throw new AppError(409, Texts.idempotencyConflict);
-        return JSON.parse(seen.response) as T;
+      const now = app.clock().toISOString();
+      if (runsAtOnce(trx)) {
+        // The embedded database's one connection runs one transaction at a time, and this one
+        // holds it: no other write can take the key between this read and the insert, so the
+        // key goes in once, with its answer.
+        const seen = await findKey(trx, scope);
+        if (seen) return answerSeen(seen);
+        const result = await run(trx);
+        await recordKey(trx, scope, bodyHash, JSON.stringify(result ?? null), now);
+        return result;
       }
+      const claimed = await claimKey(trx, scope, bodyHash, PENDING, now);
+      if (claimed === null) return answerSeen(await keyRecord(trx, scope));
       const result = await run(trx);
       await storeAnswer(trx, claimed, JSON.stringify(result ?? null));
       return result;

@@ -28,6 +28,8 @@ interface Scope {
   auditPending: boolean;
   /** The batch's transaction, when there is one. */
   batch: Batch | null;
+  /** This write's view of the connection, made on first use. */
+  view?: Kysely<Database>;
 }
 
 interface Batch {
@@ -92,8 +94,9 @@ export class UnitOfWork {
     if (!scope) return this.base;
     if (scope.batch) return scope.batch.view;
     if (!scope.auditPending || !scope.request) return this.base;
+    if (scope.view) return scope.view;
     const request = scope.request;
-    return override(this.base, () => ({
+    return (scope.view = override(this.base, () => ({
       execute: <T>(fn: (trx: Transaction<Database>) => Promise<T>) =>
         this.base.transaction().execute((trx) =>
           holdingConnection(this.base, trx, async () => {
@@ -105,7 +108,7 @@ export class UnitOfWork {
             return result;
           }),
         ),
-    }));
+    })));
   }
 
   /** Runs a signed-in write; inside a batch, in a savepoint of the batch's transaction. */
