@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel, IonList, useIonPopover } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import {
   arrowDown,
   arrowUp,
@@ -11,6 +11,7 @@ import { ledgerColours, tint } from './ledgerColours';
 import { Money, moneyParts } from './Money';
 import './ledger.css';
 import { langOf } from './lang';
+import { useMenuPopover } from './useMenuPopover';
 
 export interface LedgerRowProps {
   /** Money coming in points down-left, going out up-right. */
@@ -79,21 +80,10 @@ export function LedgerRow(props: LedgerRowProps) {
     onReceipt,
   } = props;
   const { number, currency } = moneyParts(amount, sign);
-  const [present, dismiss] = useIonPopover(RowMenu, {
-    onEdit: () => {
-      dismiss();
-      onEdit();
-    },
-    onDelete: () => {
-      dismiss();
-      onDelete();
-    },
-    onReceipt: onReceipt
-      ? () => {
-          dismiss();
-          onReceipt();
-        }
-      : undefined,
+  const menu = useMenuPopover(RowMenu, {
+    onEdit: () => menu.choose(onEdit),
+    onDelete: () => menu.choose(onDelete),
+    onReceipt: onReceipt ? () => menu.choose(onReceipt) : undefined,
   });
   return (
     <div className="zemlo-ledger-row">
@@ -125,7 +115,7 @@ export function LedgerRow(props: LedgerRowProps) {
           type="button"
           className="zemlo-icon-button zemlo-ledger-menu"
           aria-label={`Menu ${number} ${currency} · ${subtitle}`}
-          onClick={(e) => void present({ event: e.nativeEvent, reference: 'event' })}
+          onClick={(e) => menu.open(e.nativeEvent)}
         >
           <IonIcon aria-hidden="true" icon={ellipsisVertical} />
         </button>

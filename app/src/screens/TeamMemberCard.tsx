@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ellipsisVertical,
   keyOutline,
@@ -57,11 +57,18 @@ export function TeamMemberCard({
 }: TeamMemberCardProps) {
   // Rendered with the card, so the menu always offers the member's current status.
   const [menuEvent, setMenuEvent] = useState<Event | null>(null);
+  // What was picked runs once the menu has gone: an alert opened while it still fades out and
+  // answered quickly leaves the screen covered (see useMenuPopover).
+  const picked = useRef<(() => void) | null>(null);
   const pick = (entry: 'status' | 'reset' | 'delete') => {
+    picked.current = entry === 'status' ? onToggleStatus : entry === 'reset' ? onResetPassword : onDelete;
     setMenuEvent(null);
-    if (entry === 'status') onToggleStatus();
-    else if (entry === 'reset') onResetPassword();
-    else onDelete();
+  };
+  const menuGone = () => {
+    setMenuEvent(null);
+    const action = picked.current;
+    picked.current = null;
+    action?.();
   };
   return (
     <div className="zemlo-card zemlo-member" data-testid="team-member">
@@ -98,7 +105,7 @@ export function TeamMemberCard({
         isOpen={menuEvent !== null}
         event={menuEvent ?? undefined}
         reference="event"
-        onDidDismiss={() => setMenuEvent(null)}
+        onDidDismiss={menuGone}
       >
         <MemberMenu active={member.isActive} onPick={pick} />
       </IonPopover>

@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel, IonList, useIonPopover } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import {
   ellipsisVertical,
   keyOutline,
@@ -16,6 +16,7 @@ import { cardName } from './adminUsersView';
 import { AMBER, GREEN, ROLE_RED, roleColour } from './adminView';
 import { langOf } from '../../controls/lang';
 import { So } from '../../controls/So';
+import { useMenuPopover } from '../../controls/useMenuPopover';
 
 export type UserMenuEntry = 'role' | 'status' | 'reset' | 'delete';
 
@@ -74,12 +75,9 @@ export interface AdminUserCardProps {
 /** One account in the users section. */
 export function AdminUserCard({ user, own, onPick }: AdminUserCardProps) {
   const colour = roleColour(user.role);
-  const [present, dismiss] = useIonPopover(UserMenu, {
+  const menu = useMenuPopover(UserMenu, {
     active: user.isActive,
-    onPick: (entry: UserMenuEntry) => {
-      dismiss();
-      onPick(entry);
-    },
+    onPick: (entry: UserMenuEntry) => menu.choose(() => onPick(entry)),
   });
   const creator = !user.isSelfSignup && user.creator ? user.creator : null;
   return (
@@ -118,7 +116,7 @@ export function AdminUserCard({ user, own, onPick }: AdminUserCardProps) {
           type="button"
           className="zemlo-icon-button zemlo-admin-menu"
           aria-label={`Menu ${user.name}`}
-          onClick={(e) => void present({ event: e.nativeEvent, reference: 'event' })}
+          onClick={(e) => menu.open(e.nativeEvent)}
         >
           <IonIcon aria-hidden="true" icon={ellipsisVertical} />
         </button>
