@@ -89,7 +89,10 @@ export async function ensureSuperAdmin(db: Db, config: Config, clock: Clock): Pr
   if (await hasSuperAdmin(db)) return null;
 
   const email = config.adminEmail ?? DEFAULT_ADMIN_EMAIL;
-  if (await findUserByEmail(db, email)) {
+  const holder = await findUserByEmail(db, email);
+  // An instance started at the same moment may have made him since the check above.
+  if (holder?.role === 'super_admin') return null;
+  if (holder) {
     throw new ConfigError(
       `ZEMLO_ADMIN_EMAIL ${email} belongs to an account that is not a super administrator; choose another address.`,
     );
