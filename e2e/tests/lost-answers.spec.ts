@@ -180,3 +180,35 @@ for (const { kind, order } of deletionCases) {
     expect(listed[`${kind}s`].map((r) => r.borrower_name ?? r.depositor_name)).toEqual(['Keep Me']);
   });
 }
+
+for (const kind of ['deposit', 'loan'] as const) {
+  test(`a ${kind} another device deleted: Delete on its open screen is refused, and the screen then says it is gone`, async ({
+    page,
+  }) => {
+    const agent = await createAgent(stack, `Gone ${kind} Agent`);
+    const add = kind === 'deposit' ? addDeposit : addLoan;
+    await add(agent, 'Keep Me', 50);
+    const id = await add(agent, 'Gone Soon', 70);
+    await signInAs(page, stack.url, agent);
+    const section = await openSection(page, kind === 'deposit' ? 'Deposits' : 'Loans');
+    const total = section.locator('.zemlo-summary-amount').first();
+    await expect(total).toHaveText('120.00 ETB');
+    const card = section.getByTestId('record-card').filter({ hasText: 'Gone Soon' });
+    await card.click();
+    const screen = page.locator(`.zemlo-${kind}-detail`);
+    await expect(screen.locator('.zemlo-detail')).toBeVisible();
+    await api(stack, 'POST', `/${kind}s/delete.php`, { id }, agent.token);
+
+    await screen.getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
+    const gone = kind === 'deposit' ? 'Deposit not found.' : 'Loan not found.';
+    await expectSnack(page, gone);
+    // Not this device's deletion: the screen stays, saying so, with nothing left to tap on the record.
+    await expect(screen.locator('.zemlo-detail')).toHaveCount(0);
+    await expect(screen.getByText(gone)).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Delete', exact: true })).toHaveCount(0);
+    await expect(screen.getByRole('button', { name: 'Edit', exact: true })).toHaveCount(0);
+    await expect(card).toHaveCount(0);
+    await expect(total).toHaveText('50.00 ETB');
+  });
+}

@@ -351,7 +351,10 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
       if (!alreadyGone) {
         this.error = changeFailureText(e, fallback);
         this.notifyListeners();
-        if (e instanceof OfflineException && !e.notSent) {
+        if (removes !== undefined && e instanceof ApiException && e.message === goneText) {
+          // Deleted elsewhere: the list follows the server's word.
+          void this.loadRecords({ keepError: true });
+        } else if (e instanceof OfflineException && !e.notSent) {
           this.maybeDone.add(request);
           if (removes !== undefined) this.deletions.doubt(removes);
           // The list shows whether it was made, before the user decides to try again.

@@ -26,6 +26,9 @@ import { So } from '../controls/So';
 import { routes } from '../routes';
 import { SideList } from '../controls/SideList';
 
+/** Said where the record was, once the server no longer has it. */
+const NOT_FOUND = 'Deposit not found.';
+
 const STATUS_CHOICES = [
   { value: 'active', label: 'Active' },
   { value: 'withdrawn', label: 'Withdrawn' },
@@ -60,7 +63,7 @@ export function DepositDetailScreen() {
   const dates = useDateStyle();
   const fetch = useCallback(() => deposits.fetchDetail(id), [deposits, id]);
   const { detail, view, failure, load, shown } = useRecordDetail(fetch, () => deposits.error);
-  const actions = useRecordActions(shown, load);
+  const actions = useRecordActions(shown, load, NOT_FOUND);
   // What another tab records for this deposit shows here without a reload.
   useEffect(() => deposits.onChangedElsewhere(() => void load()), [deposits, load]);
   useLeaveWhenDeleted(deposits, id, shown);
@@ -90,7 +93,7 @@ export function DepositDetailScreen() {
       () =>
         // Done, the screen closes through useLeaveWhenDeleted.
         void deposits.deleteDeposit(deposit.id).then((ok) => {
-          if (!ok && shown.current) actions.snack(deposits.error ?? 'Failed.');
+          if (!ok) actions.refused(deposits.error);
         }),
     );
   };
@@ -115,7 +118,7 @@ export function DepositDetailScreen() {
       detail={detail}
       view={view}
       failure={failure}
-      notFoundText="Deposit not found."
+      notFoundText={NOT_FOUND}
       sharing={actions.sharing}
       onShare={shareStatement}
       onEdit={() => setEditing(true)}
@@ -135,7 +138,7 @@ export function DepositDetailScreen() {
                   notes,
                 });
                 if (!ok) {
-                  actions.snack(deposits.error ?? 'Failed.');
+                  actions.refused(deposits.error);
                   return false;
                 }
                 void loans.loadLoans();

@@ -30,6 +30,9 @@ import { So } from '../controls/So';
 import { routes } from '../routes';
 import { SideList } from '../controls/SideList';
 
+/** Said where the record was, once the server no longer has it. */
+const NOT_FOUND = 'Loan not found.';
+
 const STATUS_CHOICES = [
   { value: 'active', label: 'Active' },
   { value: 'overdue', label: 'Overdue' },
@@ -112,7 +115,7 @@ export function LoanDetailScreen() {
   const dates = useDateStyle();
   const fetch = useCallback(() => loans.fetchDetail(id), [loans, id]);
   const { detail, view, failure, load, shown } = useRecordDetail(fetch, () => loans.error);
-  const actions = useRecordActions(shown, load);
+  const actions = useRecordActions(shown, load, NOT_FOUND);
   // What another tab records for this loan shows here without a reload.
   useEffect(() => loans.onChangedElsewhere(() => void load()), [loans, load]);
   useLeaveWhenDeleted(loans, id, shown);
@@ -143,7 +146,7 @@ export function LoanDetailScreen() {
       () =>
         // Done, the screen closes through useLeaveWhenDeleted.
         void loans.deleteLoan(loan.id).then((ok) => {
-          if (!ok && shown.current) actions.snack(loans.error ?? 'Failed.');
+          if (!ok) actions.refused(loans.error);
         }),
     );
   };
@@ -169,7 +172,7 @@ export function LoanDetailScreen() {
       detail={detail}
       view={view}
       failure={failure}
-      notFoundText="Loan not found."
+      notFoundText={NOT_FOUND}
       sharing={actions.sharing}
       onShare={shareStatement}
       onEdit={() => setEditing(true)}
@@ -184,7 +187,7 @@ export function LoanDetailScreen() {
               onRecord={async (amount, idemKey) => {
                 const ok = await loans.recordPayment(loan.id, amount, { idemKey });
                 if (!ok) {
-                  actions.snack(loans.error ?? 'Failed.');
+                  actions.refused(loans.error);
                   return false;
                 }
                 void deposits.loadDeposits();

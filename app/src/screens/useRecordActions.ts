@@ -17,7 +17,11 @@ interface Statement {
  * What the deposit and loan detail screens do alike: confirm a deletion,
  * share the statement (its days in the device's calendar), change the photo, and report a failed change.
  */
-export function useRecordActions(shown: RefObject<boolean>, reload: () => Promise<void>) {
+export function useRecordActions(
+  shown: RefObject<boolean>,
+  reload: () => Promise<void>,
+  notFoundText: string,
+) {
   const [presentAlert] = useIonAlert();
   const snack = useSnack();
   const pickPhoto = usePickImagePath();
@@ -25,11 +29,21 @@ export function useRecordActions(shown: RefObject<boolean>, reload: () => Promis
   const [sharing, setSharing] = useState(false);
   const [uploading, setUploading] = useState(false);
 
+  /**
+   * Says why a change failed. A record the server no longer has (another device deleted it)
+   * is read again, so the screen says it is gone instead of offering what can no longer be done.
+   */
+  const refused = (error: string | null) => {
+    if (!shown.current) return;
+    snack(error ?? 'Failed.');
+    if (error === notFoundText) void reload();
+  };
+
   /** After a change: reload when it worked, else the state object's message. */
   const settle = async (ok: boolean, error: string | null) => {
     if (!shown.current) return;
     if (ok) await reload();
-    else snack(error ?? 'Failed.');
+    else refused(error);
   };
 
   const confirm = (header: string, message: string, no: string, yes: string, onYes: () => void) =>
@@ -70,5 +84,5 @@ export function useRecordActions(shown: RefObject<boolean>, reload: () => Promis
     else await reload();
   };
 
-  return { settle, confirm, share, sharing, changePhoto, uploading, snack };
+  return { settle, refused, confirm, share, sharing, changePhoto, uploading, snack };
 }
