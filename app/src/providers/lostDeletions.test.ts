@@ -165,11 +165,13 @@ describe.each(ledgers)('a $name deletion', (L) => {
     expect(await L.remove(p, 4)).toBe(false);
     api.deviceOffline = false;
     api.on(indexRoute, list(5)).on(showRoute, refuse(L.gone));
-    await p.applyFilter({});
     expect(await p.fetchDetail(4)).toBeNull();
     expect(p.error).toBe(L.gone);
     api.on(`POST ${deletePath}`, refuse(L.gone));
     expect(await L.remove(p, 4)).toBe(false);
+    expect(p.error).toBe(L.gone);
+    // Deleted elsewhere, as the refusal says: the list is read again and follows, keeping the message.
+    await expect.poll(() => L.ids(p)).toEqual([5]);
     expect(p.error).toBe(L.gone);
     expect(done).toEqual([]);
   });
