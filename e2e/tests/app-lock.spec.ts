@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { api, createAgent, type TestAccount } from '../support/accounts';
 import { openFromDashboard, topPage } from '../support/screens';
-import { openSection, signInThroughUi } from '../support/appSession';
+import { holdBookWhole, openSection, signInThroughUi } from '../support/appSession';
 import { startStack, type Stack } from '../support/stack';
 
 let stack: Stack;
@@ -137,8 +137,7 @@ test('forgetting the PIN signs out; changes queued offline stay and upload at th
   await setPin(page, '4821');
   await topPage(page).getByRole('button', { name: 'back' }).click();
 
-  await openSection(page, 'Cashbook');
-  await expect(page.getByTestId('book-card')).toHaveCount(1);
+  await holdBookWhole(page, 'Dukaan');
   await openSection(page, 'Dashboard');
   await context.setOffline(true);
   await dashboardButton(page).click();

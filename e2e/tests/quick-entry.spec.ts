@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { api, createAgent, type TestAccount } from '../support/accounts';
-import { openSection, signInThroughUi } from '../support/appSession';
+import { holdBookWhole, openSection, signInThroughUi } from '../support/appSession';
 import { topPage } from '../support/screens';
 import { dayFromToday } from '../support/sheets';
 import { startStack, type Stack } from '../support/stack';
@@ -123,9 +123,7 @@ test('a quick cash out made offline waits in the queue and reaches the server on
   const agent = await createAgent(stack);
   const bookId = await seedBook(agent, 'Dukaan', [['in', 500]]);
   await signInThroughUi(page, stack.url, agent);
-  // The books are read once online, so the device holds them.
-  await openSection(page, 'Cashbook');
-  await expect(page.getByTestId('book-card')).toHaveCount(1);
+  await holdBookWhole(page, 'Dukaan');
   await openSection(page, 'Dashboard');
 
   await context.setOffline(true);

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { api, createAgent, type TestAccount } from '../support/accounts';
 import { seriousFindingsInBothThemes } from '../support/axe';
-import { openSection, signInThroughUi } from '../support/appSession';
+import { holdBookWhole, openSection, signInThroughUi } from '../support/appSession';
 import { openFromDashboard, topPage } from '../support/screens';
 import { startStack, type Stack } from '../support/stack';
 
@@ -16,17 +16,6 @@ test.afterAll(async () => {
 async function bookWith(agent: TestAccount, name: string): Promise<number> {
   const { id } = await api<{ id: number }>(stack, 'POST', '/cashbooks/store.php', { name }, agent.token);
   return id;
-}
-
-/**
- * Opens the book while online until the device holds it whole: a phone signed in afresh lists
- * the books before their entries come, and a book not wholly on the device takes no entries.
- */
-async function seeBook(page: Page, book: string) {
-  await openSection(page, 'Cashbook');
-  await page.getByTestId('book-card').filter({ hasText: book }).click();
-  await expect(page.locator('.cb-footer').getByRole('button', { name: 'Cash In' })).toBeEnabled();
-  await topPage(page).getByRole('button', { name: 'back' }).click();
 }
 
 async function cashIn(page: Page, book: string, amount: string) {
@@ -49,7 +38,7 @@ test('the banner opens the list of waiting changes; try now counts a failed try,
   const agent = await createAgent(stack);
   await bookWith(agent, 'Buugga Suuqa');
   await signInThroughUi(page, stack.url, agent);
-  await seeBook(page, 'Buugga Suuqa');
+  await holdBookWhole(page, 'Buugga Suuqa');
   // The deposits too, while online: without a connection their list is what the device holds.
   await openSection(page, 'Deposits');
   await expect(page.getByRole('button', { name: 'Add deposit' })).toBeVisible();
@@ -123,7 +112,7 @@ test('a change the server refused is listed with its reason and discarded only o
   const agent = await createAgent(stack);
   const bookId = await bookWith(agent, 'Buugga Duugga');
   await signInThroughUi(page, stack.url, agent);
-  await seeBook(page, 'Buugga Duugga');
+  await holdBookWhole(page, 'Buugga Duugga');
   await context.setOffline(true);
   await cashIn(page, 'Buugga Duugga', '75');
   // Meanwhile the book goes from the server: the entry made offline cannot be saved.
