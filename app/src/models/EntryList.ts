@@ -136,14 +136,25 @@ export class EntryList implements EntrySeq {
    * the list out of order around it: `findIndex` then still finds it).
    */
   indexOfPlace(place: EntryPlace): number {
+    if (this.chunks.length === 0) return -1;
+    // The first chunk whose last entry does not sort before the place holds it, if any does.
     let low = 0;
-    let high = this.length;
+    let high = this.chunks.length - 1;
     while (low < high) {
       const mid = (low + high) >>> 1;
-      if (compareEntries(this.at(mid) as CashbookEntry, place) < 0) low = mid + 1;
+      const chunk = this.chunks[mid];
+      if (compareEntries(chunk[chunk.length - 1], place) < 0) low = mid + 1;
       else high = mid;
     }
-    return low < this.length && this.at(low)?.id === place.id ? low : -1;
+    const chunk = this.chunks[low];
+    let at = 0;
+    let end = chunk.length;
+    while (at < end) {
+      const mid = (at + end) >>> 1;
+      if (compareEntries(chunk[mid], place) < 0) at = mid + 1;
+      else end = mid;
+    }
+    return chunk[at]?.id === place.id ? this.starts[low] + at : -1;
   }
 
   /** The list with `entry` in its place: after every entry that does not sort after it. */
