@@ -12,6 +12,10 @@
  * a phone never does.
  *
  * `BENCH_SCROLL_TRACE=file.json` also writes a Chromium trace of one run.
+ * JavaScript samples (`BENCH_SCROLL_TRACE_JS=1`) and style invalidations
+ * (`BENCH_SCROLL_TRACE_INVALIDATIONS=1`) only when asked: at 4× CPU they slow
+ * the page so much that the traced run no longer drops the frames the others
+ * do, and the invalidations' stacks are charged to every DOM removal.
  */
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { recordGoal } from '../../bench/goals.ts';
@@ -24,6 +28,8 @@ import { median, quantile, settle, slowPhone, watchPage } from './phone';
 
 const ENTRIES = Number(process.env.BENCH_BOOK_ENTRIES ?? 10_000);
 const TRACE = process.env.BENCH_SCROLL_TRACE;
+const TRACE_JS = process.env.BENCH_SCROLL_TRACE_JS === '1';
+const TRACE_INVALIDATIONS = process.env.BENCH_SCROLL_TRACE_INVALIDATIONS === '1';
 const RUNS = 3;
 const SWIPES_PER_RUN = 6;
 /** A swipe: the thumb travels 480 px up the list in four 16 ms steps (about 7,000 px a second) and lets go. */
@@ -141,12 +147,16 @@ try {
         path: TRACE,
         categories: [
           'devtools.timeline',
-          'disabled-by-default-devtools.timeline',
           'disabled-by-default-devtools.timeline.frame',
           'toplevel',
           'blink.user_timing',
-          'disabled-by-default-v8.cpu_profiler',
-          'disabled-by-default-devtools.timeline.invalidationTracking',
+          ...(TRACE_JS ? ['disabled-by-default-v8.cpu_profiler'] : []),
+          ...(TRACE_INVALIDATIONS
+            ? [
+                'disabled-by-default-devtools.timeline',
+                'disabled-by-default-devtools.timeline.invalidationTracking',
+              ]
+            : []),
         ],
       });
     }
