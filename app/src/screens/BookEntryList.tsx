@@ -78,6 +78,9 @@ export const BookEntryList = memo(function BookEntryList({
     // Rows that scroll into view are drawn with React's own batching rather
     // than inside the scroll event; the overscan covers the frame between.
     useFlushSync: false,
+    // The list stops scrolling when the browser says so, rather than on a
+    // timer set again at every scroll event of a fling.
+    useScrollendEvent: true,
   });
 
   const items = virtualizer.getVirtualItems();

@@ -27,15 +27,11 @@ export const ROW_GLYPHS: GlyphImages = {
   '--cb-glyph-delete': [trashOutline, '--zemlo-error'],
 };
 
-const RowGlyph = ({ name }: { name: 'date' | 'in' | 'out' | 'share' | 'edit' | 'delete' }) => (
-  <span className={`cb-glyph cb-glyph-${name}`} aria-hidden="true" />
-);
-
 export const DateHeader = memo(function DateHeader({ date }: { date: string }) {
   const style = useDateStyle();
   return (
     <div className="cb-date">
-      <RowGlyph name="date" />
+      <span className="cb-glyph cb-glyph-date" aria-hidden="true" />
       <span>{style.heading(date)}</span>
       <span className="cb-date-line" />
     </div>
@@ -65,11 +61,11 @@ export const EntryCard = memo(function EntryCard({
     // The row's own button holds its icon and texts, so a tap on either opens
     // the entry with no overlay stretched over the card: each positioned layer
     // is painted and composited apart, in every row the list draws as it scrolls.
+    // The icon and the buttons draw their glyphs as their own backgrounds: each
+    // element fewer is one fewer to style and lay out for every row scrolled in.
     <div className="zemlo-card cb-entry" data-testid="entry-row">
       <button type="button" className="cb-entry-open" onClick={() => onEdit(entry)}>
-        <span className={`cb-entry-icon cb-${tone}`}>
-          <RowGlyph name={tone} />
-        </span>
+        <span className={`cb-entry-icon cb-${tone}`} aria-hidden="true" />
         <span className="cb-entry-text">
           <span className={`cb-entry-amount cb-${tone}`}>
             <Money amount={entry.amount} sign={entry.type === 'in' ? '+ ' : '\u2212 '} />
@@ -86,31 +82,25 @@ export const EntryCard = memo(function EntryCard({
       <span className="cb-entry-actions">
         <button
           type="button"
-          className="zemlo-icon-button"
+          className="zemlo-icon-button cb-action-share"
           aria-label={`Share receipt ${what}`}
           title="Share receipt"
           onClick={() => onReceipt(entry, balance)}
-        >
-          <RowGlyph name="share" />
-        </button>
+        />
         <button
           type="button"
-          className="zemlo-icon-button"
+          className="zemlo-icon-button cb-action-edit"
           aria-label={`Edit ${what}`}
           title="Edit"
           onClick={() => onEdit(entry)}
-        >
-          <RowGlyph name="edit" />
-        </button>
+        />
         <button
           type="button"
-          className="zemlo-icon-button cb-danger"
+          className="zemlo-icon-button cb-danger cb-action-delete"
           aria-label={`Delete ${what}`}
           title="Delete"
           onClick={() => onDelete(entry)}
-        >
-          <RowGlyph name="delete" />
-        </button>
+        />
       </span>
     </div>
   );
