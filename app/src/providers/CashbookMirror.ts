@@ -3,6 +3,7 @@ import type { Cashbook } from '../models/Cashbook';
 import type { EntryLists } from '../models/cashbookLedger';
 import { platform, type RecordWrite } from '../platform';
 import {
+  accountOf,
   attempt,
   BOOK_RECORDS,
   entryKey,
@@ -10,6 +11,7 @@ import {
   HEARD_WRITES,
   MIRRORED_RECORDS,
   MirrorWrites,
+  overlaid,
   withEntries,
 } from './cashbookMirrorRecords';
 import { moveLayouts } from './cashbookMirrorMove';
@@ -19,11 +21,17 @@ import { moveLayouts } from './cashbookMirrorMove';
  * entry in a record of its own, entries indexed by their book, so a change
  * writes the entries and books it touches, whatever the book holds, and a tab
  * never writes over a book it does not know of. The notes of changes made in the background (id exchanges,
- * pulls) wait in `pending` and land with the next queue write.
+ * pulls) wait, each account's apart, and land with the next queue write.
  */
 export class CashbookMirror {
   private account: number | null = null;
-  pending: MirrorWrites | null = null;
+  /**
+   * Background notes not on the device yet, one set per account: an account the session left
+   * keeps its own, and they land, under its own keys, with the next write of any account.
+   */
+  private readonly waiting = new Map<number, MirrorWrites>();
+  /** Bumped by every load: a write that failed after one no longer speaks for `booksOnDevice`. */
+  private loads = 0;
   /** The JSON of each book record of the account on the device, as this context read or wrote it. */
   private booksOnDevice = new Map<number, string>();
   /**
@@ -40,7 +48,10 @@ export class CashbookMirror {
   /** The server's id for a temporary id exchanged here or in another context, if it was. */
   async exchangedId(tempId: number): Promise<number | undefined> {
     if (this.account === null) return undefined;
-    const found = await platform().records.get(EXCHANGE_RECORDS, entryKey(this.account, tempId));
+    const key = entryKey(this.account, tempId);
+    const waiting = this.waiting.get(this.account)?.byKey.get(`x${key}`);
+    if (waiting?.type === 'put' && typeof waiting.value === 'number') return waiting.value;
+    const found = await platform().records.get(EXCHANGE_RECORDS, key);
     return typeof found?.value === 'number' ? found.value : undefined;
   }
 
@@ -52,43 +63,65 @@ export class CashbookMirror {
   async exchangedElsewhere(account: number, tempId: number, realId: number): Promise<void> {
     const notes = new MirrorWrites(account);
     notes.exchanged(tempId, realId);
-    await platform().records.commit([...notes.byKey.values()]);
+    try {
+      await platform().records.commit([...notes.byKey.values()]);
+    } catch {
+      // It waits with the account's other notes for the next write.
+      this.defer(notes);
+    }
   }
 
-  /** Keeps background notes until the next write takes them. */
+  /** Keeps background notes, of whichever account they are, until the next write takes them. */
   defer(notes: MirrorWrites): void {
-    if (notes.account !== this.account) return;
-    if (this.pending) this.pending.merge(notes);
-    else this.pending = notes;
+    this.waitingOf(notes.account).merge(notes);
+  }
+
+  private waitingOf(account: number): MirrorWrites {
+    let notes = this.waiting.get(account);
+    if (!notes) this.waiting.set(account, (notes = new MirrorWrites(account)));
+    return notes;
   }
 
   /**
-   * The pending notes, merged with `more`, as writes for one transaction. The
-   * pending ones are handed over, so writes running one behind the other
-   * never carry them twice; `failed` gives back those no newer note replaced.
-   * Without `more` they are the background's, kept for `told` (whoever passes `more` tells
-   * the other tabs of the whole transaction itself).
+   * The waiting notes of every account, the current one's merged with `more`, as writes for
+   * one transaction. The waiting ones are handed over, so writes running one behind the other
+   * never carry them twice; `failed` gives each account back those no newer note replaced,
+   * even once the session has moved to another account. Without `more` they are the
+   * background's, kept for `told` (whoever passes `more` tells the other tabs of the whole
+   * transaction itself).
    */
   take(more?: MirrorWrites | null): { writes: RecordWrite[]; failed: () => void } {
-    const pending = this.pending;
-    const handed = new Map(pending?.byKey ?? []);
-    pending?.byKey.clear();
-    const taken = new Map(handed);
-    for (const [key, write] of more?.byKey ?? []) taken.set(key, write);
-    const writes = [...taken.values()];
+    const handed: Array<[MirrorWrites, Map<string, RecordWrite>]> = [];
+    for (const notes of this.waiting.values()) {
+      if (notes.byKey.size === 0) continue;
+      handed.push([notes, new Map(notes.byKey)]);
+      notes.byKey.clear();
+    }
+    const writes: RecordWrite[] = [];
+    const own = new Map<string, RecordWrite>();
+    for (const [notes, byKey] of handed) {
+      if (notes.account === more?.account) for (const [key, write] of byKey) own.set(key, write);
+      else writes.push(...byKey.values());
+    }
+    for (const [key, write] of more?.byKey ?? []) own.set(key, write);
+    writes.push(...own.values());
     // Counted as on the device from now on, so the next notes compare with them; undone if not.
     const booksBefore = new Map(this.booksOnDevice);
+    const loads = this.loads;
     this.noteBooks(writes);
     const background = !more;
-    if (background && writes.length > 0) this.keepUntold(writes);
+    const told = writes.filter((w) => this.account !== null && accountOf(w) === this.account);
+    if (background && told.length > 0) this.keepUntold(told);
     return {
       writes,
       failed: () => {
-        this.booksOnDevice = booksBefore;
-        // The other tabs cannot be told what landed: they read the mirror again.
-        if (background) this.untold = null;
-        if (!pending || this.pending !== pending) return;
-        for (const [key, write] of handed) if (!pending.byKey.has(key)) pending.byKey.set(key, write);
+        if (this.loads === loads) {
+          this.booksOnDevice = booksBefore;
+          // The other tabs cannot be told what landed: they read the mirror again.
+          if (background) this.untold = null;
+        }
+        for (const [notes, byKey] of handed)
+          for (const [key, write] of byKey) if (!notes.byKey.has(key)) notes.byKey.set(key, write);
       },
     };
   }
@@ -118,9 +151,11 @@ export class CashbookMirror {
     this.noteBooks(writes.filter((w) => w.type !== 'removeGroup' && typeof w.key === 'string'));
   }
 
+  /** Notes the current account's book records among `writes` as on the device. */
   private noteBooks(writes: Iterable<RecordWrite>): void {
     for (const w of writes) {
       if (w.collection !== BOOK_RECORDS || w.type === 'removeGroup') continue;
+      if (this.account === null || accountOf(w) !== this.account) continue;
       const id = Number(String(w.key).split(':')[1]);
       if (w.type === 'put') this.booksOnDevice.set(id, JSON.stringify(w.value));
       else this.booksOnDevice.delete(id);
@@ -146,7 +181,7 @@ export class CashbookMirror {
    */
   async load(account: number | null): Promise<{ books: Cashbook[]; entries: EntryLists }> {
     this.account = account;
-    this.pending = null;
+    this.loads += 1;
     this.booksOnDevice = new Map();
     this.untold = [];
     if (account === null) return { books: [], entries: new Map() };
@@ -154,9 +189,14 @@ export class CashbookMirror {
     const rows = await records.group(BOOK_RECORDS, account);
     for (const row of rows)
       this.noteBooks([{ type: 'put', collection: BOOK_RECORDS, key: row.key, value: row.value }]);
+    // What the account left waiting when the session moved away, still not on the device.
+    const over = [...(this.waiting.get(account)?.byKey.values() ?? [])];
     const loaded = await withEntries(
       account,
-      rows.flatMap((row) => attempt(() => booksFrom([row.value])) ?? []),
+      overlaid(rows, BOOK_RECORDS, account, over).flatMap(
+        (row) => attempt(() => booksFrom([row.value])) ?? [],
+      ),
+      over,
     );
     if (await records.get(MIRRORED_RECORDS, account)) return loaded;
     // Not moved yet; records already there were written after a move that failed, and are newer.

@@ -12,6 +12,8 @@ export const NO_ACCOUNT = 'Sign in to make changes.';
 export type UserChange = (edit: QueueEdit, notes: MirrorWrites) => Promise<void>;
 
 interface WaitingChange {
+  /** The account the session acted as when the change was asked for: it lands there, whatever came since. */
+  account: number | null;
   change: UserChange;
   resolve: (saved: boolean) => void;
   reject: (error: unknown) => void;
@@ -45,7 +47,7 @@ export class GroupedCommits {
 
   run(change: UserChange): Promise<boolean> {
     return new Promise<boolean>((resolve, reject) => {
-      this.waiting.push({ change, resolve, reject });
+      this.waiting.push({ account: AccountScope.instance.userId, change, resolve, reject });
       if (this.waiting.length === 1) void this.host.lock.run(() => this.applyWaiting());
     });
   }
@@ -53,10 +55,13 @@ export class GroupedCommits {
   private async applyWaiting(): Promise<void> {
     const { host } = this;
     const picture = host.picture;
-    const group = this.waiting.splice(0);
+    // One account's changes per transaction; those asked for after a switch follow in one of their own.
+    const account = this.waiting[0]?.account ?? null;
+    const others = this.waiting.findIndex((item) => item.account !== account);
+    const group = this.waiting.splice(0, others < 0 ? this.waiting.length : others);
+    if (this.waiting.length > 0) void host.lock.run(() => this.applyWaiting());
     const applied: WaitingChange[] = [];
     try {
-      const account = AccountScope.instance.userId;
       if (account === null || host.isDisposed()) {
         for (const item of group) item.resolve(host.failed(NO_ACCOUNT));
         return;

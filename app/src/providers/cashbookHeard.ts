@@ -6,6 +6,7 @@ import { isJsonMap } from '../models/jsonFields';
 import { platform, type RecordWrite } from '../platform';
 import type { AsyncLock } from '../services/AsyncLock';
 import {
+  accountOf,
   BOOK_RECORDS,
   ENTRY_RECORDS,
   EXCHANGE_RECORDS,
@@ -52,9 +53,13 @@ export class CashbookTabs {
     if (account !== null) platform().channel.post({ type, account, ...extra });
   }
 
-  /** This tab's committed writes, carried to the other tabs when they are few. */
+  /**
+   * This tab's committed writes, carried to the other tabs when they are few: those of the
+   * account shown, not those an account the session left had waiting and that rode along.
+   */
   committed(writes: RecordWrite[]): void {
-    this.tell(writes);
+    const account = this.host.picture.account;
+    this.tell(writes.filter((w) => accountOf(w) === account));
   }
 
   /**

@@ -3,7 +3,7 @@ import { CashbookEntry } from '../models/CashbookEntry';
 import { type EntryLists, withTotalsOf } from '../models/cashbookLedger';
 import { EntryList } from '../models/EntryList';
 import { isJsonMap } from '../models/jsonFields';
-import { platform, type RecordWrite } from '../platform';
+import { platform, type RecordKey, type RecordWrite, type StoredRecord } from '../platform';
 import { TempIds } from '../offline';
 
 /** One record per book, keyed "<account>:<book id>", indexed by account. */
@@ -109,13 +109,21 @@ export class MirrorWrites {
 
 export type BookState = { books: Cashbook[]; entries: EntryLists };
 
-/** The books in display order, each book's entries from their records, and the books' totals counted from them. */
-export async function withEntries(account: number, books: Cashbook[]): Promise<BookState> {
+/**
+ * The books in display order, each book's entries from their records, and the books' totals
+ * counted from them; `over`: writes not on the device yet, read as if they had landed.
+ */
+export async function withEntries(
+  account: number,
+  books: Cashbook[],
+  over: readonly RecordWrite[] = [],
+): Promise<BookState> {
   const records = platform().records;
   const entries: EntryLists = new Map();
   inDisplayOrder(books);
   for (const book of books) {
-    const rows = await records.group(ENTRY_RECORDS, bookGroup(account, book.id));
+    const group = bookGroup(account, book.id);
+    const rows = overlaid(await records.group(ENTRY_RECORDS, group), ENTRY_RECORDS, group, over);
     const list: CashbookEntry[] = [];
     for (const row of rows) {
       // A damaged record loses that entry only; the next pull brings it back.
@@ -144,4 +152,31 @@ export function attempt<T>(read: () => T): T | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** The records of one group of a collection as they will be once `over` has landed. */
+export function overlaid(
+  rows: StoredRecord[],
+  collection: string,
+  group: RecordKey,
+  over: readonly RecordWrite[],
+): StoredRecord[] {
+  if (over.length === 0) return rows;
+  const byKey = new Map(rows.map((row) => [row.key, row]));
+  for (const w of over) {
+    if (w.collection !== collection) continue;
+    if (w.type === 'removeGroup') {
+      if (w.group === group) byKey.clear();
+    } else if (w.type === 'put' && w.group === group) {
+      byKey.set(w.key, { key: w.key, group, value: w.value });
+    } else byKey.delete(w.key);
+  }
+  return [...byKey.values()];
+}
+
+/** The account a mirror write belongs to: the first part of its key or group, or the key itself. */
+export function accountOf(write: RecordWrite): number | null {
+  const at = write.type === 'removeGroup' ? write.group : write.key;
+  const n = typeof at === 'number' ? at : Number(at.split(':')[0]);
+  return Number.isSafeInteger(n) ? n : null;
 }

@@ -181,7 +181,7 @@ export class CashbookState {
       this.mirror.defer(notes);
     } else if (created.account !== undefined) {
       // Without it, the account's next pull still replaces the copy under the temporary id.
-      await this.mirror.exchangedElsewhere(created.account, tempId, realId).catch(() => undefined);
+      await this.mirror.exchangedElsewhere(created.account, tempId, realId);
     }
     await exchangeQueuedIds(created.account, tempId, realId);
   }
