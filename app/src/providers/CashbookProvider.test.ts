@@ -353,6 +353,34 @@ describe('synchronisation', () => {
     expect(await queued()).toEqual([]);
   });
 
+  it("keeps an entry under the server's id, in memory and on the device, when the connection drops right after its answer", async () => {
+    const p = provider();
+    await p.createBook('Old');
+    await p.syncNow();
+    await idle();
+    api.offline = true;
+    await p.addEntry(40, 'in', 70, 'first', '2024-05-02');
+    await p.addEntry(40, 'out', 5, 'second', '2024-05-03');
+    await idle();
+    api.offline = false;
+    api.on('POST /cashbooks/entry_store.php', () => {
+      // The first answer arrives; nothing after it does, so no pull repairs what the exchange wrote.
+      api.offline = true;
+      return ok({ id: 900 });
+    });
+    await p.syncNow();
+    await idle();
+    expect(p.entriesFor(40).map((e) => [e.id, e.note])).toEqual([
+      [-3, 'second'],
+      [900, 'first'],
+    ]);
+    expect(await mirrorRecords()).toEqual([
+      ['1:-3', '1:40'],
+      ['1:900', '1:40'],
+    ]);
+    expect(await queued()).toEqual([['createEntry', expect.objectContaining({ tempId: -3 })]]);
+  });
+
   it('keeps everything queued and pulls nothing without a connection', async () => {
     api.offline = true;
     const p = provider();
