@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { api } from './accounts.ts';
 import type { Stack } from './stack.ts';
 
@@ -11,6 +11,34 @@ export function dayFromToday(offset: number): string {
   const d = new Date(`${today}T12:00:00Z`);
   d.setUTCDate(d.getUTCDate() + offset);
   return d.toISOString().slice(0, 10);
+}
+
+/** Milliseconds from `at` to the next midnight in the server's zone. */
+export function untilServerMidnight(at: number): number {
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone: SERVER_ZONE,
+    hourCycle: 'h23',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  }).formatToParts(at);
+  const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
+  const sinceMidnight = ((part('hour') * 60 + part('minute')) * 60 + part('second')) * 1000 + (at % 1000);
+  return 86_400_000 - sinceMidnight;
+}
+
+/**
+ * For a test that reads the server's day: when that day would turn before the test's time limit
+ * runs out, waits until it has turned (the limit grows by the wait). Such a test takes "today"
+ * once and checks it against what the server and the app say later, which would then be the
+ * next day.
+ */
+export async function steadyServerDay(): Promise<void> {
+  const info = test.info();
+  const left = untilServerMidnight(Date.now());
+  if (left > info.timeout) return;
+  info.setTimeout(info.timeout + left + 1_000);
+  await new Promise((turned) => setTimeout(turned, left + 500));
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

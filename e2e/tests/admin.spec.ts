@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createAgent, createMiniUser, signInRoot, ROOT_ACCOUNT } from '../support/accounts';
 import { openSection, signInThroughUi } from '../support/appSession';
-import { dayFromToday, seedSheet } from '../support/sheets';
+import { dayFromToday, seedSheet, steadyServerDay } from '../support/sheets';
 import { shootBothThemes as shoot } from '../support/screens';
 import { startStack, type Stack } from '../support/stack';
 
@@ -9,6 +9,8 @@ let stack: Stack;
 test.beforeAll(async () => {
   stack = await startStack();
 });
+// The tests read the server's day once and check it against what is shown later.
+test.beforeEach(steadyServerDay);
 test.afterAll(async () => {
   await stack?.stop();
 });

@@ -11,7 +11,7 @@ import {
   solidPng,
   stubShareSheet,
 } from '../support/ledgerPages';
-import { dayFromToday, writtenDay } from '../support/sheets';
+import { dayFromToday, steadyServerDay, writtenDay } from '../support/sheets';
 import { startStack, type Stack } from '../support/stack';
 
 interface DepositRow {
@@ -25,6 +25,8 @@ let stack: Stack;
 test.beforeAll(async () => {
   stack = await startStack();
 });
+// The tests read the server's day once and check it against what is shown later.
+test.beforeEach(steadyServerDay);
 test.afterAll(async () => {
   await stack?.stop();
 });

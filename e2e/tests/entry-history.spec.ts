@@ -6,8 +6,9 @@ import {
   dayFromToday,
   listSheets,
   pickDay,
-  SERVER_ZONE,
   seedSheet,
+  SERVER_ZONE,
+  steadyServerDay,
   writtenDay,
 } from '../support/sheets';
 import { shootBothThemes as shoot } from '../support/screens';
@@ -17,6 +18,8 @@ let stack: Stack;
 test.beforeAll(async () => {
   stack = await startStack();
 });
+// The tests read the server's day once and check it against what is shown later.
+test.beforeEach(steadyServerDay);
 test.afterAll(async () => {
   await stack?.stop();
 });

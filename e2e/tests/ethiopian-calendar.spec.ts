@@ -3,13 +3,23 @@ import { api, createAgent } from '../support/accounts';
 import { openSection, signInThroughUi } from '../support/appSession';
 import { stubShareSheet } from '../support/ledgerPages';
 import { openFromDashboard, shootBothThemes, topPage } from '../support/screens';
-import { calendarDay, dayFromToday, listSheets, SERVER_ZONE, seedSheet, writtenDay } from '../support/sheets';
+import {
+  calendarDay,
+  dayFromToday,
+  listSheets,
+  seedSheet,
+  SERVER_ZONE,
+  steadyServerDay,
+  writtenDay,
+} from '../support/sheets';
 import { startStack, type Stack } from '../support/stack';
 
 let stack: Stack;
 test.beforeAll(async () => {
   stack = await startStack();
 });
+// The tests read the server's day once and check it against what is shown later.
+test.beforeEach(steadyServerDay);
 test.afterAll(async () => {
   await stack?.stop();
 });

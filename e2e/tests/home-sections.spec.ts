@@ -2,16 +2,17 @@ import { expect, test, type Page } from '@playwright/test';
 import { api, createAgent, type TestAccount } from '../support/accounts';
 import { openSection, signInThroughUi } from '../support/appSession';
 import { startStack, type Stack } from '../support/stack';
+import { dayFromToday, steadyServerDay } from '../support/sheets';
 
 let stack: Stack;
 test.beforeAll(async () => {
   stack = await startStack();
 });
+// The tests read the server's day once and check it against what is shown later.
+test.beforeEach(steadyServerDay);
 test.afterAll(async () => {
   await stack?.stop();
 });
-
-const today = new Date().toISOString().slice(0, 10);
 
 async function agentWithLoans(names: string[]): Promise<TestAccount> {
   const agent = await createAgent(stack);
@@ -20,7 +21,7 @@ async function agentWithLoans(names: string[]): Promise<TestAccount> {
       stack,
       'POST',
       '/loans/store.php',
-      { borrower_name: name, principal_amount: 120, loan_date: today },
+      { borrower_name: name, principal_amount: 120, loan_date: dayFromToday(0) },
       agent.token,
     );
   }

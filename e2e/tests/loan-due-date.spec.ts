@@ -1,13 +1,15 @@
 import { expect, test } from '@playwright/test';
 import { api, createAgent } from '../support/accounts';
 import { openSection, seedLoan, signInAs } from '../support/ledgerPages';
-import { pickDay, writtenDay } from '../support/sheets';
+import { pickDay, steadyServerDay, writtenDay } from '../support/sheets';
 import { startStack, type Stack } from '../support/stack';
 
 let stack: Stack;
 test.beforeAll(async () => {
   stack = await startStack();
 });
+// The tests read the server's day once and check it against what is shown later.
+test.beforeEach(steadyServerDay);
 test.afterAll(async () => {
   await stack?.stop();
 });

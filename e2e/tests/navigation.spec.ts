@@ -2,16 +2,17 @@ import { expect, test, type Page } from '@playwright/test';
 import { api, createAgent } from '../support/accounts';
 import { openSection, signInThroughUi } from '../support/appSession';
 import { startStack, type Stack } from '../support/stack';
+import { dayFromToday, steadyServerDay } from '../support/sheets';
 
 let stack: Stack;
 test.beforeAll(async () => {
   stack = await startStack();
 });
+// The tests read the server's day once and check it against what is shown later.
+test.beforeEach(steadyServerDay);
 test.afterAll(async () => {
   await stack?.stop();
 });
-
-const today = new Date().toISOString().slice(0, 10);
 
 /** The pushed screen on top of the stack (earlier ones stay mounted, hidden). */
 const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
@@ -29,7 +30,7 @@ test('a detail screen opened again for another record shows that record, not the
       stack,
       'POST',
       '/cashbooks/entry_store.php',
-      { book_id: id, type: 'in', amount: 10, note, entry_date: today },
+      { book_id: id, type: 'in', amount: 10, note, entry_date: dayFromToday(0) },
       agent.token,
     );
   }
@@ -38,7 +39,7 @@ test('a detail screen opened again for another record shows that record, not the
       stack,
       'POST',
       '/deposits/store.php',
-      { depositor_name: name, phone: '0911000000', amount: 50, deposit_date: today, notes: null },
+      { depositor_name: name, phone: '0911000000', amount: 50, deposit_date: dayFromToday(0), notes: null },
       agent.token,
     );
   }

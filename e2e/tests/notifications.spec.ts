@@ -11,11 +11,14 @@ import {
 import { signInThroughUi } from '../support/appSession';
 import { expectSnack, openFromDashboard, shootBothThemes, topPage } from '../support/screens';
 import { startStack, type Stack } from '../support/stack';
+import { dayFromToday, steadyServerDay } from '../support/sheets';
 
 let stack: Stack;
 test.beforeAll(async () => {
   stack = await startStack();
 });
+// The tests read the server's day once and check it against what is shown later.
+test.beforeEach(steadyServerDay);
 test.afterAll(async () => {
   await stack?.stop();
 });
@@ -46,7 +49,7 @@ test('a user opens his notifications: every kind drawn, all marked read, the bel
     stack,
     'POST',
     '/deposits/store.php',
-    { depositor_name: 'Cali', phone: '', amount: 1200, deposit_date: new Date().toISOString().slice(0, 10) },
+    { depositor_name: 'Cali', phone: '', amount: 1200, deposit_date: dayFromToday(0) },
     manager.miniUsers[0].token,
   );
   await sendFromRoot(manager, 'Kulan berri', 'Fadlan imow 9:00.');

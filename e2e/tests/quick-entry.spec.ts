@@ -2,13 +2,15 @@ import { expect, test, type Page } from '@playwright/test';
 import { api, createAgent, type TestAccount } from '../support/accounts';
 import { holdBookWhole, openSection, signInThroughUi } from '../support/appSession';
 import { topPage } from '../support/screens';
-import { dayFromToday } from '../support/sheets';
+import { dayFromToday, steadyServerDay } from '../support/sheets';
 import { startStack, type Stack } from '../support/stack';
 
 let stack: Stack;
 test.beforeAll(async () => {
   stack = await startStack();
 });
+// The tests read the server's day once and check it against what is shown later.
+test.beforeEach(steadyServerDay);
 test.afterAll(async () => {
   await stack?.stop();
 });

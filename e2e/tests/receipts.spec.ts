@@ -2,13 +2,15 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { api, createAgent, type TestAccount } from '../support/accounts';
 import { openSection, signInThroughUi } from '../support/appSession';
 import { openFromDashboard, topPage } from '../support/screens';
-import { dayFromToday, writtenDay } from '../support/sheets';
+import { dayFromToday, steadyServerDay, writtenDay } from '../support/sheets';
 import { startStack, type Stack } from '../support/stack';
 
 let stack: Stack;
 test.beforeAll(async () => {
   stack = await startStack();
 });
+// The tests read the server's day once and check it against what is shown later.
+test.beforeEach(steadyServerDay);
 test.afterAll(async () => {
   await stack?.stop();
 });

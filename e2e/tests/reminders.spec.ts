@@ -1,13 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { api, createAgent, type TestAccount } from '../support/accounts';
 import { signInThroughUi } from '../support/appSession';
-import { dayFromToday, SERVER_ZONE } from '../support/sheets';
+import { dayFromToday, SERVER_ZONE, steadyServerDay } from '../support/sheets';
 import { startStack, type Stack } from '../support/stack';
 
 let stack: Stack;
 test.beforeAll(async () => {
   stack = await startStack();
 });
+// The tests read the server's day once and check it against what is shown later.
+test.beforeEach(steadyServerDay);
 test.afterAll(async () => {
   await stack?.stop();
 });

@@ -5,20 +5,27 @@ import { pdfText } from '../../server/test/support/pdfText';
 import { api, createAgent, type TestAccount } from '../support/accounts';
 import { signInAs } from '../support/ledgerPages';
 import { expectSnack, topPage } from '../support/screens';
-import { calendarDay, dayFromToday, seedSheet, writtenDay } from '../support/sheets';
+import { calendarDay, dayFromToday, seedSheet, steadyServerDay, writtenDay } from '../support/sheets';
 import { startStack, type Stack } from '../support/stack';
 
 let stack: Stack;
 test.beforeAll(async () => {
   stack = await startStack();
 });
+// The tests read the server's day once and check it against what is shown later: it is read
+// for each test once it is steady, not when the file is loaded.
+let TODAY = '';
+// Forty days back is always in another month and another week.
+let LONG_AGO = '';
+test.beforeEach(async () => {
+  await steadyServerDay();
+  TODAY = dayFromToday(0);
+  LONG_AGO = dayFromToday(-40);
+});
 test.afterAll(async () => {
   await stack?.stop();
 });
 
-const TODAY = dayFromToday(0);
-// Forty days back is always in another month and another week.
-const LONG_AGO = dayFromToday(-40);
 const RISKY_NOTE = '=SUM(A1) bariis, "weyn"';
 
 async function seedLedgers(agent: TestAccount) {
