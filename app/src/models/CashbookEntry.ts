@@ -41,6 +41,23 @@ export class CashbookEntry {
     };
   }
 
+  /**
+   * Whether `other` holds the same fields. A book read again from the device or
+   * the server hands back a new object for every entry, changed or not.
+   */
+  sameAs(other: CashbookEntry): boolean {
+    return (
+      this === other ||
+      (this.id === other.id &&
+        this.bookId === other.bookId &&
+        this.entryDate === other.entryDate &&
+        this.type === other.type &&
+        this.amount === other.amount &&
+        this.note === other.note &&
+        this.pending === other.pending)
+    );
+  }
+
   /** Only the ids change in place, when a temporary id is exchanged for the server's. */
   copyWith({ id, bookId }: { id?: number; bookId?: number }): CashbookEntry {
     return new CashbookEntry(

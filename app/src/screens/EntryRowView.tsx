@@ -47,6 +47,18 @@ export interface EntryCardProps {
   onReceipt: (entry: CashbookEntry, balance: number) => void;
 }
 
+/**
+ * Whether a drawn row can stay as it is: the book read again brings a new
+ * object for every entry, so rows compare the entry's fields, and the whole
+ * list is not drawn again when one entry changes or arrives.
+ */
+export const sameCard = (a: EntryCardProps, b: EntryCardProps): boolean =>
+  a.entry.sameAs(b.entry) &&
+  a.balance === b.balance &&
+  a.onEdit === b.onEdit &&
+  a.onDelete === b.onDelete &&
+  a.onReceipt === b.onReceipt;
+
 /** One movement: its amount in the colour of its direction, its note and the running balance. */
 export const EntryCard = memo(function EntryCard({
   entry,
@@ -104,4 +116,4 @@ export const EntryCard = memo(function EntryCard({
       </span>
     </div>
   );
-});
+}, sameCard);

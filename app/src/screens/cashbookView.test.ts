@@ -122,6 +122,20 @@ describe('running balances and rows', () => {
     expect(entryRows(b, list, { status: 'out', keyword: 'salary' })).toEqual([]);
   });
 
+  it('keeps the keys of the rows already drawn when an entry arrives above them', () => {
+    const older = [
+      entry(3, '2024-05-02', 'in', 50),
+      entry(2, '2024-05-01', 'in', 20),
+      entry(1, '2024-05-01', 'in', 10),
+    ];
+    const keys = (list: CashbookEntry[]) =>
+      entryRows(book('B', 100), list, { status: undefined, keyword: '' }).map((r) => r.key);
+    const before = keys(older);
+    const after = keys([entry(4, '2024-05-03', 'out', 5), ...older]);
+    expect(after.slice(2)).toEqual(before);
+    expect(new Set(after).size).toBe(after.length);
+  });
+
   it('treats an absent note as empty text when a keyword is set', () => {
     const list = [entry(1, '2024-05-01', 'in', 10, null)];
     expect(entryRows(book('B', 10), list, { status: undefined, keyword: 'x' })).toEqual([]);

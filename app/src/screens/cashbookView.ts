@@ -69,7 +69,9 @@ export function entryRows(
   entries.forEach((entry, i) => {
     if (!entryMatches(entry, filter)) return;
     if (entry.entryDate !== lastDate) {
-      rows.push({ kind: 'date', date: entry.entryDate, key: `d:${entry.entryDate}:${i}` });
+      // Named for the entry it heads, not its place: an entry arriving above
+      // leaves the keys of the headers below it, and so their drawn rows, alone.
+      rows.push({ kind: 'date', date: entry.entryDate, key: `d:${entry.id}` });
       lastDate = entry.entryDate;
     }
     rows.push({ kind: 'entry', entry, balance: balances[i], key: `e:${entry.id}` });
