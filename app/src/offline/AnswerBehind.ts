@@ -23,7 +23,7 @@ export interface StepFailure {
 export class AnswerBehind {
   private waiting: LocalStep | null = null;
   private op: PendingOp | null = null;
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private timer: { cancel(): void } | null = null;
   private running: Promise<StepFailure | undefined> = Promise.resolve(undefined);
 
   /** Leaves `step` (the end of `op`) to run once the next request is on its way. */
@@ -45,11 +45,11 @@ export class AnswerBehind {
    * run, so the request leaves the device before the step's work begins.
    */
   readonly start = (): void => {
-    if (this.waiting !== null) this.timer ??= setTimeout(() => this.run(), 0);
+    if (this.waiting !== null) this.timer ??= nextTask(() => this.run());
   };
 
   private run(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer?.cancel();
     this.timer = null;
     const step = this.waiting;
     const op = this.op;
@@ -71,4 +71,19 @@ export class AnswerBehind {
     this.run();
     return this.running;
   }
+}
+
+/**
+ * Runs `task` once the current task and its microtasks are done. Node's `setTimeout(…, 0)`
+ * waits at least a millisecond, about as long as a request on a quiet link takes: the step
+ * would then still be running when the answer comes. Where there is `setImmediate` it runs
+ * at once after what is pending.
+ */
+function nextTask(task: () => void): { cancel(): void } {
+  if (typeof setImmediate === 'function') {
+    const handle = setImmediate(task);
+    return { cancel: () => clearImmediate(handle) };
+  }
+  const handle = setTimeout(task, 0);
+  return { cancel: () => clearTimeout(handle) };
 }
