@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { DEVICE_WRITE_FAILED } from '../../src/providers/CashbookProvider';
 import { write } from './command';
-import { type AccountModel, current, type Ledger, pick } from './model';
+import { type AccountModel, current, type Ledger, type Model, pick } from './model';
 import type { OfflineWorld } from './offlineWorld';
 
 /* The daily sheet, deposits and loans: what needs the server and what the device queues. */
@@ -24,25 +24,33 @@ export const saveSheet = fc.integer({ min: 0, max: 100_000 }).chain((cash) =>
   ),
 );
 
+/**
+ * A deposit or loan made as its screen makes it; the model learns it once it is told saved
+ * (under the server's id, or a temporary one when queued). Returns its name and id.
+ */
+export async function makeRecord(m: Model, w: OfflineWorld, ledger: Ledger, amount: number) {
+  const name = `${ledger[0]}${++m.serial}`;
+  // Dated as the screens date a new record: by the server's day, whatever the phone's clock says.
+  const today = await w.tab.today();
+  const id =
+    ledger === 'deposits'
+      ? await w.deposits.createDeposit(name, '', amount, today, w.tab.newKey())
+      : await w.loans.createLoan(name, '', amount, today, w.tab.newKey());
+  if (id === null) current(m).maybe.add(name);
+  else {
+    current(m)[ledger].set(name, amount);
+    if (ledger === 'loans') current(m).paid.set(name, 0);
+  }
+  return { name, id };
+}
+
 export const createRecord = (ledger: Ledger) =>
   fc.integer({ min: 1, max: 4000 }).chain((halves) =>
     write(
       `create ${ledger}(${halves / 2})`,
       () => true,
       async (m, w) => {
-        const name = `${ledger[0]}${++m.serial}`;
-        const amount = halves / 2;
-        // Dated as the screens date a new record: by the server's day, whatever the phone's clock says.
-        const today = await w.tab.today();
-        const id =
-          ledger === 'deposits'
-            ? await w.deposits.createDeposit(name, '', amount, today, w.tab.newKey())
-            : await w.loans.createLoan(name, '', amount, today, w.tab.newKey());
-        if (id === null) current(m).maybe.add(name);
-        else {
-          current(m)[ledger].set(name, amount);
-          if (ledger === 'loans') current(m).paid.set(name, 0);
-        }
+        await makeRecord(m, w, ledger, halves / 2);
       },
     ),
   );

@@ -11,6 +11,8 @@ import {
   refusedBeforeOthers,
   switchMidPass,
   switchMidPassStep,
+  withdrawWhileSent,
+  withdrawWhileSentStep,
 } from './racingSteps';
 import { accounts } from './accountSteps';
 import {
@@ -44,7 +46,10 @@ import { clock, device, expire, mixedOffline, network, tabs } from './worldSteps
  * tab closed while its change is still being written, another device adding
  * entries or deleting a book whose entry is queued ahead of other changes, the
  * server forgetting old deletions so that the device's feed cursors expire (also
- * in the middle of a pull) — checked against a model of
+ * in the middle of a pull), deletions of deposits, loans, transactions and payments
+ * and the quick withdrawal and payment confirmed again after a lost answer (also
+ * after a switch of account and back), a deposit or loan deleted while its creation
+ * is being sent — checked against a model of
  * what the user was told was saved. After every step each open tab shows the
  * model; after the system settles online, each account's records on the
  * server equal its model exactly, no temporary id is left on the device and
@@ -98,6 +103,7 @@ const STEPS = [
   expireMidReplay,
   retriedDeletion,
   retriedQuickDialog,
+  withdrawWhileSent,
 ];
 
 /**
@@ -149,6 +155,17 @@ const SEQUENCES: Array<[string, Array<string | Cmd>]> = [
   ...(['deposits', 'loans'] as const).map((ledger, i): [string, Cmd[]] => [
     `a quick ${ledger === 'deposits' ? 'withdrawal' : 'payment'} confirmed again after its answer was lost and a switch of account`,
     [...(i === 1 ? [stepNamed('signInManager')] : []), retriedQuickDialogStep(ledger, 0, 2, true)],
+  ]),
+  ...(
+    [
+      ['deposits', 0, false],
+      ['loans', 5, true],
+      ['deposits', 30, true],
+      ['loans', 30, false],
+    ] as const
+  ).map(([ledger, answerMs, byWorker]): [string, Cmd[]] => [
+    `a ${ledger === 'deposits' ? 'deposit' : 'loan'} made offline, deleted while ${byWorker ? 'the worker' : 'the tab'} sends it (${answerMs} ms answers)`,
+    [withdrawWhileSentStep(ledger, answerMs, byWorker)],
   ]),
   [
     'an entry made right after a switch of account, while the pass of the account before still sends',

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { expect } from 'vitest';
-import { current, day, type Model, pick } from './model';
+import { makeRecord, shownRecord } from './ledgerSteps';
+import { current, day, type Ledger, type Model, pick } from './model';
 import type { OfflineWorld } from './offlineWorld';
 import { canSwitch, type Switch, switchAccount, switches } from './accountSteps';
 import { command, entryValues } from './command';
@@ -9,14 +10,14 @@ import type { Tab } from './tab';
 /*
  * Steps where two things happen at once on the device: a tab closes while it is still writing,
  * the session changes account while a pass is sending, another device changes the server while
- * this one has changes queued.
+ * this one has changes queued, a record is deleted while its creation is being sent.
  */
 
 export type EntryValues = { type: 'in' | 'out'; halves: number; day: number };
 const shown = (v: EntryValues) => `${v.type} ${v.halves / 2}`;
 
 /** Adds an entry in `tab` to the book named `book`; the model learns it only if the tab said saved. */
-async function addIn(tab: Tab, m: Model, book: string, v: EntryValues): Promise<() => void> {
+export async function addIn(tab: Tab, m: Model, book: string, v: EntryValues): Promise<() => void> {
   const note = `e${++m.serial}`;
   const bookId = tab.bookNamed(book)!.id;
   const ok = await tab.cashbook.addEntry(bookId, v.type, v.halves / 2, note, day(v.day));
@@ -29,7 +30,7 @@ async function addIn(tab: Tab, m: Model, book: string, v: EntryValues): Promise<
 }
 
 /** Makes books until the account has `count`, so a step that needs them never waits for them to be drawn. */
-async function ensureBooks(m: Model, w: OfflineWorld, count: number): Promise<void> {
+export async function ensureBooks(m: Model, w: OfflineWorld, count: number): Promise<void> {
   while (current(m).books.size < count) {
     const name = `b${++m.serial}`;
     if (await w.cashbook.createBook(name)) current(m).books.set(name, new Map());
@@ -37,7 +38,7 @@ async function ensureBooks(m: Model, w: OfflineWorld, count: number): Promise<vo
 }
 
 /** Resolves once the proxy has seen a write after `before` requests, so a pass is under way. */
-async function untilSending(w: OfflineWorld, before: number, method = 'POST'): Promise<void> {
+export async function untilSending(w: OfflineWorld, before: number, method = 'POST'): Promise<void> {
   const deadline = Date.now() + 2_000;
   while (!w.server.proxy.seen.slice(before).some((r) => r.startsWith(method)) && Date.now() < deadline)
     await new Promise((r) => setTimeout(r, 1));
@@ -207,3 +208,37 @@ export const expireMidReplay = fc.constant(null).map(() =>
     },
   ),
 );
+
+/**
+ * A deposit or loan made offline, deleted in the tab while the pass that sends its creation
+ * (the tab's own, or the service worker's beside it) is under way: told deleted, it is on the
+ * server nowhere and shows nowhere; told failed, it may be either.
+ */
+export const withdrawWhileSentStep = (ledger: Ledger, answerMs: number, byWorker: boolean) =>
+  command(
+    `withdraw ${ledger} while sent(${answerMs} ms answers${byWorker ? ', by the worker' : ''})`,
+    () => true,
+    async (m, w) => {
+      const proxy = w.server.proxy;
+      proxy.offline = true;
+      const { name, id } = await makeRecord(m, w, ledger, 12);
+      proxy.offline = false;
+      if (id === null) return;
+      if (answerMs > 0) proxy.inject({ kind: 'late', delayMs: answerMs }, () => true, 4);
+      const before = proxy.seen.length;
+      const pass = byWorker ? w.backgroundReplay() : w.syncAll();
+      await untilSending(w, before);
+      const deleted =
+        ledger === 'deposits' ? await w.deposits.deleteDeposit(id) : await w.loans.deleteLoan(id);
+      await pass;
+      current(m)[ledger].delete(name);
+      if (!deleted) current(m).maybe.add(name);
+      await w.syncAll();
+      await (ledger === 'deposits' ? w.deposits.loadDeposits() : w.loans.loadLoans());
+      if (deleted) expect([name, shownRecord(w, ledger, name)]).toEqual([name, undefined]);
+    },
+  );
+
+export const withdrawWhileSent = fc
+  .tuple(fc.constantFrom<Ledger>('deposits', 'loans'), fc.constantFrom(0, 5, 30), fc.boolean())
+  .map(([ledger, answerMs, byWorker]) => withdrawWhileSentStep(ledger, answerMs, byWorker));

@@ -3,7 +3,7 @@ import { expect } from 'vitest';
 import { roundTrip, switchAccount } from './accountSteps';
 import { expectLedgerEqualsServer } from './checks';
 import { command } from './command';
-import { room, shownRecord } from './ledgerSteps';
+import { makeRecord, room, shownRecord } from './ledgerSteps';
 import { current, type Ledger, type Model, pick } from './model';
 import type { OfflineWorld } from './offlineWorld';
 import type { Tab } from './tab';
@@ -24,21 +24,6 @@ export type Target = 'record' | 'movement';
 const readList = (tab: Tab, ledger: Ledger) =>
   ledger === 'deposits' ? tab.deposits.loadDeposits() : tab.loans.loadLoans();
 
-/** A record made online, so the step has one to work on. */
-async function make(m: Model, w: OfflineWorld, ledger: Ledger): Promise<void> {
-  const name = `${ledger[0]}${++m.serial}`;
-  const today = await w.tab.today();
-  const id =
-    ledger === 'deposits'
-      ? await w.deposits.createDeposit(name, '', 40, today, w.tab.newKey())
-      : await w.loans.createLoan(name, '', 40, today, w.tab.newKey());
-  if (id === null) current(m).maybe.add(name);
-  else {
-    current(m)[ledger].set(name, 40);
-    if (ledger === 'loans') current(m).paid.set(name, 0);
-  }
-}
-
 /**
  * A record of the account whose figures the model knows for sure, as the list shows it once
  * online with nothing left to send; one is made when there is none. Null when none can be had.
@@ -50,7 +35,7 @@ async function recordOnServer(m: Model, w: OfflineWorld, ledger: Ledger, n: numb
   await w.syncAll();
   const a = current(m);
   const sure = () => [...a[ledger].keys()].filter((k) => !a.either.has(k));
-  if (sure().length === 0) await make(m, w, ledger);
+  if (sure().length === 0) await makeRecord(m, w, ledger, 40);
   if (sure().length === 0) return null;
   const name = pick(sure(), n);
   await readList(w.tab, ledger);
