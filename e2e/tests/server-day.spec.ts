@@ -17,20 +17,41 @@ test.afterAll(async () => {
 const DAY = 24 * 60 * 60 * 1000;
 const dayIn = (zone: string, at: number) => new Intl.DateTimeFormat('en-CA', { timeZone: zone }).format(at);
 
-/** A zone whose calendar day differs from the server's now (one of the two always does). */
+/** How long from `at` the zone's calendar day stays other than the server's, by the minute. */
+function otherDayFor(zone: string, at: number): number {
+  let ms = 0;
+  while (ms < DAY && dayIn(zone, at + ms) !== dayIn(SERVER_ZONE, at + ms)) ms += 60_000;
+  return ms;
+}
+
+/**
+ * The zone whose calendar day differs from the server's now and for longest (one of the two
+ * always does), chosen as the test starts: one chosen when the file was loaded may have come
+ * round to the server's day by then.
+ */
 function zoneOnAnotherDay(): string {
-  const server = dayIn(SERVER_ZONE, Date.now());
-  return ['Pacific/Kiritimati', 'Pacific/Pago_Pago'].find((z) => dayIn(z, Date.now()) !== server)!;
+  const now = Date.now();
+  const [longest] = ['Pacific/Kiritimati', 'Pacific/Pago_Pago']
+    .map((zone) => ({ zone, ms: otherDayFor(zone, now) }))
+    .sort((a, b) => b.ms - a.ms);
+  return longest.zone;
 }
 
 const phones = [
-  { name: 'a phone whose clock is a day ahead', zone: SERVER_ZONE, aheadMs: DAY },
-  { name: 'a phone in another time zone', zone: zoneOnAnotherDay(), aheadMs: 0 },
+  { name: 'a phone whose clock is a day ahead', zone: () => SERVER_ZONE, aheadMs: DAY },
+  { name: 'a phone in another time zone', zone: zoneOnAnotherDay, aheadMs: 0 },
 ];
 
 for (const phone of phones) {
   test.describe(phone.name, () => {
-    test.use({ timezoneId: phone.zone });
+    // The phone's zone is chosen once the server's day is steady for the test.
+    test.use({
+      // eslint-disable-next-line no-empty-pattern -- a fixture names what it needs in its first parameter
+      timezoneId: async ({}, use) => {
+        await steadyServerDay();
+        await use(phone.zone());
+      },
+    });
 
     test("files today's sheet under the server's day, says so, and the dashboard shows it", async ({
       page,
@@ -44,7 +65,10 @@ for (const phone of phones) {
       await dashboard.getByRole('button', { name: 'Geli diiwaanka maanta' }).click();
 
       const serverDay = dayFromToday(0);
-      const phoneDay = dayIn(phone.zone, Date.now() + phone.aheadMs);
+      const phoneDay = dayIn(
+        await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone),
+        Date.now() + phone.aheadMs,
+      );
       expect(phoneDay).not.toBe(serverDay);
       const screen = page.locator('.ion-page', { has: page.getByText('Daily Entry') }).last();
       await expect(screen.getByRole('button', { name: `Taariikhda ${writtenDay(serverDay)}` })).toBeVisible();
