@@ -1,6 +1,7 @@
-import { expect, test } from '@playwright/test';
-import { api, createAgent } from '../support/accounts';
+import { expect, test, type Page } from '@playwright/test';
+import { api, createAgent, createManager } from '../support/accounts';
 import { openSection, signInThroughUi } from '../support/appSession';
+import { openFromDashboard } from '../support/screens';
 import { dayFromToday } from '../support/sheets';
 import { startStack, type Stack } from '../support/stack';
 
@@ -12,8 +13,29 @@ test.afterAll(async () => {
   await stack?.stop();
 });
 
-// The alert a row's menu leads to, answered while the menu is still fading out: the screen must
-// come back whole, reachable by a screen reader and scrollable.
+// The alert a menu leads to, answered while the menu is still fading out: the screen must come
+// back whole, reachable by a screen reader and scrollable.
+
+/** Makes the open menu fade out slowly, as on a busy phone; the alert opens at its usual pace. */
+function slowMenuFade(page: Page) {
+  return page.evaluate(() => {
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+      const animation = animate.apply(this, args);
+      const root = this.getRootNode();
+      const host = root instanceof ShadowRoot ? root.host : this;
+      if (host.closest('ion-popover')) animation.playbackRate = 0.05;
+      return animation;
+    };
+  });
+}
+
+async function expectScreenUsable(page: Page) {
+  // A menu drawn with its card stays in the page, hidden, once closed.
+  await expect(page.locator('ion-alert, ion-popover:not(.overlay-hidden)')).toHaveCount(0);
+  await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
+  await expect(page.locator('body')).not.toHaveClass(/backdrop-no-scroll/);
+}
 test("a movement deleted through its row's menu, confirmed while the menu still fades out, leaves the screen usable", async ({
   page,
 }) => {
@@ -40,23 +62,29 @@ test("a movement deleted through its row's menu, confirmed while the menu still 
     .click();
   const menu = page.locator('ion-popover');
   await expect(menu.getByText('Tirtir', { exact: true })).toBeVisible();
-  // The menu fades out slowly, as on a busy phone; the alert opens at its usual pace.
-  await page.evaluate(() => {
-    const animate = Element.prototype.animate;
-    Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
-      const animation = animate.apply(this, args);
-      const root = this.getRootNode();
-      const host = root instanceof ShadowRoot ? root.host : this;
-      if (host.closest('ion-popover')) animation.playbackRate = 0.05;
-      return animation;
-    };
-  });
+  await slowMenuFade(page);
   await menu.getByText('Tirtir', { exact: true }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'Tirtir' }).click();
 
   await expect(detail.locator('.zemlo-ledger-row')).toHaveCount(1);
-  await expect(page.locator('ion-alert, ion-popover')).toHaveCount(0);
-  await expect(page.locator('ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
-  await expect(page.locator('body')).not.toHaveClass(/backdrop-no-scroll/);
+  await expectScreenUsable(page);
   await expect(detail.getByRole('button', { name: 'Soo saar & wadaag PDF' })).toBeVisible();
+});
+
+test("a team member's delete question, answered while the menu still fades out, leaves the screen usable", async ({
+  page,
+}) => {
+  const manager = await createManager(stack, { miniUserNames: ['Hodan Mini'] });
+  await signInThroughUi(page, stack.url, manager);
+  await openFromDashboard(page, 'Team');
+  const card = page.getByTestId('team-member').filter({ hasText: 'Hodan Mini' });
+  await card.getByRole('button', { name: 'Menu Hodan Mini' }).click();
+  const menu = page.locator('ion-popover');
+  await expect(menu.getByText('Delete', { exact: true })).toBeVisible();
+  await slowMenuFade(page);
+  await menu.getByText('Delete', { exact: true }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+
+  await expectScreenUsable(page);
+  await expect(card.getByRole('button', { name: 'Menu Hodan Mini' })).toBeVisible();
 });
