@@ -1,5 +1,4 @@
-import type { RecordFilter } from '../models/depositListing';
-import { isJsonMap, type JsonMap, requireList, requireMap } from '../models/jsonFields';
+import { isJsonMap, type JsonMap } from '../models/jsonFields';
 import { toInt } from '../models/values';
 import { AccountScope } from '../services/AccountScope';
 import { AccountBoundClient } from '../services/AccountBoundClient';
@@ -8,46 +7,11 @@ import { type OpData, ReplayEngine, type ReplayReport, TempIds } from '../offlin
 import { ChangeNotifier } from '../services/ChangeNotifier';
 import { DeletionsInDoubt } from './DeletionsInDoubt';
 import { changeFailureText, failureText } from './failureText';
-import {
-  PendingCreations,
-  type PendingCreationsConfig,
-  type PendingRecord,
-  photoKind,
-} from './PendingCreations';
-import { type CopiedList, type RecordListCopy, withoutDelivered } from './recordCopies';
+import { type ChangeOptions, type OfflineRecordsConfig, readServerList } from './offlineRecordsConfig';
+import { PendingCreations, type PendingRecord, photoKind } from './PendingCreations';
+import { withoutDelivered } from './recordCopies';
 import { RefusalNotices } from './RefusalNotices';
 import { announceRecordsChanged, onRecordsChangedElsewhere } from './recordsChannel';
-
-export interface OfflineRecordsConfig<R extends PendingRecord, D> extends Omit<
-  PendingCreationsConfig<R>,
-  'api'
-> {
-  /** Where the list is read, e.g. "/deposits/index.php". */
-  indexPath: string;
-  /** The member of the list's answer that holds the records, e.g. "deposits". */
-  listKey: string;
-  /** Where one record's detail is read, e.g. "/deposits/show.php". */
-  showPath: string;
-  /** The server's refusal of a deletion whose record is already gone, e.g. "Deposit not found.". */
-  goneText: string;
-  detailFromJson(value: unknown): D;
-  /** The detail of a record the server has not seen yet. */
-  localDetail(record: R): D;
-  texts: { load: string; loadOne: string; create: string; delete: string };
-  /** The device's copy the list is computed from, where the server offers its change feed. */
-  copy?: RecordListCopy<R>;
-}
-
-export interface ChangeOptions {
-  idempotencyKey?: string;
-  /**
-   * The server's refusal meaning the target is already gone. A deletion whose
-   * earlier attempt may have reached the server, refused with it, is done.
-   */
-  goneText?: string;
-  /** The record a deletion removes: once it is done the list drops it at once, and its screens close. */
-  removes?: number;
-}
 
 /**
  * Records of one kind that only a creation can make offline: the creation is
@@ -209,7 +173,7 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
       const read =
         copy && account !== null && (await copy.offered())
           ? await copy.fresh(this.api, account, filter)
-          : await this.readList(filter);
+          : await readServerList(this.api, this.cfg, filter);
       // An answer for the account the session acted as before a switch is not this account's.
       if (AccountScope.instance.userId === account) {
         const shown = account === null ? pending : await withoutDelivered(pending, read.records, account);
@@ -253,17 +217,6 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
     this.show(this.listed.filter((r) => r.id !== id));
     this.notifyListeners();
     this.deletions.done(id);
-  }
-
-  /** The list and summary through the list endpoint, filtered and summed by the server. */
-  private async readList(f: RecordFilter): Promise<CopiedList<R>> {
-    const query: Record<string, string> = {};
-    if (f.status !== null) query.status = f.status;
-    if (f.keyword !== null && f.keyword !== '') query.keyword = f.keyword;
-    const { listKey } = this.cfg;
-    const data = requireMap(await this.api.get(this.cfg.indexPath, { query }), listKey);
-    const records = requireList(data[listKey], listKey).map((m) => this.cfg.fromStore(m));
-    return { records, summary: isJsonMap(data.summary) ? data.summary : {} };
   }
 
   /** Sends a creation, or queues it with the record `pendingRecord` makes when there is no connection. */
