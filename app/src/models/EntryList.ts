@@ -137,51 +137,50 @@ export class EntryList implements EntrySeq {
    */
   indexOfPlace(place: EntryPlace): number {
     if (this.chunks.length === 0) return -1;
-    // The first chunk whose last entry does not sort before the place holds it, if any does.
-    let low = 0;
-    let high = this.chunks.length - 1;
-    while (low < high) {
-      const mid = (low + high) >>> 1;
-      const chunk = this.chunks[mid];
-      if (compareEntries(chunk[chunk.length - 1], place) < 0) low = mid + 1;
-      else high = mid;
-    }
-    const chunk = this.chunks[low];
-    let at = 0;
-    let end = chunk.length;
-    while (at < end) {
-      const mid = (at + end) >>> 1;
-      if (compareEntries(chunk[mid], place) < 0) at = mid + 1;
-      else end = mid;
-    }
-    return chunk[at]?.id === place.id ? this.starts[low] + at : -1;
+    const { c, at } = this.bound(place, false);
+    return this.chunks[c][at]?.id === place.id ? this.starts[c] + at : -1;
   }
 
   /** The list with `entry` in its place: after every entry that does not sort after it. */
   insert(entry: CashbookEntry): EntryList {
     if (this.chunks.length === 0) return new EntryList([[entry]]);
-    // The first chunk whose last entry sorts after the new one holds its place; else the last.
-    let low = 0;
+    const { c, at } = this.bound(entry, true);
+    const chunk = this.chunks[c];
+    const grown = [...chunk.slice(0, at), entry, ...chunk.slice(at)];
+    return this.withChunk(
+      c,
+      grown.length > 2 * CHUNK ? [grown.slice(0, CHUNK), grown.slice(CHUNK)] : [grown],
+    );
+  }
+
+  /**
+   * Where the first entry that sorts after `place` is (`after`), or the first that does not sort
+   * before it: its chunk and its index there, or the end of the last chunk when there is none.
+   * The list holds at least one chunk.
+   */
+  private bound(place: EntryPlace, after: boolean): { c: number; at: number } {
+    const passes = (entry: CashbookEntry) => {
+      const order = compareEntries(entry, place);
+      return after ? order <= 0 : order < 0;
+    };
+    // The first chunk whose last entry is not passed over holds the place; else the last.
+    let c = 0;
     let high = this.chunks.length - 1;
-    while (low < high) {
-      const mid = (low + high) >>> 1;
+    while (c < high) {
+      const mid = (c + high) >>> 1;
       const chunk = this.chunks[mid];
-      if (compareEntries(chunk[chunk.length - 1], entry) <= 0) low = mid + 1;
+      if (passes(chunk[chunk.length - 1])) c = mid + 1;
       else high = mid;
     }
-    const chunk = this.chunks[low];
+    const chunk = this.chunks[c];
     let at = 0;
     let end = chunk.length;
     while (at < end) {
       const mid = (at + end) >>> 1;
-      if (compareEntries(chunk[mid], entry) <= 0) at = mid + 1;
+      if (passes(chunk[mid])) at = mid + 1;
       else end = mid;
     }
-    const grown = [...chunk.slice(0, at), entry, ...chunk.slice(at)];
-    return this.withChunk(
-      low,
-      grown.length > 2 * CHUNK ? [grown.slice(0, CHUNK), grown.slice(CHUNK)] : [grown],
-    );
+    return { c, at };
   }
 
   /** The list without the entry at `index`. */
