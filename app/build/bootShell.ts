@@ -24,6 +24,7 @@ const SHELL_CSS = [
 ].join('');
 
 interface ShellModule {
+  BOOT_SHELL_END_ID: string;
   bootMarkup(): string;
   bootThemeCss(): string;
 }
@@ -108,8 +109,16 @@ export function bootShell(): Plugin {
         const preloads = appChunks(bundle)
           .map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`)
           .join('');
-        const { markup, themeCss } = await renderShell(root);
+        const { markup, themeCss, BOOT_SHELL_END_ID } = await renderShell(root);
+        // The parser stops for the browser's first frame wherever its time slice ends, and on a slow
+        // phone that is inside the form: that frame styles and lays out half a form, only for the
+        // next to do it all again. The page is drawn once its shell has been read whole.
+        const wholeShell = `<link rel="expect" href="#${BOOT_SHELL_END_ID}" blocking="render">`;
+        // First in the head: a frame drawn before the parser has read the hint would be empty.
+        const head = /<head>\s*<meta charset="UTF-8" \/>/i;
+        if (!head.test(html)) throw new Error('boot shell: index.html must open its head with its charset');
         return html
+          .replace(head, (opening) => `${opening}\n${wholeShell}`)
           .replace('</title>', `</title>\n${preloads}`)
           .replace(
             '</head>',

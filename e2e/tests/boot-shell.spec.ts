@@ -136,6 +136,27 @@ for (const { width, scheme } of [
   });
 }
 
+test('a slow phone draws its first frame with the whole form, never half of it', async ({ browser }) => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  // Slow enough that the parser hands the browser a frame before it has read the whole page.
+  await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // A frame's callbacks run before it is drawn: the first one sees what the first frame shows.
+  await page.addInitScript(`(() => {
+    requestAnimationFrame(() => {
+      window.__firstFrame = {
+        form: !!document.querySelector('#zemlo-boot .login-google'),
+        shell: !!document.querySelector('#zemlo-boot .zemlo-boot-resume .zemlo-progress-page'),
+      };
+    });
+  })();`);
+  await page.goto(stack.url, { waitUntil: 'commit' });
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __firstFrame?: object }).__firstFrame))
+    .toEqual({ form: true, shell: true });
+  await context.close();
+});
+
 test.describe('once signed in', () => {
   // After the first sign-in the service worker serves the reload's script from its cache, where
   // no route can hold it: the check would race the app's start instead of acting in the gap.
