@@ -208,6 +208,8 @@ for (const kind of ['deposit', 'loan'] as const) {
     await expect(screen.getByText(gone)).toBeVisible();
     await expect(screen.getByRole('button', { name: 'Delete', exact: true })).toHaveCount(0);
     await expect(screen.getByRole('button', { name: 'Edit', exact: true })).toHaveCount(0);
+    // Reading it again cannot bring it back, so nothing offers to.
+    await expect(screen.getByRole('button', { name: 'Isku day mar kale' })).toHaveCount(0);
     await expect(card).toHaveCount(0);
     await expect(total).toHaveText('50.00 ETB');
   });

@@ -7,7 +7,8 @@ import { langOf } from './lang';
 export interface LoadGateProps {
   view: LoadView;
   error: string | null;
-  onRetry: () => void;
+  /** What "try again" does; none when trying again cannot help (the record is gone). */
+  onRetry?: () => void;
   /** What shows once there is something to show, or the list loaded empty. */
   children: ReactNode;
 }
@@ -25,9 +26,11 @@ export function LoadGate({ view, error, onRetry, children }: LoadGateProps) {
     return (
       <div className="zemlo-load-state zemlo-load-failed" role="alert">
         <p {...langOf(error)}>{error}</p>
-        <IonButton fill="outline" onClick={onRetry} lang="so">
-          Isku day mar kale
-        </IonButton>
+        {onRetry && (
+          <IonButton fill="outline" onClick={onRetry} lang="so">
+            Isku day mar kale
+          </IonButton>
+        )}
       </div>
     );
   }

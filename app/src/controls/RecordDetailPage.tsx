@@ -47,7 +47,11 @@ export function RecordDetailPage<R, D>(props: RecordDetailPageProps<R, D>) {
   const { record, detail } = props;
   const split = useWide() && props.beside !== undefined;
   const body = (
-    <LoadGate view={props.view} error={props.failure} onRetry={() => void props.onRefresh()}>
+    <LoadGate
+      view={props.view}
+      error={props.failure}
+      onRetry={props.failure === props.notFoundText ? undefined : () => void props.onRefresh()}
+    >
       {!detail || !record ? (
         <div className="zemlo-centre">{props.notFoundText}</div>
       ) : (
