@@ -33,6 +33,7 @@ import {
   retriedQuickDialogStep,
   type Target,
 } from './retrySteps';
+import { switchWhileWriting, switchWhileWritingStep } from './switchSteps';
 import { clock, device, expire, mixedOffline, network, tabs } from './worldSteps';
 
 /*
@@ -49,7 +50,8 @@ import { clock, device, expire, mixedOffline, network, tabs } from './worldSteps
  * in the middle of a pull), deletions of deposits, loans, transactions and payments
  * and the quick withdrawal and payment confirmed again after a lost answer (also
  * after a switch of account and back), a deposit or loan deleted while its creation
- * is being sent — checked against a model of
+ * is being sent, the session switching account while the device is still writing
+ * (or fails to write) what a pass learnt — checked against a model of
  * what the user was told was saved. After every step each open tab shows the
  * model; after the system settles online, each account's records on the
  * server equal its model exactly, no temporary id is left on the device and
@@ -103,6 +105,7 @@ const STEPS = [
   expireMidReplay,
   retriedDeletion,
   retriedQuickDialog,
+  switchWhileWriting,
   withdrawWhileSent,
 ];
 
@@ -155,6 +158,23 @@ const SEQUENCES: Array<[string, Array<string | Cmd>]> = [
   ...(['deposits', 'loans'] as const).map((ledger, i): [string, Cmd[]] => [
     `a quick ${ledger === 'deposits' ? 'withdrawal' : 'payment'} confirmed again after its answer was lost and a switch of account`,
     [...(i === 1 ? [stepNamed('signInManager')] : []), retriedQuickDialogStep(ledger, 0, 2, true)],
+  ]),
+  ...(
+    [
+      ['signing in as another account', 'signInManager', 0, 2],
+      ['"Manage as"', 'actAsMini', 30, 2],
+      ['signing in as another account on a slow device', 'signInAgent', 30, 0],
+    ] as const
+  ).map(([how, what, answerMs, failing]): [string, Array<string | Cmd>] => [
+    `a book's server id learnt while ${how}, the device failing ${failing} writes, then a restart offline`,
+    [
+      ...(what === 'signInManager' ? [] : ['signInManager']),
+      switchWhileWritingStep(
+        what,
+        { entries: 1, commitMs: failing > 0 ? 0 : 20, answerMs, failing },
+        { type: 'in', halves: 3, day: 2 },
+      ),
+    ],
   ]),
   ...(
     [

@@ -10,7 +10,7 @@ import {
   MemorySecureStore,
   realMicros,
 } from '../../src/platform/memory';
-import type { CrossContextChannel } from '../../src/platform/records';
+import type { CrossContextChannel, RecordWrite } from '../../src/platform/records';
 import type { RestartableServer } from '../support/restartableServer';
 import type { Identity, Tab } from './tab';
 
@@ -32,10 +32,20 @@ class DeviceClock {
   }
 }
 
+/** The device's records, with commits that take `commitMs` to land, as on a slow phone. */
+class DeviceRecords extends MemoryRecords {
+  commitMs = 0;
+  override async commit(writes: readonly RecordWrite[]): Promise<void> {
+    // Equal delays keep commits in the order they began, as a browser's transactions land.
+    if (this.commitMs > 0) await new Promise((r) => setTimeout(r, this.commitMs));
+    return super.commit(writes);
+  }
+}
+
 /** What every context of the app on one device shares: its stores, locks, channel and clock. */
 export class Device {
   readonly documents = new MemoryDocuments();
-  readonly records = new MemoryRecords();
+  readonly records = new DeviceRecords();
   readonly secureStore = new MemorySecureStore();
   readonly locks = new MemoryLocks();
   readonly clock = new DeviceClock();

@@ -50,8 +50,10 @@ export class Tab {
   async open(base: string, identity: Identity): Promise<void> {
     setPlatform(this.device);
     ApiConfig.defaultBaseUrl = base;
-    // The proxy holds answers back on purpose; the model is about what arrives, not how fast.
-    Object.assign(ApiClient.limits, { get: 1000, post: 1000 });
+    // No step waits for a request to time out (a lost answer closes its connection), so a limit
+    // only strikes when the machine is busy: it must be long enough that a slow answer does not
+    // read as a phone gone offline, which the model cannot tell from a real one.
+    Object.assign(ApiClient.limits, { get: 10_000, post: 10_000 });
     await this.actAs(identity, false);
     // One engine per context, as the app has: a pass carries every kind in queue order.
     this.engine = new ReplayEngine();
