@@ -12,7 +12,8 @@ import { LocalStore } from '../services/LocalStore';
 import { ReplayGuard, SyncQueue } from '../offline';
 import { CashbookMirror } from './CashbookMirror';
 import { CashbookProvider, ENTRY_RECORDS } from './CashbookProvider';
-import { EXCHANGE_RECORDS } from './cashbookMirrorRecords';
+import { CashbookState } from './cashbookState';
+import { EXCHANGE_RECORDS, MIRRORED_RECORDS } from './cashbookMirrorRecords';
 
 const LEFT = 1;
 const NEXT = 2;
@@ -29,6 +30,18 @@ beforeEach(() => {
   AccountScope.instance.set(LEFT);
 });
 
+/** Holds every device commit until `release`, as a slow disk would. */
+function holdCommits(): () => void {
+  const commit = device.records.commit.bind(device.records);
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  device.records.commit = async (writes) => {
+    await gate;
+    return commit(writes);
+  };
+  return release;
+}
+
 /** What a fresh start of the app shows for the account: each book with its entries' ids. */
 async function shownAfterRestart(account: number): Promise<Array<[number, number[]]>> {
   const { books, entries } = await new CashbookMirror().load(account);
@@ -39,8 +52,7 @@ async function shownAfterRestart(account: number): Promise<Array<[number, number
  * The account left has book -4 with entry -5 on the device, and the server's answer to the
  * book's creation has just been applied: its exchange to 12 waits in the mirror for the next write.
  */
-async function leftWithExchangeWaiting(): Promise<CashbookMirror> {
-  const mirror = new CashbookMirror();
+async function leftWithExchangeWaiting(mirror = new CashbookMirror()): Promise<CashbookMirror> {
   await mirror.load(LEFT);
   const made = mirror.notes()!;
   const books = [new Cashbook(-4, 'Dukaan', 10, 0, 1, true)];
@@ -124,6 +136,25 @@ describe('background writes waiting when the session switches account', () => {
     expect((await device.records.get(EXCHANGE_RECORDS, `${LEFT}:-6`))?.value).toBe(13);
   });
 
+  it('show for the account left when the session comes back while a queue write carries them', async () => {
+    const state = new CashbookState();
+    await state.switchTo(LEFT);
+    await leftWithExchangeWaiting(state.mirror);
+    // The account switched to was read here before: reading it again writes nothing.
+    await device.records.commit([{ type: 'put', collection: MIRRORED_RECORDS, key: NEXT, value: 2 }]);
+    const release = holdCommits();
+    const onWay = state.mirror.take();
+    void SyncQueue.instance.save([], onWay.writes).catch(onWay.failed);
+    const back = (async () => {
+      await state.switchTo(NEXT);
+      await state.switchTo(LEFT);
+      return state.books.map((b) => [b.id, state.entriesFor(b.id).map((e) => e.id)]);
+    })();
+    await new Promise((r) => setTimeout(r, 0));
+    release();
+    expect(await back).toEqual([[12, [-5]]]);
+  });
+
   it('show for the account left when the session comes back before the device takes them', async () => {
     const mirror = await leftWithExchangeWaiting();
     device.records.failNext = 2;
@@ -145,18 +176,6 @@ describe("a user's change asked for before the session switches account", () => 
     await ReplayGuard.idle();
     for (const p of made.splice(0)) p.dispose();
   });
-
-  /** Holds every device commit until `release`, as a slow disk would. */
-  function holdCommits(): () => void {
-    const commit = device.records.commit.bind(device.records);
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    device.records.commit = async (writes) => {
-      await gate;
-      return commit(writes);
-    };
-    return release;
-  }
 
   const after = [
     { name: 'nothing is asked for after the switch', inNext: false },

@@ -4,7 +4,7 @@ import { applyBookTotalsDelta, exchangeEntryId, remapBook, type EntryLists } fro
 import { EntryList, type EntrySeq } from '../models/EntryList';
 import type { BookState } from '../models/cashbookChanges';
 import type { RecordWrite } from '../platform';
-import { exchangeQueuedIds } from '../offline';
+import { exchangeQueuedIds, SyncQueue } from '../offline';
 import { CashbookMirror } from './CashbookMirror';
 import type { Created } from './cashbookReplay';
 import { applyHeard } from './cashbookHeard';
@@ -132,6 +132,10 @@ export class CashbookState {
    */
   async switchTo(account: number | null): Promise<boolean> {
     if (account === this.account && this.mirrorLoaded) return false;
+    // A queue write on its way may carry background writes of the account left: they land, or
+    // are back among the waiting ones, before any account's mirror is read. An empty save
+    // lands after every queue write asked for before it.
+    await SyncQueue.instance.save([]).catch(() => undefined);
     await this.mirror.flush().catch(() => undefined);
     this.account = account;
     this.booksLoaded = false;
