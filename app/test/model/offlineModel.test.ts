@@ -1,3 +1,4 @@
+import { MIDDAY_ZONE } from './midday';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { RestartableServer } from '../support/restartableServer';
@@ -204,7 +205,7 @@ describe.each([
   let ids: Record<Who, Identity>;
 
   beforeAll(async () => {
-    server = await RestartableServer.start({ ZEMLO_SYNC_EXTENSION: extension });
+    server = await RestartableServer.start({ ZEMLO_SYNC_EXTENSION: extension, ZEMLO_TIMEZONE: MIDDAY_ZONE });
     const agent = await server.account('agent');
     const manager = await server.account('admin');
     const email = `mini.${Date.now()}@zemlo.test`;
