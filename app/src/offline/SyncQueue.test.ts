@@ -161,6 +161,22 @@ describe('SyncQueue records', () => {
     expect(await stored()).toEqual([op('1').toJson(), op('2').toJson()]);
   });
 
+  it('keeps a change made in place whose write failed for the next write, after a restart too', async () => {
+    await queue().add(op('1', 'createEntry', { book_id: -3 }));
+    const [entry] = await queue().all();
+    entry.data.book_id = 42;
+    queue().markChanged(entry);
+    device.records.failNext = 1;
+    await expect(queue().add(op('2'))).rejects.toThrow('disk full');
+    await queue().add(op('3'));
+    SyncQueue.resetForTests();
+    expect((await queue().all()).map((o) => [o.id, o.data.book_id])).toEqual([
+      ['1', 42],
+      ['2', undefined],
+      ['3', undefined],
+    ]);
+  });
+
   it('tells its listeners of every change that landed', async () => {
     const heard = vi.fn();
     queue().onChange(heard);

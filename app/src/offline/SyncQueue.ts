@@ -199,8 +199,10 @@ export class SyncQueue {
   ): Promise<void> {
     const ops = this.ops;
     let diff = null;
+    let carried: PendingOp[] = [];
     if (ops) {
-      diff = this.copy.diff(ops, touched ? [...new Set([...touched, ...this.changedInPlace])] : undefined);
+      carried = [...this.changedInPlace];
+      diff = this.copy.diff(ops, touched ? [...new Set([...touched, ...carried])] : undefined);
       this.changedInPlace.clear();
       for (const op of diff.put) this.refs.note(op);
       if (ops.length === 0) this.refs.clear();
@@ -215,7 +217,7 @@ export class SyncQueue {
     } catch (error) {
       for (const rider of riders) rider.failed();
       // Nothing of it landed: the next comparison must see the device as it still is.
-      for (const op of touched ?? []) this.changedInPlace.add(op);
+      for (const op of [...(touched ?? []), ...carried]) this.changedInPlace.add(op);
       if (diff) this.copy.restore(diff);
       throw error;
     }
