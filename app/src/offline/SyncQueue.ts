@@ -151,6 +151,11 @@ export class SyncQueue {
     this.refs.note(op);
   }
 
+  /** Resolves once every write asked for so far has landed or failed. */
+  written(): Promise<void> {
+    return this.chain.then(() => undefined);
+  }
+
   /** Re-reads the records other contexts may have changed; resolves once memory matches the device. */
   reload(): Promise<void> {
     // Writes asked for after this see what it read.

@@ -133,9 +133,8 @@ export class CashbookState {
   async switchTo(account: number | null): Promise<boolean> {
     if (account === this.account && this.mirrorLoaded) return false;
     // A queue write on its way may carry background writes of the account left: they land, or
-    // are back among the waiting ones, before any account's mirror is read. An empty save
-    // lands after every queue write asked for before it.
-    await SyncQueue.instance.save([]).catch(() => undefined);
+    // are back among the waiting ones, before any account's mirror is read.
+    await SyncQueue.instance.written();
     await this.mirror.flush().catch(() => undefined);
     this.account = account;
     this.booksLoaded = false;
