@@ -117,6 +117,26 @@ async function controlFeed(page: Page, kind: string) {
   };
 }
 
+/**
+ * A new agent with "Keep Me" (50) and "Gone Soon" (70) in his deposits or loans, signed in with
+ * the detail screen of "Gone Soon" open.
+ */
+async function openGoneSoon(page: Page, kind: 'deposit' | 'loan', agentName: string) {
+  const agent = await createAgent(stack, agentName);
+  const add = kind === 'deposit' ? addDeposit : addLoan;
+  await add(agent, 'Keep Me', 50);
+  const id = await add(agent, 'Gone Soon', 70);
+  await signInAs(page, stack.url, agent);
+  const section = await openSection(page, kind === 'deposit' ? 'Deposits' : 'Loans');
+  const total = section.locator('.zemlo-summary-amount').first();
+  await expect(total).toHaveText('120.00 ETB');
+  const card = section.getByTestId('record-card').filter({ hasText: 'Gone Soon' });
+  await card.click();
+  const screen = page.locator(`.zemlo-${kind}-detail`);
+  await expect(screen.locator('.zemlo-detail')).toBeVisible();
+  return { agent, id, section, total, card, screen };
+}
+
 const deletionCases = (['deposit', 'loan'] as const).flatMap((kind) =>
   (['feed first', 'retry first'] as const).map((order) => ({ kind, order })),
 );
@@ -125,18 +145,11 @@ for (const { kind, order } of deletionCases) {
   test(`a ${kind} deletion whose answer is lost is done once, ${order === 'feed first' ? 'the feed showing it gone before any retry' : 'the retry answered while the feed is held'}`, async ({
     page,
   }) => {
-    const agent = await createAgent(stack, `Delete ${kind} ${order} Agent`);
-    const add = kind === 'deposit' ? addDeposit : addLoan;
-    await add(agent, 'Keep Me', 50);
-    await add(agent, 'Gone Soon', 70);
-    await signInAs(page, stack.url, agent);
-    const section = await openSection(page, kind === 'deposit' ? 'Deposits' : 'Loans');
-    const total = section.locator('.zemlo-summary-amount').first();
-    await expect(total).toHaveText('120.00 ETB');
-    const card = section.getByTestId('record-card').filter({ hasText: 'Gone Soon' });
-    await card.click();
-    const screen = page.locator(`.zemlo-${kind}-detail`);
-    await expect(screen.locator('.zemlo-detail')).toBeVisible();
+    const { agent, section, total, card, screen } = await openGoneSoon(
+      page,
+      kind,
+      `Delete ${kind} ${order} Agent`,
+    );
     const feed = await controlFeed(page, kind);
     const deletes = await dropFirstAnswer(page, `/${kind}s/delete.php`);
     if (order === 'retry first') feed.hold();
@@ -185,18 +198,7 @@ for (const kind of ['deposit', 'loan'] as const) {
   test(`a ${kind} another device deleted: Delete on its open screen is refused, and the screen then says it is gone`, async ({
     page,
   }) => {
-    const agent = await createAgent(stack, `Gone ${kind} Agent`);
-    const add = kind === 'deposit' ? addDeposit : addLoan;
-    await add(agent, 'Keep Me', 50);
-    const id = await add(agent, 'Gone Soon', 70);
-    await signInAs(page, stack.url, agent);
-    const section = await openSection(page, kind === 'deposit' ? 'Deposits' : 'Loans');
-    const total = section.locator('.zemlo-summary-amount').first();
-    await expect(total).toHaveText('120.00 ETB');
-    const card = section.getByTestId('record-card').filter({ hasText: 'Gone Soon' });
-    await card.click();
-    const screen = page.locator(`.zemlo-${kind}-detail`);
-    await expect(screen.locator('.zemlo-detail')).toBeVisible();
+    const { agent, id, total, card, screen } = await openGoneSoon(page, kind, `Gone ${kind} Agent`);
     await api(stack, 'POST', `/${kind}s/delete.php`, { id }, agent.token);
 
     await screen.getByRole('button', { name: 'Delete', exact: true }).click();
