@@ -34,24 +34,38 @@ export class CountingDocuments implements DocumentsFolder {
 export class CountingRecords implements RecordStore {
   writes = 0;
   bytes = 0;
+  /** Reads asked for: a change that reads in proportion to what the device holds shows here. */
+  reads = 0;
+  /** Time from asking for each commit to its landing, summed: the device's share of a change. */
+  commitMs = 0;
   constructor(private readonly inner: RecordStore) {}
-  commit(writes: readonly RecordWrite[]) {
+  async commit(writes: readonly RecordWrite[]) {
     this.writes += 1;
     for (const w of writes) if (w.type === 'put') this.bytes += byteLength(JSON.stringify(w.value));
-    return this.inner.commit(writes);
+    const start = performance.now();
+    try {
+      return await this.inner.commit(writes);
+    } finally {
+      this.commitMs += performance.now() - start;
+    }
   }
   get(collection: string, key: RecordKey) {
+    this.reads += 1;
     return this.inner.get(collection, key);
   }
   list(collection: string, range?: KeyRange) {
+    this.reads += 1;
     return this.inner.list(collection, range);
   }
   group(collection: string, group: RecordKey) {
+    this.reads += 1;
     return this.inner.group(collection, group);
   }
   reset(): void {
     this.writes = 0;
     this.bytes = 0;
+    this.reads = 0;
+    this.commitMs = 0;
   }
 }
 

@@ -93,31 +93,51 @@ function prepared(): { docs: ReturnType<typeof countingStorage>; cashbook: Cashb
 const add = (book: number, i: number) =>
   prepared().cashbook.addEntry(book, i % 3 ? 'in' : 'out', 125.5 + (i % 7), `New ${i}`, '2025-06-15');
 
+/** One `addEntry`, measured. */
+export interface AddFigures {
+  /** From the call to its promise resolving: what the agent waits for. */
+  ms: number;
+  /** Of which the device's commit was under way. */
+  commitMs: number;
+  /** Bytes written, to the documents and the record store. */
+  bytes: number;
+  /** Reads asked of the record store. */
+  reads: number;
+}
+
 /**
- * Time (the median, as a busy machine slows some calls down) and mean bytes written per
- * `addEntry`, one call at a time, each measured alone: the pass a change starts (and
- * abandons, offline) is not that call's cost.
+ * The `i`th `addEntry` on `book`, measured alone: the pass a change starts (and abandons,
+ * offline) is awaited before, and is not that call's cost.
  */
+export async function measureAdd(opts: { book: number; i: number }): Promise<AddFigures> {
+  const { docs } = prepared();
+  await passesDone();
+  docs.reset();
+  const start = performance.now();
+  const ok = await add(opts.book, opts.i);
+  const ms = performance.now() - start;
+  if (!ok) throw new Error('addEntry failed');
+  return { ms, commitMs: docs.records.commitMs, bytes: docs.bytes(), reads: docs.records.reads };
+}
+
+/** The median, as a busy machine slows some calls down. */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Median time and mean bytes written per `addEntry`, one call at a time. */
 export async function measureAdds(opts: {
   book: number;
   calls: number;
 }): Promise<{ ms: number; bytes: number }> {
-  const { docs } = prepared();
-  const times: number[] = [];
-  let bytes = 0;
-  for (let i = 0; i < opts.calls; i += 1) {
-    await passesDone();
-    docs.reset();
-    const start = performance.now();
-    const ok = await add(opts.book, i);
-    times.push(performance.now() - start);
-    bytes += docs.bytes();
-    if (!ok) throw new Error('addEntry failed');
-  }
-  times.sort((a, b) => a - b);
-  const mid = times.length >> 1;
-  const ms = times.length % 2 ? times[mid] : (times[mid - 1] + times[mid]) / 2;
-  return { ms, bytes: bytes / opts.calls };
+  const adds: AddFigures[] = [];
+  for (let i = 0; i < opts.calls; i += 1) adds.push(await measureAdd({ book: opts.book, i }));
+  return {
+    ms: median(adds.map((a) => a.ms)),
+    bytes: adds.reduce((sum, a) => sum + a.bytes, 0) / opts.calls,
+  };
 }
 
 /**

@@ -1,8 +1,8 @@
 // The page the Chromium benchmarks drive: their scenarios, over the browser's IndexedDB.
-import { bytesOfAdds, measureAdds, plainPuts, prepareOfflineBooks, queueEntries } from '../engineScenarios';
+import { bytesOfAdds, measureAdd, plainPuts, prepareOfflineBooks, queueEntries } from '../engineScenarios';
 import { replayScenario } from '../replayScenario';
 
-const bench = { bytesOfAdds, measureAdds, plainPuts, prepareOfflineBooks, queueEntries, replayScenario };
+const bench = { bytesOfAdds, measureAdd, plainPuts, prepareOfflineBooks, queueEntries, replayScenario };
 export type EngineBench = typeof bench;
 
 declare global {
