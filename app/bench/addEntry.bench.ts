@@ -9,6 +9,12 @@
  * The entries are seeded in the single document of earlier versions, which
  * the provider moves into records as it loads (before anything is measured),
  * so the same script measures any layout.
+ *
+ * The process's code warms up over the first hundred adds or so, whichever
+ * device they go to: an empty device measured first, cold, made the full book
+ * look twice as fast as the empty one. Every device here follows the same
+ * number of adds on a throwaway device, and the empty book is measured before
+ * and after the full one, so the baseline is the mean of the two.
  */
 import 'fake-indexeddb/auto';
 import { recordGoal } from '../../bench/goals.ts';
@@ -23,17 +29,24 @@ import {
 const HELD = Number(process.env.BENCH_HELD_ENTRIES ?? 100_000);
 const CALLS = Number(process.env.BENCH_ADD_CALLS ?? 20);
 
+await prepareOfflineBooks({ held: 0, storageName: 'bench_add_warm_up' });
+await measureAdds({ book: EMPTY_BOOK, calls: 5 * CALLS });
 await prepareOfflineBooks({ held: 0, storageName: 'bench_add_1' });
-const empty = await measureAdds({ book: EMPTY_BOOK, calls: CALLS });
+const before = await measureAdds({ book: EMPTY_BOOK, calls: CALLS });
 await prepareOfflineBooks({ held: HELD, storageName: 'bench_add_2' });
 const beside = await measureAdds({ book: EMPTY_BOOK, calls: CALLS });
 const full = await measureAdds({ book: FULL_BOOK, calls: CALLS });
+await prepareOfflineBooks({ held: 0, storageName: 'bench_add_3' });
+const after = await measureAdds({ book: EMPTY_BOOK, calls: CALLS });
+const empty = { ms: (before.ms + after.ms) / 2, bytes: (before.bytes + after.bytes) / 2 };
 const line = (label: string, r: { ms: number; bytes: number }) =>
   console.log(
     `  ${label.padEnd(28)} ${r.ms.toFixed(2).padStart(8)} ms/call ${(r.bytes / 1024).toFixed(1).padStart(10)} KiB/call`,
   );
 console.log(`addEntry, ${CALLS} calls offline, web storage over fake-indexeddb`);
-line('empty book (baseline)', empty);
+line('empty book, before', before);
+line('empty book, after', after);
+line('empty book (baseline: mean)', empty);
 line(`empty book, other has ${HELD}`, beside);
 line(`book holding ${HELD} entries`, full);
 const ratio = (label: string, r: { ms: number; bytes: number }) =>
