@@ -73,7 +73,8 @@ await withBenchPages('http://127.0.0.1:9', 2, async ([emptyPage, fullPage]) => {
     );
     const reads = adds.reduce((sum, a) => sum + a.reads, 0);
     console.log(
-      `  ${''.padEnd(28)} of which the commit ${ms(median(adds.map((a) => a.commitMs)))} ms (median);` +
+      `  ${''.padEnd(28)} the commit ${ms(median(adds.map((a) => a.commitMs)))} ms,` +
+        ` the rest ${ms(median(adds.map((a) => a.ms - a.commitMs)))} ms (medians);` +
         ` ${reads} reads in ${adds.length} calls; first adds ${d.adds
           .slice(0, WARM_UP)
           .map((a) => a.ms.toFixed(1))
