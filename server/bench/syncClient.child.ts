@@ -71,27 +71,44 @@ const entry = (bookId: number, i: number) => ({
   entry_date: '2025-03-10',
 });
 
-/** 1,000 entries sent one POST each, then 1,000 more in batches of 100, each with its key. */
-async function replay(bookId: number, n: number) {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  let t0 = performance.now();
+/** `n` entries sent one POST each, each with its key; answers the milliseconds taken. */
+async function plainPosts(agent: Agent, bookId: number, keyPrefix: string, n: number) {
+  const t0 = performance.now();
   for (let i = 0; i < n; i++) {
-    const headers = { ...auth, 'idempotency-key': `plain-${i}` };
+    const headers = { ...auth, 'idempotency-key': `${keyPrefix}-${i}` };
     await send(agent, 'POST', '/api/cashbooks/entry_store.php', headers, JSON.stringify(entry(bookId, i)));
   }
-  const plainMs = performance.now() - t0;
-  t0 = performance.now();
+  return performance.now() - t0;
+}
+
+/** `n` entries sent in batches of 100, each change with its key; answers the milliseconds taken. */
+async function batchedPosts(agent: Agent, bookId: number, keyPrefix: string, n: number) {
+  const t0 = performance.now();
   for (let i = 0; i < n; i += 100) {
     const changes = Array.from({ length: Math.min(100, n - i) }, (_, j) => ({
       path: '/api/cashbooks/entry_store.php',
-      key: `batch-${i + j}`,
+      key: `${keyPrefix}-${i + j}`,
       body: entry(bookId, i + j),
     }));
     const res = await send(agent, 'POST', '/api/sync/batch.php', auth, JSON.stringify({ changes }));
     const results = (JSON.parse(res.text) as { data: { results: { success: boolean }[] } }).data.results;
     if (!results.every((r) => r.success)) throw new Error('A batched change was refused.');
   }
-  const batchMs = performance.now() - t0;
+  return performance.now() - t0;
+}
+
+/**
+ * 1,000 entries sent one POST each, then 1,000 more in batches of 100. Both paths are run a
+ * while first, as a server that has been up for a while runs them: 1,000 POSTs warm their
+ * own path as they go, but ten batches would otherwise be timed mostly while the batch
+ * path's code is still being compiled (its first four took twice as long as the rest).
+ */
+async function replay(bookId: number, n: number) {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  await plainPosts(agent, bookId, 'warm-plain', 100);
+  await batchedPosts(agent, bookId, 'warm-batch', 400);
+  const plainMs = await plainPosts(agent, bookId, 'plain', n);
+  const batchMs = await batchedPosts(agent, bookId, 'batch', n);
   agent.destroy();
   return { plainMs, batchMs };
 }
