@@ -1,4 +1,5 @@
 import type { PendingOp } from './PendingOp';
+import { SyncStatus } from './SyncStatus';
 
 /** What is left to do on the device once a change's answer has come: run while the next change is on its way. */
 export type LocalStep = () => Promise<void>;
@@ -7,6 +8,23 @@ export type LocalStep = () => Promise<void>;
 export interface StepFailure {
   op: PendingOp;
   error: unknown;
+}
+
+/** Thrown by a step that ends several changes: the one whose end failed, and why. */
+export class FailedAt extends Error {
+  constructor(
+    readonly op: PendingOp,
+    readonly error: unknown,
+  ) {
+    super('A change could not be applied on the device.');
+    this.name = 'FailedAt';
+  }
+}
+
+/** How a pass ends when a step failed: the change is noted as tried, and the pass stops. */
+export function stepFailed({ op, error }: StepFailure): { outcome: 'failed'; error: unknown } {
+  SyncStatus.instance.noteFailedTry(op, error);
+  return { outcome: 'failed', error };
 }
 
 /**
@@ -23,21 +41,41 @@ export interface StepFailure {
 export class AnswerBehind {
   private waiting: LocalStep | null = null;
   private op: PendingOp | null = null;
+  /** The temporary ids of the records the waiting step's changes created. */
+  private creates: ReadonlySet<number> = new Set();
+  private ids: ReadonlyMap<number, number> = new Map();
   private timer: { cancel(): void } | null = null;
   private running: Promise<StepFailure | undefined> = Promise.resolve(undefined);
 
-  /** Leaves `step` (the end of `op`) to run once the next request is on its way. */
-  leave(op: PendingOp, step: LocalStep): void {
+  /**
+   * Leaves `step` (the end of `op`, or of a batch from `op` on) to run once the next request
+   * is on its way. `ids` maps the temporary id of each record the batch created to the
+   * server's id its answer gave: a change naming one of them need not wait for the step, as
+   * the request can carry the server's id.
+   */
+  leave(op: PendingOp, step: LocalStep, ids?: ReadonlyMap<number, number>): void {
     this.run();
     this.waiting = step;
     this.op = op;
+    this.ids = ids ?? new Map();
+    const own = op.data.tempId;
+    this.creates = ids ? new Set(ids.keys()) : new Set(typeof own === 'number' ? [own] : []);
   }
 
-  /** Whether `op` names the record the waiting step's change created. */
+  /** Whether `op` names a record the waiting step's changes created. */
   dependsOn(op: PendingOp): boolean {
-    const creates = this.op?.data.tempId;
-    if (this.waiting === null || typeof creates !== 'number') return false;
-    return Object.values(op.data).includes(creates);
+    if (this.waiting === null || this.creates.size === 0) return false;
+    return Object.values(op.data).some((value) => typeof value === 'number' && this.creates.has(value));
+  }
+
+  /**
+   * The server's ids of the records the waiting step's batch created, by temporary id, for the
+   * next batch to send in their place; null when the waiting step is a change sent alone, whose
+   * id the next request cannot carry.
+   */
+  get known(): ReadonlyMap<number, number> | null {
+    if (this.waiting === null) return new Map();
+    return this.ids.size > 0 || this.creates.size === 0 ? this.ids : null;
   }
 
   /**
@@ -61,7 +99,8 @@ export class AnswerBehind {
         ? failure
         : step().then(
             () => undefined,
-            (error: unknown) => ({ op, error }),
+            (error: unknown) =>
+              error instanceof FailedAt ? { op: error.op, error: error.error } : { op, error },
           ),
     );
   }

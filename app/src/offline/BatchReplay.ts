@@ -1,10 +1,7 @@
-import { ApiException, OfflineException, type PostOptions } from '../services/ApiClient';
+import { ApiException, type PostOptions } from '../services/ApiClient';
 import { AccountBoundClient } from '../services/AccountBoundClient';
 import { AccountQueue } from './AccountQueue';
 import type { PendingOp } from './PendingOp';
-import type { QueueFlusher } from './QueueFlusher';
-import { refused, type ReplayOptions, type ReplayReport } from './ReplayPass';
-import { SyncStatus } from './SyncStatus';
 
 /** The most changes the server takes in one batch. */
 export const BATCH_MAX = 100;
@@ -44,6 +41,8 @@ export interface BatchKinds {
    * along that batch's answer, stands for the read the pass would make after it.
    */
   changesSince?(account: number | null): Promise<PostOptions['changesSince']>;
+  /** The most changes a batch carries; `BATCH_MAX` unless fewer are asked for. */
+  max?: number;
 }
 
 export interface Prepared {
@@ -58,7 +57,7 @@ const api = new AccountBoundClient();
 
 /**
  * The queued changes from `from` on that go into one batch, prepared for
- * sending: up to the first that must go alone, at most `BATCH_MAX`. `next` is
+ * sending: up to the first that must go alone, at most `kinds.max`. `next` is
  * where the pass goes on (at that change, when one stopped the batch).
  */
 export async function gather(
@@ -67,8 +66,9 @@ export async function gather(
   kinds: BatchKinds,
 ): Promise<{ items: Prepared[]; next: number }> {
   const items: Prepared[] = [];
+  const max = Math.min(kinds.max ?? BATCH_MAX, BATCH_MAX);
   let at = from;
-  for (; at < ops.length && items.length < BATCH_MAX; at += 1) {
+  for (; at < ops.length && items.length < max; at += 1) {
     const op = ops[at];
     let queued;
     try {
@@ -104,13 +104,20 @@ export async function sendBatch(
   account: number | null,
   items: readonly Prepared[],
   changesSince?: PostOptions['changesSince'],
+  { ids, onWay }: { ids?: ReadonlyMap<number, number>; onWay?: () => void } = {},
 ): Promise<ChangeAnswer[]> {
   const created = new Set<number>();
   const changes = items.map(({ change }) => {
     const body = { ...change.body };
     for (const member of change.refersTo ?? []) {
       const value = body[member];
-      if (typeof value === 'number' && created.has(value)) body[member] = { $ref: String(value) };
+      if (typeof value !== 'number') continue;
+      if (created.has(value)) body[member] = { $ref: String(value) };
+      else {
+        // Created by the batch before, whose answers are still being applied on the device.
+        const id = ids?.get(value);
+        if (id !== undefined) body[member] = id;
+      }
     }
     if (change.creates !== undefined) created.add(change.creates);
     return {
@@ -121,8 +128,9 @@ export async function sendBatch(
       body,
     };
   });
-  const data = await api.postAs(account, '/sync/batch.php', { changes }, changesSince && { changesSince });
-  return answersOf(data, items.length);
+  const answered = api.postAs(account, '/sync/batch.php', { changes }, changesSince && { changesSince });
+  onWay?.();
+  return answersOf(await answered, items.length);
 }
 
 function answersOf(data: unknown, expected: number): ChangeAnswer[] {
@@ -154,85 +162,4 @@ export function refusedAsWhole(error: unknown): boolean {
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-type BatchEnded = 'alone' | Pick<ReplayReport, 'outcome' | 'error'> | undefined;
-
-/**
- * Sends one batch (the pass's `last` one asks for the feed page) and applies its answers in order. Resolves with nothing when
- * the pass goes on after it, "alone" when the server refused the batch as a
- * whole (its changes then go one by one), or how the pass ends.
- */
-export async function replayBatch(
-  options: ReplayOptions,
-  kinds: BatchKinds,
-  flusher: QueueFlusher,
-  report: ReplayReport,
-  account: number | null,
-  items: readonly Prepared[],
-  last: boolean,
-): Promise<BatchEnded> {
-  // Every prepared change is settled once, whatever cuts its batch short (a refusal that cannot
-  // be logged, a settle that throws): a creation left marked as on its way would keep a
-  // withdrawal of it waiting for good.
-  const open = new Set(items.map((item) => item.op));
-  const tracked: BatchKinds = {
-    ...kinds,
-    settle: (op, answer, maybeSent) => {
-      open.delete(op);
-      return kinds.settle(op, answer, maybeSent);
-    },
-  };
-  try {
-    return await sendAndApply(options, tracked, flusher, report, account, items, last);
-  } finally {
-    for (const { op } of items) if (open.has(op)) await tracked.settle(op, null, true).catch(() => undefined);
-  }
-}
-
-async function sendAndApply(
-  options: ReplayOptions,
-  kinds: BatchKinds,
-  flusher: QueueFlusher,
-  report: ReplayReport,
-  account: number | null,
-  items: readonly Prepared[],
-  last: boolean,
-): Promise<BatchEnded> {
-  // Without a page the pass reads the feed itself: asking costs nothing else.
-  const changesSince = last ? await kinds.changesSince?.(account).catch(() => undefined) : undefined;
-  let answers;
-  try {
-    answers = await sendBatch(account, items, changesSince);
-  } catch (error) {
-    const maybeSent = !(error instanceof OfflineException && error.notSent);
-    for (const { op } of items) await kinds.settle(op, null, maybeSent);
-    if (!refusedAsWhole(error)) for (const { op } of items) SyncStatus.instance.noteFailedTry(op, error);
-    if (error instanceof OfflineException) return { outcome: 'offline' };
-    if (refusedAsWhole(error)) return 'alone';
-    return { outcome: 'failed', error };
-  }
-  for (let k = 0; k < items.length; k += 1) {
-    const { op } = items[k];
-    const answer = answers[k];
-    if (answer.ok) {
-      try {
-        await kinds.settle(op, { data: answer.data }, true);
-      } catch (error) {
-        // The rest stay queued: their keys make the next pass's resend harmless.
-        for (const rest of items.slice(k + 1)) await kinds.settle(rest.op, null, true);
-        return { outcome: 'failed', error };
-      }
-      report.sent += 1;
-      report.sentKinds?.push(op.kind);
-      await flusher.drop(op);
-    } else if (answer.failed) {
-      for (const rest of items.slice(k)) await kinds.settle(rest.op, null, true);
-      return { outcome: 'failed', error: new ApiException(answer.reason) };
-    } else {
-      await kinds.settle(op, null, true);
-      await refused(options, flusher, report, op, answer.reason);
-    }
-  }
-  return undefined;
 }

@@ -2,8 +2,9 @@ import { platform } from '../platform';
 import { ApiException, OfflineException } from '../services/ApiClient';
 import { ServerCapabilities } from '../services/ServerCapabilities';
 import { AccountQueue } from './AccountQueue';
-import { AnswerBehind, type LocalStep, type StepFailure } from './AnswerBehind';
-import { gather, replayBatch } from './BatchReplay';
+import { AnswerBehind, type LocalStep, stepFailed } from './AnswerBehind';
+import { replayBatch } from './BatchPass';
+import { gather } from './BatchReplay';
 import { AccountScope } from '../services/AccountScope';
 import type { PendingOp } from './PendingOp';
 import { QueueFlusher } from './QueueFlusher';
@@ -111,11 +112,6 @@ async function replayLoop(options: ReplayOptions, flusher: QueueFlusher): Promis
 /** How a pass ended early; nothing when it went through the queue. */
 type Ended = Pick<ReplayReport, 'outcome' | 'error'> | undefined;
 
-function stepFailed({ op, error }: StepFailure): Ended {
-  SyncStatus.instance.noteFailedTry(op, error);
-  return { outcome: 'failed', error };
-}
-
 async function replayInOrder(
   options: ReplayOptions,
   flusher: QueueFlusher,
@@ -140,21 +136,20 @@ async function replayInOrder(
   for (let i = 0; i < ops.length;) {
     if (AccountScope.instance.userId !== account) return { outcome: 'accountChanged' };
     if (batching && options.batch) {
-      // A batch may name what the change before it created: its id exchange comes first.
-      const failure = await behind.settle();
-      if (failure) return stepFailed(failure);
+      // A batch may name what a change sent alone before it created: its id exchange comes
+      // first. What an earlier batch created, the batch names by the server's ids instead.
+      if (behind.known === null) {
+        const failure = await behind.settle();
+        if (failure) return stepFailed(failure);
+      }
       const { items, next } = await gather(ops, i, options.batch);
       if (items.length > 0) {
         const last = next >= ops.length;
-        const ended = await replayBatch(
-          options,
-          options.batch,
-          flusher,
-          report,
-          account ?? null,
+        const ended = await replayBatch(options, options.batch, flusher, report, behind, {
+          account: account ?? null,
           items,
           last,
-        );
+        });
         if (ended === 'alone') batching = false;
         else if (ended) return ended;
         else i = next;

@@ -62,6 +62,12 @@ export interface StateHandlers {
  * replay lock keeps it to one at a time on the device.
  */
 export class ReplayEngine {
+  /**
+   * `batchMax` caps the changes of one batch below what the server takes: a test then crosses
+   * batch boundaries with a few changes.
+   */
+  constructor(private readonly config: { batchMax?: number } = {}) {}
+
   private readonly handlers = new Map<ChangeKind, ChangeHandler<ChangeKind>>();
   private readonly states = new Set<StateHandlers>();
   private running: Promise<void> | null = null;
@@ -132,6 +138,7 @@ export class ReplayEngine {
 
   private options(states: readonly StateHandlers[]) {
     const batch: BatchKinds = {
+      max: this.config.batchMax,
       prepare: async (op) => {
         const found = this.find(op);
         if (!found?.handler.prepare) return 'alone';
