@@ -34,6 +34,7 @@ import {
   retriedQuickDialogStep,
   type Target,
 } from './retrySteps';
+import { type Overlap, overlapStep, sendWhileApplying } from './pipelineSteps';
 import { switchWhileWriting, switchWhileWritingStep } from './switchSteps';
 import { clock, device, expire, mixedOffline, network, tabs } from './worldSteps';
 
@@ -52,7 +53,9 @@ import { clock, device, expire, mixedOffline, network, tabs } from './worldSteps
  * and the quick withdrawal and payment confirmed again after a lost answer (also
  * after a switch of account and back), a deposit or loan deleted while its creation
  * is being sent, the session switching account while the device is still writing
- * (or fails to write) what a pass learnt — checked against a model of
+ * (or fails to write) what a pass learnt, the device failing its writes, the tab killed or the
+ * next answer lost while a pass sends the next change before the answer before it is applied
+ * — checked against a model of
  * what the user was told was saved. After every step each open tab shows the
  * model; after the system settles online, each account's records on the
  * server equal its model exactly, no temporary id is left on the device and
@@ -108,6 +111,7 @@ const STEPS = [
   retriedQuickDialog,
   switchWhileWriting,
   withdrawWhileSent,
+  sendWhileApplying,
 ];
 
 /**
@@ -188,6 +192,13 @@ const SEQUENCES: Array<[string, Array<string | Cmd>]> = [
     `a ${ledger === 'deposits' ? 'deposit' : 'loan'} made offline, deleted while ${byWorker ? 'the worker' : 'the tab'} sends it (${answerMs} ms answers)`,
     [withdrawWhileSentStep(ledger, answerMs, byWorker)],
   ]),
+  // The next write on its way while the device still applies the answer before it.
+  ...(['diskFull', 'tabKilled', 'answerLost'] as Overlap[]).flatMap((fault) =>
+    [false, true].map((newBook): [string, Cmd[]] => [
+      `entries${newBook ? ' in a book made offline' : ''} sent while the answer before is applied: ${fault}`,
+      [overlapStep(fault, 7, newBook, 0), stepNamed('restart')],
+    ]),
+  ),
   [
     'an entry made right after a switch of account, while the pass of the account before still sends',
     [

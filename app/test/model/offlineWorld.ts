@@ -51,12 +51,20 @@ export class Device {
   readonly clock = new DeviceClock();
   private readonly hub = new MemoryChannelHub();
 
-  /** The platform one context sees; `close()` ends everything it listens to on the channel. */
-  context(): { platform: Platform; close: () => void } {
+  /**
+   * The platform one context sees; `close()` ends everything it listens to on the channel, and
+   * `kill()` ends the context as a browser kills a tab: nothing it writes, sends or posts from
+   * then on gets anywhere, though its code may still run.
+   */
+  context(): { platform: Platform; close: () => void; kill: () => void } {
+    let dead = false;
+    const gone = () => Promise.reject(new Error('This context was killed.'));
     const channel = this.hub.channel();
     const stops = new Set<() => void>();
     const tracked: CrossContextChannel = {
-      post: (message) => channel.post(message),
+      post: (message) => {
+        if (!dead) channel.post(message);
+      },
       subscribe: (listener) => {
         const stop = channel.subscribe(listener);
         stops.add(stop);
@@ -67,21 +75,43 @@ export class Device {
       },
     };
     const platform = createMemoryPlatform({
-      documents: this.documents,
-      records: this.records,
+      documents: unlessDead(this.documents, ['write', 'remove'], () => dead),
+      records: unlessDead(this.records, ['commit'], () => dead),
       secureStore: this.secureStore,
       locks: this.locks,
       clock: this.clock,
       channel: tracked,
-      http: { send: fetchHttp },
+      http: { send: (request) => (dead ? gone() : fetchHttp(request)) },
     });
-    return { platform, close: () => [...stops].forEach((stop) => stop()) };
+    const close = () => [...stops].forEach((stop) => stop());
+    return {
+      platform,
+      close,
+      kill: () => {
+        dead = true;
+        close();
+      },
+    };
   }
+}
+
+/** `store` as one context sees it: its writing methods `writes` fail once `dead()` says so. */
+function unlessDead<T extends object>(store: T, writes: ReadonlyArray<keyof T>, dead: () => boolean): T {
+  return new Proxy(store, {
+    get(target, name, receiver) {
+      const value: unknown = Reflect.get(target, name, receiver);
+      if (typeof value !== 'function') return value;
+      if (writes.includes(name as keyof T) && dead())
+        return () => Promise.reject(new Error('This context was killed.'));
+      return (...args: unknown[]) => (value as (...a: unknown[]) => unknown).apply(target, args);
+    },
+  });
 }
 
 interface OpenTab {
   tab: Tab;
   close: () => void;
+  kill: () => void;
 }
 
 /**
@@ -120,12 +150,12 @@ export class OfflineWorld {
 
   /** A new context of the app on the device, as a tab that opens or the service worker that starts. */
   async startContext(): Promise<OpenTab> {
-    const { platform, close } = this.device.context();
+    const { platform, close, kill } = this.device.context();
     vi.resetModules();
     const { Tab } = await import('./tab');
     const tab = new Tab(platform);
     await tab.open(this.server.base, this.ids[this.who]);
-    return { tab, close };
+    return { tab, close, kill };
   }
 
   async openTab(): Promise<void> {
@@ -147,6 +177,17 @@ export class OfflineWorld {
   async actAs(who: Who): Promise<void> {
     this.who = who;
     for (const tab of this.tabs) await tab.actAs(this.ids[who]);
+  }
+
+  /**
+   * The active tab is killed where it stands, whatever it is writing or sending, and the app
+   * opens again in a new tab when it was the last.
+   */
+  async killTab(): Promise<void> {
+    const [killed] = this.open.splice(this.active, 1);
+    killed.kill();
+    this.active = 0;
+    if (this.open.length === 0) await this.openTab();
   }
 
   /** The browser ends and starts again with one tab: only the device's stores survive. */

@@ -32,6 +32,9 @@ import {
 import { ServerClock } from '../../src/services/ServerClock';
 import { TokenStore } from '../../src/services/TokenStore';
 
+/** The most changes of one batch in the model's passes. */
+export const MODEL_BATCH_MAX = 3;
+
 export interface Identity {
   id: number;
   /** The token the session holds for this account; for the mini user, his manager's acting-as token. */
@@ -55,8 +58,9 @@ export class Tab {
     // read as a phone gone offline, which the model cannot tell from a real one.
     Object.assign(ApiClient.limits, { get: 10_000, post: 10_000 });
     await this.actAs(identity, false);
-    // One engine per context, as the app has: a pass carries every kind in queue order.
-    this.engine = new ReplayEngine();
+    // One engine per context, as the app has: a pass carries every kind in queue order. Batches
+    // of a few changes let a pass of a few changes cross from one batch to the next.
+    this.engine = new ReplayEngine({ batchMax: MODEL_BATCH_MAX });
     this.cashbook = new CashbookProvider(this.engine);
     this.entries = new EntryProvider(this.engine);
     this.deposits = new DepositProvider(this.engine);
