@@ -127,19 +127,6 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** Median time and mean bytes written per `addEntry`, one call at a time. */
-export async function measureAdds(opts: {
-  book: number;
-  calls: number;
-}): Promise<{ ms: number; bytes: number }> {
-  const adds: AddFigures[] = [];
-  for (let i = 0; i < opts.calls; i += 1) adds.push(await measureAdd({ book: opts.book, i }));
-  return {
-    ms: median(adds.map((a) => a.ms)),
-    bytes: adds.reduce((sum, a) => sum + a.bytes, 0) / opts.calls,
-  };
-}
-
 /**
  * Bytes written by the add that brings the queue to each of `at` changes, one call at a time,
  * in the order of `at`.
