@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { api, createAgent, type TestAccount } from '../support/accounts';
 import { openSection, signInAs } from '../support/ledgerPages';
+import { launchPhoneProfile } from '../support/phoneProfile';
 import { expectSnack } from '../support/screens';
 import { startStack, type Stack } from '../support/stack';
 
@@ -127,14 +131,24 @@ async function openGoneSoon(page: Page, kind: 'deposit' | 'loan', agentName: str
   await add(agent, 'Keep Me', 50);
   const id = await add(agent, 'Gone Soon', 70);
   await signInAs(page, stack.url, agent);
+  return { agent, id, ...(await openOnList(page, kind, '120.00 ETB')) };
+}
+
+/** The list of `kind` showing `total`, and the detail screen of "Gone Soon" opened from it. */
+async function openOnList(page: Page, kind: 'deposit' | 'loan', total: string) {
   const section = await openSection(page, kind === 'deposit' ? 'Deposits' : 'Loans');
-  const total = section.locator('.zemlo-summary-amount').first();
-  await expect(total).toHaveText('120.00 ETB');
+  const shownTotal = section.locator('.zemlo-summary-amount').first();
+  await expect(shownTotal).toHaveText(total);
   const card = section.getByTestId('record-card').filter({ hasText: 'Gone Soon' });
   await card.click();
   const screen = page.locator(`.zemlo-${kind}-detail`);
   await expect(screen.locator('.zemlo-detail')).toBeVisible();
-  return { agent, id, section, total, card, screen };
+  return { section, total: shownTotal, card, screen };
+}
+
+async function confirmDelete(page: Page, screen: ReturnType<Page['locator']>) {
+  await screen.getByRole('button', { name: 'Delete', exact: true }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
 }
 
 const deletionCases = (['deposit', 'loan'] as const).flatMap((kind) =>
@@ -155,10 +169,7 @@ for (const { kind, order } of deletionCases) {
     if (order === 'retry first') feed.hold();
     const pulledBefore = feed.passed();
 
-    const remove = async () => {
-      await screen.getByRole('button', { name: 'Delete', exact: true }).click();
-      await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
-    };
+    const remove = () => confirmDelete(page, screen);
     await remove();
     await expectSnack(page, answerLost);
     await expect(page.locator('ion-toast').filter({ hasText: needsInternet })).toHaveCount(0);
@@ -214,5 +225,66 @@ for (const kind of ['deposit', 'loan'] as const) {
     await expect(screen.getByRole('button', { name: 'Isku day mar kale' })).toHaveCount(0);
     await expect(card).toHaveCount(0);
     await expect(total).toHaveText('50.00 ETB');
+  });
+}
+
+for (const kind of ['deposit', 'loan'] as const) {
+  test(`a ${kind} deletion whose answer is lost, retried after the app restarts, is done once`, async () => {
+    test.setTimeout(90_000);
+    const dir = mkdtempSync(join(tmpdir(), 'zemlo-lost-delete-'));
+    let context = await launchPhoneProfile(dir);
+    try {
+      let page = context.pages()[0] ?? (await context.newPage());
+      const agent = await createAgent(stack, `Restart ${kind} Agent`);
+      await (kind === 'deposit' ? addDeposit : addLoan)(agent, 'Keep Me', 50);
+      await (kind === 'deposit' ? addDeposit : addLoan)(agent, 'Gone Soon', 70);
+      await signInAs(page, stack.url, agent);
+      let { screen } = await openOnList(page, kind, '120.00 ETB');
+      // The list read after the lost answer never comes back before the browser closes.
+      const feed = await controlFeed(page, kind);
+      feed.hold();
+      await dropFirstAnswer(page, `/${kind}s/delete.php`);
+      await confirmDelete(page, screen);
+      await expectSnack(page, answerLost);
+      await expect.poll(() => feed.held()).toBeGreaterThan(0);
+      await context.close();
+
+      // The next run starts without a connection, so the device shows the record from its copy;
+      // back online its pulls are held, and the user's retry is what the server answers first.
+      context = await launchPhoneProfile(dir);
+      page = context.pages()[0] ?? (await context.newPage());
+      const held = await controlFeed(page, kind);
+      held.hold();
+      let retries = 0;
+      await page.route(`**/api/${kind}s/delete.php`, (route) => {
+        retries++;
+        return route.continue();
+      });
+      await context.setOffline(true);
+      await page.goto(stack.url);
+      const again = await openOnList(page, kind, '120.00 ETB');
+      const { section } = again;
+      screen = again.screen;
+      await context.setOffline(false);
+      await confirmDelete(page, screen);
+      await expect(screen).toHaveCount(0);
+      expect(retries).toBe(1);
+      await expect(page.locator('ion-toast').filter({ hasText: 'not found' })).toHaveCount(0);
+      await held.release();
+      await expect(section.getByTestId('record-card')).toHaveCount(1);
+      await expect(section.getByTestId('record-card').filter({ hasText: 'Gone Soon' })).toHaveCount(0);
+      await expect(section.locator('.zemlo-summary-amount').first()).toHaveText('50.00 ETB');
+      const listed = await api<Record<string, { borrower_name?: string; depositor_name?: string }[]>>(
+        stack,
+        'GET',
+        `/${kind}s/index.php`,
+        undefined,
+        agent.token,
+      );
+      expect(listed[`${kind}s`].map((r) => r.borrower_name ?? r.depositor_name)).toEqual(['Keep Me']);
+    } finally {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 }

@@ -35,9 +35,8 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
   private readonly stopListening: Array<() => void>;
   /** Called when another tab changed these records; detail screens reread theirs. */
   private readonly elsewhere = new Set<() => void>();
-  /** Changes sent whose answer never came: the server may have carried them out. */
-  private readonly maybeDone = new Set<string>();
-  private readonly deletions = new DeletionsInDoubt();
+  /** Deletions sent whose answer never came: the server may have carried them out. */
+  private readonly deletions: DeletionsInDoubt;
   /** The list as last shown, pending records first. */
   private listed: readonly R[] = [];
   /** The figures of the server's last answer: with no answer yet, the pending records are the whole total. */
@@ -51,12 +50,12 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
     super();
     this.refusals = new RefusalNotices([cfg.kind, photoKind(cfg.kind)], () => this.notifyListeners());
     this.pending = new PendingCreations<R>({ ...cfg, api: this.api });
+    this.deletions = new DeletionsInDoubt(cfg.listKey);
     this.stopListening = [
       engine.register(this.pending.handlers((report) => this.passEnded(report))),
       AccountScope.instance.onChange(() => {
         this.pending.reset();
         this.serverSummary = {};
-        this.deletions.forget();
         this.listed = [];
         this.clearRecords();
         this.error = null;
@@ -114,13 +113,15 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
       const local = this.pending.list.find((r) => r.id === id);
       if (local) return this.cfg.localDetail(local);
     }
+    const account = AccountScope.instance.userId;
     try {
       return this.cfg.detailFromJson(await this.api.get(this.cfg.showPath, { query: { id } }));
     } catch (e) {
-      if (e instanceof ApiException && e.message === this.cfg.goneText && this.deletions.has(id)) {
+      const gone = e instanceof ApiException && e.message === this.cfg.goneText;
+      if (gone && (await this.deletions.removing(account, id))) {
         // Gone after a deletion from here that may have reached the server: that deletion did it.
         this.error = null;
-        this.removed(id);
+        this.removed(id, account);
         announceRecordsChanged(this.cfg.kind);
         void this.loadRecords();
         return null;
@@ -182,7 +183,7 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
         this.showSummary(shown, read.summary);
         this.loaded = true;
         // Only the unfiltered list tells a record gone from one the filter leaves out.
-        if (!this.hasFilter) this.deletions.settleAbsent(read.records);
+        if (!this.hasFilter) await this.deletions.settleAbsent(account, read.records);
       }
     } catch (e) {
       // Without a connection, the device's copy (where it keeps one) is the list; a server that
@@ -213,10 +214,10 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
   }
 
   /** A record whose deletion is done leaves the list at once, before the list is read again. */
-  private removed(id: number): void {
+  private removed(id: number, account = AccountScope.instance.userId): void {
     this.show(this.listed.filter((r) => r.id !== id));
     this.notifyListeners();
-    this.deletions.done(id);
+    void this.deletions.done(account, id);
   }
 
   /** Sends a creation, or queues it with the record `pendingRecord` makes when there is no connection. */
@@ -262,7 +263,7 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
         removes: serverId,
       });
       // A screen opened on the record while it waited knows it by its temporary id.
-      if (ok) this.deletions.done(id);
+      if (ok) void this.deletions.done(AccountScope.instance.userId, id);
       return ok;
     }
     announceRecordsChanged(this.cfg.kind);
@@ -293,6 +294,7 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
     { idempotencyKey, goneText, removes }: ChangeOptions = {},
   ): Promise<boolean> {
     const request = `${path} ${JSON.stringify(body)}`;
+    const account = AccountScope.instance.userId;
     try {
       await this.api.post(path, body, idempotencyKey === undefined ? {} : { idempotencyKey });
     } catch (e) {
@@ -300,7 +302,7 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
         goneText !== undefined &&
         e instanceof ApiException &&
         e.message === goneText &&
-        this.maybeDone.has(request);
+        (await this.deletions.inDoubt(account, request));
       if (!alreadyGone) {
         this.error = changeFailureText(e, fallback);
         this.notifyListeners();
@@ -308,18 +310,17 @@ export abstract class OfflineRecordsProvider<R extends PendingRecord, D> extends
           // Deleted elsewhere: the list follows the server's word.
           void this.loadRecords({ keepError: true });
         } else if (e instanceof OfflineException && !e.notSent) {
-          this.maybeDone.add(request);
-          if (removes !== undefined) this.deletions.doubt(removes);
+          if (goneText !== undefined) await this.deletions.doubt(account, request, removes ?? null);
           // The list shows whether it was made, before the user decides to try again.
           void this.loadRecords({ keepError: true });
         }
         return false;
       }
     }
-    this.maybeDone.delete(request);
     announceRecordsChanged(this.cfg.kind);
     // The screens close on the server's word, not behind a list read another pull may hold up.
-    if (removes !== undefined) this.removed(removes);
+    if (removes !== undefined) this.removed(removes, account);
+    if (goneText !== undefined) await this.deletions.settle(account, request);
     await this.loadRecords();
     return true;
   }

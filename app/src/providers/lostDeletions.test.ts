@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setPlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
+import { platform, setPlatform } from '../platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { AccountScope } from '../services/AccountScope';
 import { type Answer, FakeApi, ok, refuse } from '../../test/support/fakeApi';
 import { resetOfflineHelpers } from '../../test/support/offlineHelpers';
+import { DOUBT_KEPT_MS, DOUBTED_DELETIONS } from './DeletionsInDoubt';
 import { DepositProvider } from './DepositProvider';
 import { LoanProvider } from './LoanProvider';
 
@@ -18,6 +19,8 @@ interface Ledger<P> {
   detail(id: number): Record<string, unknown>;
   remove(p: P, id: number): Promise<boolean>;
   ids(p: P): number[];
+  /** The deletion of a movement of a record (a transaction, a payment), its path and its refusal as gone. */
+  movement: { remove(p: P, id: number): Promise<boolean>; path: string; gone: string };
 }
 
 const deposit = (id: number) => ({
@@ -49,6 +52,11 @@ const ledgers: Ledger<DepositProvider | LoanProvider>[] = [
     detail: (id) => ({ deposit: deposit(id), transactions: [] }),
     remove: (p, id) => (p as DepositProvider).deleteDeposit(id),
     ids: (p) => (p as DepositProvider).deposits.map((d) => d.id),
+    movement: {
+      remove: (p, id) => (p as DepositProvider).deleteTransaction(id),
+      path: '/deposits/transaction_delete.php',
+      gone: 'Transaction not found.',
+    },
   },
   {
     name: 'loan',
@@ -60,6 +68,11 @@ const ledgers: Ledger<DepositProvider | LoanProvider>[] = [
     detail: (id) => ({ loan: loan(id), payments: [] }),
     remove: (p, id) => (p as LoanProvider).deleteLoan(id),
     ids: (p) => (p as LoanProvider).loans.map((l) => l.id),
+    movement: {
+      remove: (p, id) => (p as LoanProvider).deletePayment(id),
+      path: '/loans/payment_delete.php',
+      gone: 'Payment not found.',
+    },
   },
 ];
 
@@ -176,3 +189,137 @@ describe.each(ledgers)('a $name deletion', (L) => {
     expect(done).toEqual([]);
   });
 });
+
+describe.each(ledgers)(
+  'a $name deletion whose answer was lost, learnt done in another run of the app',
+  (L) => {
+    const list = (...ids: number[]) => ok({ [L.listKey]: ids.map(L.record), summary: {} });
+    const deletePath = `${L.base}/delete.php`;
+    const indexRoute = `GET ${L.base}/index.php`;
+    const showRoute = `GET ${L.base}/show.php`;
+    const marks = () => platform().records.list(DOUBTED_DELETIONS);
+    type P = DepositProvider | LoanProvider;
+
+    /**
+     * Record 4's deletion leaves and its answer is lost; the list read just after still has it
+     * (the server commits later, or the list is read before it does).
+     */
+    async function lostIn(p: P) {
+      api.on(indexRoute, list(4, 5)).on(`POST ${deletePath}`, () => 'offline');
+      await p.applyFilter({});
+      expect(await L.remove(p, 4)).toBe(false);
+      // The list read the lost answer starts has ended, the record still in it.
+      await expect.poll(() => api.sent.filter((r) => r.path === `${L.base}/index.php`).length).toBe(2);
+      await expect.poll(() => p.loading).toBe(false);
+      expect(L.ids(p)).toContain(4);
+      expect(await marks()).toHaveLength(1);
+      api.on(indexRoute, list(5));
+    }
+
+    /** Where the deletion is learnt done: the same device, with nothing of the first run's memory. */
+    const runs: Array<[string, (first: P) => P]> = [
+      [
+        'after the app restarts',
+        (first) => {
+          first.dispose();
+          return L.make();
+        },
+      ],
+      ['in another tab', () => L.make()],
+    ];
+    /** How the deletion is learnt done, and whether that was the deletion's own answer. */
+    const learnt: Array<[string, (p: P) => Promise<void>, boolean]> = [
+      [
+        'the retry is refused as not found',
+        async (p) => {
+          api.on(`POST ${deletePath}`, refuse(L.gone));
+          expect(await L.remove(p, 4)).toBe(true);
+        },
+        true,
+      ],
+      [
+        'its detail is refused as not found',
+        async (p) => {
+          api.on(showRoute, refuse(L.gone));
+          expect(await p.fetchDetail(4)).toBeNull();
+        },
+        false,
+      ],
+      ['the whole list no longer has it', (p) => p.applyFilter({}), false],
+    ];
+
+    it.each(
+      runs.flatMap(([where, run]) =>
+        learnt.map(([how, learn, answered]) => [where, how, run, learn, answered] as const),
+      ),
+    )('%s: done when %s', async (_where, _how, run, learn, answered) => {
+      const first = L.make();
+      await lostIn(first);
+      const p = run(first);
+      const done: number[] = [];
+      p.onDeleted((id) => done.push(id));
+      await learn(p);
+      expect(p.error).toBeNull();
+      expect(done).toContain(4);
+      expect(L.ids(p)).not.toContain(4);
+      if (!answered) {
+        // Found done, it stays so until answered: a retry from a screen still open is done too.
+        await p.applyFilter({});
+        expect(done.filter((id) => id === 4)).toHaveLength(1);
+        api.on(`POST ${deletePath}`, refuse(L.gone));
+        expect(await L.remove(p, 4)).toBe(true);
+        expect(p.error).toBeNull();
+      }
+      // Answered: nothing is left in doubt on the device.
+      await expect.poll(marks).toEqual([]);
+    });
+
+    it('of a movement, after the app restarts: the retry refused as not found is done', async () => {
+      const first = L.make();
+      const { path, gone, remove } = L.movement;
+      api.on(indexRoute, list(4)).on(`POST ${path}`, () => 'offline');
+      expect(await remove(first, 31)).toBe(false);
+      first.dispose();
+      const p = L.make();
+      api.on(`POST ${path}`, refuse(gone));
+      expect(await remove(p, 31)).toBe(true);
+      expect(p.error).toBeNull();
+      expect(await marks()).toEqual([]);
+      // Refused again now that nothing is in doubt: the server's word stands.
+      expect(await remove(p, 31)).toBe(false);
+      expect(p.error).toBe(gone);
+    });
+
+    it.each<[string, number, boolean]>([
+      ['a day', 86_400_000, true],
+      ['a day, the clock set back', -86_400_000, true],
+      ['longer than a deletion is kept in doubt', DOUBT_KEPT_MS + 60_000, false],
+    ])('retried %s later: done only while in doubt', async (_n, laterMs, isDone) => {
+      const clock = (platform() as MemoryPlatform).clock;
+      clock.fixedMs = Date.UTC(2024, 2, 1);
+      const first = L.make();
+      await lostIn(first);
+      first.dispose();
+      clock.fixedMs += laterMs;
+      const p = L.make();
+      api.on(`POST ${deletePath}`, refuse(L.gone));
+      expect(await L.remove(p, 4)).toBe(isDone);
+      expect(p.error).toBe(isDone ? null : L.gone);
+      // Either way the mark is gone: settled, or let go as too old to be this device's doing.
+      expect(await marks()).toEqual([]);
+    });
+
+    it('is kept per account: another account signed in on the device does not settle it', async () => {
+      const first = L.make();
+      await lostIn(first);
+      AccountScope.instance.set(8);
+      api.on(`POST ${deletePath}`, refuse(L.gone));
+      expect(await L.remove(first, 4)).toBe(false);
+      expect(first.error).toBe(L.gone);
+      expect(await marks()).toHaveLength(1);
+      AccountScope.instance.set(7);
+      expect(await L.remove(first, 4)).toBe(true);
+      expect(await marks()).toEqual([]);
+    });
+  },
+);
