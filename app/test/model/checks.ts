@@ -225,6 +225,22 @@ export async function expectLedgerEqualsServer(w: OfflineWorld, who: Who, ledger
 }
 
 /**
+ * Reads the deposit, loan and sheet lists until one reading of all three reached the server.
+ * A reading that found no server (on a machine so busy that a time limit struck) shows the
+ * device's copy, as it must offline, and tells nothing of whether the device follows the
+ * server; one that does not come through after a few tries is compared all the same, and fails.
+ */
+async function readFromServer(w: OfflineWorld): Promise<void> {
+  for (let tries = 0; tries < 5; tries += 1) {
+    const before = w.tab.unreachable;
+    await w.deposits.loadDeposits();
+    await w.loans.loadLoans();
+    await w.entries.loadHistory();
+    if (w.tab.unreachable === before) return;
+  }
+}
+
+/**
  * What each account's deposit, loan and sheet lists show on the device, with their totals, is
  * what the server's list endpoints give: from the device's copies where the server offers its
  * change feed, from those endpoints where it does not.
@@ -234,9 +250,7 @@ export async function expectDeviceListsEqualServer(w: OfflineWorld): Promise<voi
   for (const who of WHO) {
     const { token, id } = w.ids[who];
     await w.actAs(who);
-    await w.deposits.loadDeposits();
-    await w.loans.loadLoans();
-    await w.entries.loadHistory();
+    await readFromServer(w);
     await expectLedgerEqualsServer(w, who, 'deposits');
     await expectLedgerEqualsServer(w, who, 'loans');
     const sheets = await w.server.call<Record<string, unknown>>(

@@ -47,6 +47,11 @@ export class Tab {
   deposits!: DepositProvider;
   loans!: LoanProvider;
   engine!: ReplayEngine;
+  /**
+   * How many of this context's requests found no server: the network was cut, or a time limit
+   * struck on a busy machine. A list read meanwhile shows the device's copy, as it must offline.
+   */
+  unreachable = 0;
 
   constructor(private readonly device: Platform) {}
 
@@ -57,6 +62,9 @@ export class Tab {
     // only strikes when the machine is busy: it must be long enough that a slow answer does not
     // read as a phone gone offline, which the model cannot tell from a real one.
     Object.assign(ApiClient.limits, { get: 10_000, post: 10_000 });
+    ApiClient.onReachability = (reachable) => {
+      if (!reachable) this.unreachable += 1;
+    };
     await this.actAs(identity, false);
     // One engine per context, as the app has: a pass carries every kind in queue order. Batches
     // of a few changes let a pass of a few changes cross from one batch to the next.
