@@ -58,8 +58,11 @@ export class CashbookEntry {
     );
   }
 
-  /** Only the ids change in place, when a temporary id is exchanged for the server's. */
-  copyWith({ id, bookId }: { id?: number; bookId?: number }): CashbookEntry {
+  /**
+   * Only the ids change in place, when a temporary id is exchanged for the server's, and the
+   * pending mark, once the server has confirmed the entry as it is here.
+   */
+  copyWith({ id, bookId, pending }: { id?: number; bookId?: number; pending?: boolean }): CashbookEntry {
     return new CashbookEntry(
       id ?? this.id,
       bookId ?? this.bookId,
@@ -67,7 +70,7 @@ export class CashbookEntry {
       this.type,
       this.amount,
       this.note,
-      this.pending,
+      pending ?? this.pending,
     );
   }
 }

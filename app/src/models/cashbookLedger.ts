@@ -75,18 +75,23 @@ export function remapEntry(entries: EntryLists, tempId: number, realId: number):
 /**
  * As `remapEntry`, with the entry under its new id (null when no book holds it). `made`, the
  * book and date the entry was made with, is where it is looked for first, without going
- * through every entry.
+ * through every entry. `confirmed`: the server holds the entry as it is here, which is no
+ * longer pending; else it keeps its mark.
  */
 export function exchangeEntryId(
   entries: EntryLists,
   tempId: number,
   realId: number,
   made?: { bookId: number; entryDate: string },
+  confirmed = false,
 ): { entries: EntryLists; moved: CashbookEntry | null } {
   const found = locateEntry(entries, tempId, made);
   if (!found) return { entries, moved: null };
   const { bookId, list, at } = found;
-  const moved = (list.at(at) as CashbookEntry).copyWith({ id: realId });
+  const moved = (list.at(at) as CashbookEntry).copyWith({
+    id: realId,
+    ...(confirmed ? { pending: false } : {}),
+  });
   const next = new Map(entries);
   next.set(bookId, list.replaceAt(at, moved));
   return { entries: next, moved };

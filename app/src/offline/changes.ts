@@ -114,17 +114,21 @@ export const DAMAGED_CHANGE = 'This change was damaged on the device and could n
  * Points every queued change of `account` that still names the temporary id
  * `tempId` at the server's id `realId`, in place, and notes each for the
  * queue's next write. Temporary ids are unique on the device, so whatever
- * names one names the record its creation made.
+ * names one names the record its creation made. Returns the changes it
+ * pointed there: those still queued for the record behind its creation.
  */
 export async function exchangeQueuedIds(
   account: number | undefined,
   tempId: number,
   realId: number,
-): Promise<void> {
+): Promise<PendingOp[]> {
   const queue = SyncQueue.instance;
+  const repointed: PendingOp[] = [];
   for (const op of await queue.naming(tempId)) {
     if (op.account !== account) continue;
     for (const member of referenceMembers(op.kind)) if (op.data[member] === tempId) op.data[member] = realId;
     queue.markChanged(op);
+    repointed.push(op);
   }
+  return repointed;
 }

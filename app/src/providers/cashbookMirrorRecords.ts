@@ -90,11 +90,14 @@ export class MirrorWrites {
 
   /** What a whole new picture changes: entries that differ or are gone; equal ones are not written again. */
   replace(before: EntryLists, after: EntryLists): void {
-    const old = new Map<number, string>();
-    for (const list of before.values()) for (const e of list) old.set(e.id, JSON.stringify(e.toStore()));
-    for (const list of after.values()) {
+    const old = new Map<number, CashbookEntry>();
+    for (const [bookId, list] of before)
+      if (after.get(bookId) !== list) for (const e of list) old.set(e.id, e);
+    for (const [bookId, list] of after) {
+      // A list kept as it was holds entries already on the device as they are.
+      if (before.get(bookId) === list) continue;
       for (const e of list) {
-        if (old.get(e.id) !== JSON.stringify(e.toStore())) this.put(e);
+        if (!old.get(e.id)?.sameAs(e)) this.put(e);
         old.delete(e.id);
       }
     }
@@ -138,6 +141,27 @@ export async function withEntries(
   // Every entry of a book is mirrored, and each in a record of its own, so the totals are those
   // of its entries: a book's record may hold another tab's totals, written over this one's.
   return { books: books.map((b) => withTotalsOf(b, entries.get(b.id) ?? [])), entries };
+}
+
+/**
+ * `after`, with each book's list that holds the same entries in the same order as in `before`
+ * taken from `before`: a pull that brings nothing new to a book leaves it as the screens hold it.
+ */
+export function keepingUnchanged(before: EntryLists, after: EntryLists): EntryLists {
+  const kept: EntryLists = new Map();
+  for (const [bookId, list] of after) {
+    const old = before.get(bookId);
+    kept.set(bookId, old && sameEntries(old, list) ? old : list);
+  }
+  return kept;
+}
+
+function sameEntries(a: EntryList, b: EntryList): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  const others = b[Symbol.iterator]();
+  for (const e of a) if (!e.sameAs(others.next().value as CashbookEntry)) return false;
+  return true;
 }
 
 /** Books not yet on the server first, the newest first, then the server's, newest first, as it lists them. */

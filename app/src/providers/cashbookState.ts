@@ -6,6 +6,7 @@ import type { BookState } from '../models/cashbookChanges';
 import type { RecordWrite } from '../platform';
 import { exchangeQueuedIds, SyncQueue } from '../offline';
 import { CashbookMirror } from './CashbookMirror';
+import { keepingUnchanged } from './cashbookMirrorRecords';
 import type { Created } from './cashbookReplay';
 import { applyHeard } from './cashbookHeard';
 import type { FirstPage } from './bookFirstPages';
@@ -166,6 +167,8 @@ export class CashbookState {
   /** The server's id of a creation, in memory, in the mirror's next write and in the queue. */
   async exchange(created: Created, realId: number): Promise<void> {
     const { tempId } = created.data;
+    // An edit or a deletion still queued behind the creation: the record is not yet as the server has it.
+    const behind = await exchangeQueuedIds(created.account, tempId, realId);
     const notes = this.mirror.notes();
     if (this.account === created.account && notes) {
       if (created.kind === 'createBook') {
@@ -175,7 +178,13 @@ export class CashbookState {
       } else {
         const made = { bookId: this.current(created.data.bookId), entryDate: created.data.date };
         let moved;
-        ({ entries: this.entries, moved } = exchangeEntryId(this.entries, tempId, realId, made));
+        ({ entries: this.entries, moved } = exchangeEntryId(
+          this.entries,
+          tempId,
+          realId,
+          made,
+          behind.length === 0,
+        ));
         notes.remove(tempId);
         if (moved) notes.put(moved);
       }
@@ -186,14 +195,14 @@ export class CashbookState {
       // Without it, the account's next pull still replaces the copy under the temporary id.
       await this.mirror.exchangedElsewhere(created.account, tempId, realId);
     }
-    await exchangeQueuedIds(created.account, tempId, realId);
   }
 
   /**
    * The server's books and entries replace the picture and are written to the mirror; false
    * when the device refused the write (the notes stay pending).
    */
-  async applyPull({ books, entries }: BookState): Promise<boolean> {
+  async applyPull({ books, entries: pulled }: BookState): Promise<boolean> {
+    const entries = keepingUnchanged(this.entries, pulled);
     const notes = this.mirror.notes();
     notes?.books(books);
     notes?.replace(this.entries, entries);

@@ -45,6 +45,11 @@ export class FakeApi implements HttpClient {
     return this;
   }
 
+  /** What a route is scripted to answer, for a test to wrap (hold or fail its answers). */
+  script(route: string): Route | undefined {
+    return this.routes.get(route);
+  }
+
   to(path: string): SentRequest[] {
     return this.sent.filter((r) => r.path === path);
   }
