@@ -8,11 +8,14 @@ import {
   BOOK_RECORDS,
   entryKey,
   EXCHANGE_RECORDS,
+  EXCHANGE_SETS,
+  exchangedPairs,
   HEARD_WRITES,
   MIRRORED_RECORDS,
   MirrorWrites,
   overlaid,
   withEntries,
+  withExchangesGrouped,
 } from './cashbookMirrorRecords';
 import { moveLayouts } from './cashbookMirrorMove';
 
@@ -51,8 +54,15 @@ export class CashbookMirror {
     const key = entryKey(this.account, tempId);
     const waiting = this.waiting.get(this.account)?.byKey.get(`x${key}`);
     if (waiting?.type === 'put' && typeof waiting.value === 'number') return waiting.value;
-    const found = await platform().records.get(EXCHANGE_RECORDS, key);
-    return typeof found?.value === 'number' ? found.value : undefined;
+    const records = platform().records;
+    // Stored one per id by earlier versions, which a start after an update may still hold.
+    const alone = await records.get(EXCHANGE_RECORDS, key);
+    if (typeof alone?.value === 'number') return alone.value;
+    for (const set of await records.group(EXCHANGE_SETS, this.account)) {
+      const pair = exchangedPairs({ collection: EXCHANGE_SETS, ...set }).find(([id]) => id === tempId);
+      if (pair) return pair[1];
+    }
+    return undefined;
   }
 
   /**
@@ -64,7 +74,7 @@ export class CashbookMirror {
     const notes = new MirrorWrites(account);
     notes.exchanged(tempId, realId);
     try {
-      await platform().records.commit([...notes.byKey.values()]);
+      await platform().records.commit(withExchangesGrouped([...notes.byKey.values()]));
     } catch {
       // It waits with the account's other notes for the next write.
       this.defer(notes);
@@ -105,15 +115,16 @@ export class CashbookMirror {
     }
     for (const [key, write] of more?.byKey ?? []) own.set(key, write);
     writes.push(...own.values());
+    const grouped = withExchangesGrouped(writes);
     // Counted as on the device from now on, so the next notes compare with them; undone if not.
     const booksBefore = new Map(this.booksOnDevice);
     const loads = this.loads;
-    this.noteBooks(writes);
+    this.noteBooks(grouped);
     const background = !more;
-    const told = writes.filter((w) => this.account !== null && accountOf(w) === this.account);
+    const told = grouped.filter((w) => this.account !== null && accountOf(w) === this.account);
     if (background && told.length > 0) this.keepUntold(told);
     return {
-      writes,
+      writes: grouped,
       failed: () => {
         if (this.loads === loads) {
           this.booksOnDevice = booksBefore;

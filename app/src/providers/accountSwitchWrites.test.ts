@@ -13,7 +13,7 @@ import { ReplayGuard, SyncQueue } from '../offline';
 import { CashbookMirror } from './CashbookMirror';
 import { CashbookProvider, ENTRY_RECORDS } from './CashbookProvider';
 import { CashbookState } from './cashbookState';
-import { EXCHANGE_RECORDS, MIRRORED_RECORDS } from './cashbookMirrorRecords';
+import { MIRRORED_RECORDS } from './cashbookMirrorRecords';
 
 const LEFT = 1;
 const NEXT = 2;
@@ -46,6 +46,13 @@ function holdCommits(): () => void {
 async function shownAfterRestart(account: number): Promise<Array<[number, number[]]>> {
   const { books, entries } = await new CashbookMirror().load(account);
   return books.map((b) => [b.id, (entries.get(b.id) ?? EntryList.EMPTY).map((e) => e.id)]);
+}
+
+/** The server's id a fresh start of the app finds on the device for the account's temporary id. */
+async function exchangedAfterRestart(account: number, tempId: number): Promise<number | undefined> {
+  const mirror = new CashbookMirror();
+  await mirror.load(account);
+  return mirror.exchangedId(tempId);
 }
 
 /**
@@ -117,7 +124,7 @@ describe('background writes waiting when the session switches account', () => {
     await switchAway(mirror);
     const writes = await changeInNext(mirror);
     expect(await shownAfterRestart(LEFT)).toEqual([[12, [-5]]]);
-    expect((await device.records.get(EXCHANGE_RECORDS, `${LEFT}:-4`))?.value).toBe(12);
+    expect(await exchangedAfterRestart(LEFT, -4)).toBe(12);
     expect(await shownAfterRestart(NEXT)).toEqual([[-7, []]]);
     // The account switched to is told of its own writes only, and its book is known as on the device.
     expect(mirror.told()).toEqual([]);
@@ -133,7 +140,7 @@ describe('background writes waiting when the session switches account', () => {
     device.records.failNext = 1;
     await mirror.exchangedElsewhere(LEFT, -6, 13);
     await changeInNext(mirror);
-    expect((await device.records.get(EXCHANGE_RECORDS, `${LEFT}:-6`))?.value).toBe(13);
+    expect(await exchangedAfterRestart(LEFT, -6)).toBe(13);
   });
 
   it('show for the account left when the session comes back while a queue write carries them', async () => {

@@ -3,13 +3,15 @@ import { CashbookEntry } from '../models/CashbookEntry';
 import { applyBookTotalsDelta, type EntryLists } from '../models/cashbookLedger';
 import { EntryList } from '../models/EntryList';
 import { isJsonMap } from '../models/jsonFields';
-import { platform, type RecordWrite } from '../platform';
+import { platform, type RecordKey, type RecordWrite } from '../platform';
 import type { AsyncLock } from '../services/AsyncLock';
 import {
   accountOf,
   BOOK_RECORDS,
   ENTRY_RECORDS,
   EXCHANGE_RECORDS,
+  EXCHANGE_SETS,
+  exchangedPairs,
   HEARD_WRITES,
   MirrorWrites,
 } from './cashbookMirrorRecords';
@@ -196,8 +198,11 @@ export function applyHeard(
           if (!isJsonMap(w.value)) return null;
           marks.push(Cashbook.fromJson(w.value));
         } else return null;
-      } else if (w.collection === EXCHANGE_RECORDS) {
-        if (w.type === 'put' && id !== null && typeof w.value === 'number') exchanged.push([id, w.value]);
+      } else if (w.type === 'put' && (w.collection === EXCHANGE_RECORDS || w.collection === EXCHANGE_SETS)) {
+        if (idIn(account, w.key) !== null)
+          exchanged.push(
+            ...exchangedPairs({ collection: w.collection, key: w.key as RecordKey, value: w.value }),
+          );
       }
     }
     // The totals stay those of the entries, as a tab reading the mirror counts them.

@@ -13,8 +13,18 @@ export const MIRRORED_RECORDS = 'cashbook_mirrored';
 const LAYOUT = 2;
 /** One record per entry, keyed "<account>:<entry id>", indexed by "<account>:<book id>". */
 export const ENTRY_RECORDS = 'cashbook_entries';
-/** The server's id of each temporary id exchanged, keyed "<account>:<temporary id>", indexed by account. */
+/**
+ * The server's id of a temporary id exchanged, as notes hold it until written, and as earlier
+ * versions stored it: one record per id, keyed "<account>:<temporary id>", indexed by account.
+ */
 export const EXCHANGE_RECORDS = 'cashbook_exchanged_ids';
+/**
+ * Temporary ids exchanged, as [temporary id, server id] pairs, one record for each write that
+ * carries some: a replay's batch of answers stores one record, and forgetting them all once
+ * nothing holds a temporary id removes a few. Keyed "<account>:<lowest temporary id in it>"
+ * (temporary ids are never handed out twice on a device), indexed by account.
+ */
+export const EXCHANGE_SETS = 'cashbook_exchanges';
 
 /** Mirror records one message to the other tabs carries at most; past that they read the mirror again. */
 export const HEARD_WRITES = 200;
@@ -86,6 +96,7 @@ export class MirrorWrites {
   forgetExchanges(): void {
     for (const key of [...this.byKey.keys()]) if (key.startsWith('x')) this.byKey.delete(key);
     this.byKey.set('x', { type: 'removeGroup', collection: EXCHANGE_RECORDS, group: this.account });
+    this.byKey.set('xs', { type: 'removeGroup', collection: EXCHANGE_SETS, group: this.account });
   }
 
   /** What a whole new picture changes: entries that differ or are gone; equal ones are not written again. */
@@ -111,6 +122,63 @@ export class MirrorWrites {
 }
 
 export type BookState = { books: Cashbook[]; entries: EntryLists };
+
+/**
+ * `writes` as they go to the device: the exchanges noted one per temporary id become one
+ * record per account, after every other write (a removal of the account's exchanges among
+ * them was noted before these exchanges, which are newer).
+ */
+export function withExchangesGrouped(writes: readonly RecordWrite[]): RecordWrite[] {
+  const sets = new Map<number, ExchangedPair[]>();
+  const out: RecordWrite[] = [];
+  for (const w of writes) {
+    const account = accountOf(w);
+    const tempId = w.type === 'put' ? Number(String(w.key).split(':')[1]) : NaN;
+    if (
+      w.type !== 'put' ||
+      w.collection !== EXCHANGE_RECORDS ||
+      account === null ||
+      !isExchangedPair([tempId, w.value])
+    ) {
+      out.push(w);
+      continue;
+    }
+    let pairs = sets.get(account);
+    if (!pairs) sets.set(account, (pairs = []));
+    pairs.push([tempId, w.value as number]);
+  }
+  for (const [account, pairs] of sets) {
+    const lowest = pairs.reduce((low, [tempId]) => Math.min(low, tempId), 0);
+    const key = entryKey(account, lowest);
+    out.push({ type: 'put', collection: EXCHANGE_SETS, key, group: account, value: pairs });
+  }
+  return out;
+}
+
+/** A temporary id and the server's id for it. */
+export type ExchangedPair = [tempId: number, realId: number];
+
+export function isExchangedPair(pair: unknown): pair is ExchangedPair {
+  return (
+    Array.isArray(pair) &&
+    pair.length === 2 &&
+    pair.every((id) => Number.isSafeInteger(id)) &&
+    (pair[0] as number) < 0
+  );
+}
+
+/** The pairs an exchange record of either layout holds: a set's, or one record's of earlier versions. */
+export function exchangedPairs(record: {
+  collection: string;
+  key: RecordKey;
+  value: unknown;
+}): ExchangedPair[] {
+  if (record.collection === EXCHANGE_SETS)
+    return Array.isArray(record.value) ? record.value.filter(isExchangedPair) : [];
+  if (record.collection !== EXCHANGE_RECORDS) return [];
+  const pair = [Number(String(record.key).split(':')[1]), record.value];
+  return isExchangedPair(pair) ? [pair] : [];
+}
 
 /**
  * The books in display order, each book's entries from their records, and the books' totals
