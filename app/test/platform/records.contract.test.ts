@@ -47,16 +47,18 @@ describe.each(implementations)('%s record store', (_name, make) => {
       { type: 'put', collection: 'entries', key: 1, group: 40, value: 'a' },
       { type: 'put', collection: 'entries', key: 2, group: -1, value: 'b' },
       { type: 'put', collection: 'other', key: 1, group: 40, value: 'x' },
+      { type: 'put', collection: 'entries', key: 5, value: 'no group' },
     ]);
     expect((await store.group('entries', 40)).map((r) => [r.key, r.group, r.value])).toEqual([
       [1, 40, 'a'],
       [3, 40, 'c'],
     ]);
+    expect(await store.get('entries', 5)).toEqual({ key: 5, value: 'no group' });
     await store.commit([
       { type: 'removeGroup', collection: 'entries', group: 40 },
       { type: 'put', collection: 'entries', key: 4, group: 40, value: 'd' },
     ]);
-    expect((await store.list('entries')).map((r) => r.key)).toEqual([2, 4]);
+    expect((await store.list('entries')).map((r) => r.key)).toEqual([2, 4, 5]);
     expect((await store.group('other', 40)).map((r) => r.value)).toEqual(['x']);
   });
 
@@ -98,6 +100,43 @@ describe.each(implementations)('%s record store', (_name, make) => {
 });
 
 describe('web record store', () => {
+  it('keeps every record, with a group or without, under the group index', async () => {
+    const name = `records_index_${++dbCount}`;
+    const store = createWebStorage(name).records;
+    await store.commit([
+      { type: 'put', collection: 'a', key: 1, value: 'alone' },
+      { type: 'put', collection: 'a', key: 2, group: 7, value: 'grouped' },
+      { type: 'put', collection: 'b', key: 'x', value: 'alone' },
+    ]);
+    await store.commit([{ type: 'put', collection: 'a', key: 1, value: 'alone again' }]);
+    const raw = await openDB(name, 2);
+    // A record missing from the index has no valid key under it, which costs an error per write.
+    expect(await raw.countFromIndex('records', 'group')).toBe(await raw.count('records'));
+    raw.close();
+  });
+
+  it('reads, groups, replaces and removes records earlier versions stored without a group', async () => {
+    const name = `records_earlier_${++dbCount}`;
+    const store = createWebStorage(name).records;
+    await store.list('a');
+    const raw = await openDB(name, 2);
+    await raw.put('records', { c: 'a', k: 1, v: 'earlier' });
+    await raw.put('records', { c: 'a', k: 2, g: 5, v: 'grouped' });
+    raw.close();
+    expect(await store.get('a', 1)).toEqual({ key: 1, value: 'earlier' });
+    expect(await store.list('a')).toEqual([
+      { key: 1, value: 'earlier' },
+      { key: 2, group: 5, value: 'grouped' },
+    ]);
+    expect((await store.group('a', 5)).map((r) => r.key)).toEqual([2]);
+    await store.commit([{ type: 'removeGroup', collection: 'a', group: 5 }]);
+    expect(await store.list('a')).toEqual([{ key: 1, value: 'earlier' }]);
+    await store.commit([{ type: 'put', collection: 'a', key: 1, value: 'now' }]);
+    expect(await store.get('a', 1)).toEqual({ key: 1, value: 'now' });
+    await store.commit([{ type: 'remove', collection: 'a', key: 1 }]);
+    expect(await store.list('a')).toEqual([]);
+  });
+
   it('opens a database of the first layout and keeps its documents', async () => {
     const name = `records_upgrade_${++dbCount}`;
     const old = await openDB(name, 1, {

@@ -5,6 +5,13 @@ import type { DeviceDatabase, RecordRow } from './storage';
 /** Above every number and text key: IndexedDB orders arrays after both. */
 const TOP: RecordKey[] = [];
 const BOTTOM = -Infinity;
+/**
+ * The group of a record kept without one. An array, so no group asked for (a number or a
+ * text) ever names it; and a key, so every record has one under the group index. A record
+ * with none is left out of the index, which some IndexedDB implementations find out by
+ * raising and catching an error on every write and removal of it.
+ */
+const UNGROUPED: never[] = [];
 
 /**
  * The record store as one object store keyed by [collection, key] with an
@@ -29,8 +36,7 @@ export class WebRecords implements RecordStore {
     try {
       for (const w of writes) {
         if (w.type === 'put') {
-          const row: RecordRow = { c: w.collection, k: w.key, v: w.value };
-          if (w.group !== undefined) row.g = w.group;
+          const row: RecordRow = { c: w.collection, k: w.key, g: w.group ?? UNGROUPED, v: w.value };
           store.put(row);
         } else if (w.type === 'remove') {
           store.delete([w.collection, w.key]);
@@ -81,5 +87,8 @@ function removeGroup(store: IDBObjectStore, group: [string, RecordKey]): Promise
 }
 
 function toRecord(row: RecordRow): StoredRecord {
-  return row.g === undefined ? { key: row.k, value: row.v } : { key: row.k, group: row.g, value: row.v };
+  // Earlier versions stored a record without a group with no `g` at all; both read alike.
+  return row.g === undefined || Array.isArray(row.g)
+    ? { key: row.k, value: row.v }
+    : { key: row.k, group: row.g, value: row.v };
 }

@@ -18,11 +18,14 @@ interface DeviceSchema extends DBSchema {
   records: { key: [string, RecordKey]; value: RecordRow; indexes: { group: [string, RecordKey] } };
 }
 
-/** A record of the record store: collection, key, group and value in one row. */
+/**
+ * A record of the record store: collection, key, group and value in one row. A record without
+ * a group has an empty array as `g`, or (stored by earlier versions) no `g`.
+ */
 export interface RecordRow {
   c: string;
   k: RecordKey;
-  g?: RecordKey;
+  g?: RecordKey | never[];
   v: unknown;
 }
 
