@@ -3,6 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { BOOK_ENTRIES, insertBigBook } from './bigBook.ts';
@@ -12,31 +13,56 @@ import { load, type LoadOptions, type LoadResult } from './load.ts';
 const SHOWS = 50;
 const POSTS = Number(process.env.BENCH_ENTRY_POSTS ?? 1000);
 
+/** What a floor route does with each POST's body before it answers. */
+type Durable = (body: string) => void;
+
 /**
- * A bare node:http JSON route. With `flushTo`, each POST's body is written to that file and
- * flushed to the disk (fdatasync) before the answer, as a durable commit must at least do: the
- * rate a server could reach if everything but the flush were free.
+ * Each POST's body written to `file` and flushed to the disk (fdatasync), as a durable commit
+ * must at least do. Written over in place, as a reused write-ahead log is, so the flush is of
+ * data and not of the file's growing size or of blocks allocated for it: the file is filled
+ * and flushed first.
  */
-async function listenPlain(flushTo: string | null): Promise<{ url: string; close(): Promise<void> }> {
-  // Written over in place, as a reused write-ahead log is, so the flush is of data and not of
-  // the file's growing size or of blocks allocated for it: the file is filled and flushed first.
+function flushEach(file: string): { durable: Durable; close(): void } {
   const FILE_BYTES = 1 << 20;
-  const fd = flushTo ? openSync(flushTo, 'w') : null;
-  if (fd !== null) {
-    writeSync(fd, Buffer.alloc(FILE_BYTES), 0, FILE_BYTES, 0);
-    fsyncSync(fd);
-  }
+  const fd = openSync(file, 'w');
+  writeSync(fd, Buffer.alloc(FILE_BYTES), 0, FILE_BYTES, 0);
+  fsyncSync(fd);
   let offset = 0;
+  return {
+    durable: (body) => {
+      offset = (offset + 4096) % FILE_BYTES;
+      writeSync(fd, body, offset);
+      fdatasyncSync(fd);
+    },
+    close: () => closeSync(fd),
+  };
+}
+
+/**
+ * Each POST's body committed as one row of a one-table SQLite file, set up as the server sets
+ * up its own (write-ahead log, every commit flushed): what the embedded database's commit
+ * costs by itself, with no schema, triggers or server around it.
+ */
+function commitEach(file: string): { durable: Durable; close(): void } {
+  const db = new SQLite(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec('create table bodies (id integer primary key, body text not null)');
+  const insert = db.prepare('insert into bodies (body) values (?)');
+  return { durable: (body) => void insert.run(body), close: () => db.close() };
+}
+
+/**
+ * A bare node:http JSON route. With `durable`, each POST's body goes through it before the
+ * answer: the rate a server could reach if everything but that step were free.
+ */
+async function listenPlain(durable: Durable | null): Promise<{ url: string; close(): Promise<void> }> {
   const srv = createServer((req, res) => {
     let body = '';
     req.on('data', (c: Buffer) => (body += c));
     req.on('end', () => {
       const parsed = body ? (JSON.parse(body) as unknown) : null;
-      if (fd !== null && body) {
-        offset = (offset + 4096) % FILE_BYTES;
-        writeSync(fd, body, offset);
-        fdatasyncSync(fd);
-      }
+      if (durable && body) durable(body);
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
       res.end(JSON.stringify({ success: true, data: { id: 1, echo: parsed !== null } }));
     });
@@ -44,13 +70,7 @@ async function listenPlain(flushTo: string | null): Promise<{ url: string; close
   await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
   return {
     url: `http://127.0.0.1:${(srv.address() as AddressInfo).port}/plain`,
-    close: () =>
-      new Promise((r) =>
-        srv.close(() => {
-          if (fd !== null) closeSync(fd);
-          r();
-        }),
-      ),
+    close: () => new Promise((r) => srv.close(() => r())),
   };
 }
 
@@ -64,7 +84,10 @@ export default async function ledgersBench(): Promise<void> {
   });
   const app = await buildApp({ config });
   const plain = await listenPlain(null);
-  const flushing = await listenPlain(join(dataDir, 'flush-floor'));
+  const flush = flushEach(join(dataDir, 'flush-floor'));
+  const flushing = await listenPlain(flush.durable);
+  const commit = commitEach(join(dataDir, 'commit-floor.sqlite'));
+  const committing = await listenPlain(commit.durable);
   try {
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
     const login = await app.inject({
@@ -105,6 +128,7 @@ export default async function ledgersBench(): Promise<void> {
     const routes = {
       plain: postTo(plain.url),
       floor: postTo(flushing.url),
+      sqlite: postTo(committing.url),
       entry: postTo(entryUrl),
       // As the app sends a new entry: with a key of its own, so a lost answer can be resent.
       keyed: { ...postTo(entryUrl), keyPrefix: 'bench' },
@@ -115,7 +139,13 @@ export default async function ledgersBench(): Promise<void> {
     for (const o of Object.values(routes)) await sequential(50, 0, withRun(o, 'warm'));
     // In turns, so a change in the machine's load while they run falls on all of them alike.
     const TURNS = 4;
-    const runs: Record<keyof typeof routes, LoadResult[]> = { plain: [], floor: [], entry: [], keyed: [] };
+    const runs: Record<keyof typeof routes, LoadResult[]> = {
+      plain: [],
+      floor: [],
+      sqlite: [],
+      entry: [],
+      keyed: [],
+    };
     for (let turn = 0; turn < TURNS; turn++) {
       for (const key of Object.keys(routes) as (keyof typeof routes)[]) {
         runs[key].push(await sequential(Math.ceil(POSTS / TURNS), 0, withRun(routes[key], String(turn))));
@@ -126,6 +156,7 @@ export default async function ledgersBench(): Promise<void> {
     const p99 = (rs: LoadResult[]) => Math.max(...rs.map((r) => r.p99Ms));
     const plainRate = rate(runs.plain);
     const floorRate = rate(runs.floor);
+    const sqliteRate = rate(runs.sqlite);
     const entryRate = rate(runs.entry);
     const keyedRate = rate(runs.keyed);
 
@@ -146,6 +177,12 @@ export default async function ledgersBench(): Promise<void> {
       `  floor, plain node:http POST with one fdatasync each: ${floorRate.toFixed(0)} req/s ` +
         `(${(floorRate / plainRate).toFixed(2)} of plain); entry POSTs reach ${(entryRate / floorRate).toFixed(2)} of it`,
     );
+    // The same flush made by the embedded database's own commit: the floor this server's
+    // engine can reach, however little a request asks of it.
+    console.log(
+      `  floor, plain node:http POST committing one row to SQLite as the server sets it up: ${sqliteRate.toFixed(0)} req/s ` +
+        `(${(sqliteRate / plainRate).toFixed(2)} of plain); entry POSTs reach ${(entryRate / sqliteRate).toFixed(2)} of it`,
+    );
     console.log(
       `  entry POSTs each with an Idempotency-Key of its own, as the app sends them: ${keyedRate.toFixed(0)} req/s ` +
         `(${(keyedRate / plainRate).toFixed(2)} of plain)`,
@@ -162,6 +199,9 @@ export default async function ledgersBench(): Promise<void> {
   } finally {
     await plain.close();
     await flushing.close();
+    await committing.close();
+    flush.close();
+    commit.close();
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
