@@ -1,21 +1,21 @@
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
-import { memo, useCallback, useRef, type FocusEvent, type MouseEvent, type ReactNode } from 'react';
+import { observeElementOffset, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useMemo,
+  useRef,
+  type FocusEvent,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import type { CashbookEntry } from '../models/CashbookEntry';
 import type { EntryRow } from './cashbookView';
 import { DateHeader, EntryCard, ROW_GLYPHS } from './EntryRowView';
 import { useGlyphImages } from '../controls/useGlyphImages';
+import { drawnRows, observeDrawnSpan } from './bookListSpan';
 
-/**
- * The rows to draw: those in view and about, the summary and filter bar (the
- * list's first row, kept so the bar keeps its typed text when scrolled out of
- * view) and the row holding the focus, kept so that a keyboard or screen
- * reader on it does not lose its place when the row scrolls out of view.
- */
-const drawnRows = (range: Range, focused: number | null): number[] => {
-  const indexes = defaultRangeExtractor(range);
-  const kept = [0, ...(focused !== null && focused < range.count ? [focused] : [])];
-  return [...new Set([...kept, ...indexes])].sort((a, b) => a - b);
-};
+const observeOffset = observeDrawnSpan(observeElementOffset);
 
 /**
  * A tap on an entry's card outside its buttons (its padding, the space beside
@@ -74,16 +74,54 @@ export const BookEntryList = memo(function BookEntryList({
     estimateSize,
     getItemKey,
     rangeExtractor,
-    overscan: 6,
+    observeElementOffset: observeOffset,
+    overscan: 4,
     // Rows that scroll into view are drawn with React's own batching rather
-    // than inside the scroll event; the overscan covers the frame between.
+    // than inside the scroll event; the overscan (and the block drawn ahead)
+    // covers the frame between.
     useFlushSync: false,
     // The list stops scrolling when the browser says so, rather than on a
     // timer set again at every scroll event of a fling.
     useScrollendEvent: true,
   });
 
+  // Rows coming into view are drawn at a lower priority than the scroll that
+  // brings them: React builds them in slices between frames and the page goes
+  // on scrolling meanwhile, with the block drawn ahead still covering the view.
+  // The rows are deferred with the entries they were measured for, so a book
+  // read again never draws one entry's row under another's key.
   const items = virtualizer.getVirtualItems();
+  const drawn = useDeferredValue(useMemo(() => ({ items, rows }), [items, rows]));
+  const measure = virtualizer.measureElement;
+  const entryRows = useMemo(
+    () =>
+      drawn.items.map((item) => {
+        const row = item.index === 0 ? null : drawn.rows[item.index - 1];
+        if (row === null) return null;
+        return (
+          <div
+            key={item.key}
+            ref={measure}
+            data-index={item.index}
+            className="cb-virtual-row"
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            {row.kind === 'date' ? (
+              <DateHeader date={row.date} />
+            ) : (
+              <EntryCard
+                entry={row.entry}
+                balance={row.balance}
+                onEdit={onEdit}
+                onDelete={onDelete}
+                onReceipt={onReceipt}
+              />
+            )}
+          </div>
+        );
+      }),
+    [drawn, measure, onEdit, onDelete, onReceipt],
+  );
   return (
     <div
       ref={scroller}
@@ -94,32 +132,11 @@ export const BookEntryList = memo(function BookEntryList({
       onClick={openTappedCard}
     >
       <div className="cb-virtual" style={{ height: virtualizer.getTotalSize() }}>
-        {items.map((item) => {
-          const row = item.index === 0 ? null : rows[item.index - 1];
-          return (
-            <div
-              key={item.key}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
-              className="cb-virtual-row"
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              {row === null ? (
-                summary
-              ) : row.kind === 'date' ? (
-                <DateHeader date={row.date} />
-              ) : (
-                <EntryCard
-                  entry={row.entry}
-                  balance={row.balance}
-                  onEdit={onEdit}
-                  onDelete={onDelete}
-                  onReceipt={onReceipt}
-                />
-              )}
-            </div>
-          );
-        })}
+        {/* The summary holds the filter bar's typed text: drawn at once, never deferred. */}
+        <div key="summary" ref={measure} data-index={0} className="cb-virtual-row">
+          {summary}
+        </div>
+        {entryRows}
       </div>
     </div>
   );
