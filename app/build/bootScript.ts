@@ -12,12 +12,16 @@ export function bootScript(): void {
   const root = document.documentElement;
   const waiting = () => !root.classList.contains('zemlo-booted');
   try {
-    if (localStorage.getItem('zemlo.session')) root.classList.add('zemlo-resume');
-    const mode = localStorage.getItem('zemlo.theme');
-    const dark = mode === 'dark' || (mode !== 'light' && matchMedia('(prefers-color-scheme: dark)').matches);
+    // Each hint is a whole `name=value` pair among the page's cookies.
+    const cookies = `; ${document.cookie};`;
+    const hinted = (pair: string) => cookies.includes(`; ${pair};`);
+    if (hinted('zemlo-session=1')) root.classList.add('zemlo-resume');
+    const dark =
+      hinted('zemlo-theme=dark') ||
+      (!hinted('zemlo-theme=light') && matchMedia('(prefers-color-scheme: dark)').matches);
     if (dark) root.classList.add('ion-palette-dark');
   } catch {
-    // storage turned off: the sign-in form in the phone's theme
+    // cookies turned off: the sign-in form in the phone's theme
   }
   const inShell = (target: EventTarget | null, selector: string) =>
     target instanceof Element ? target.closest(`#zemlo-boot ${selector}`) : null;

@@ -46,8 +46,8 @@ async function renderShell(root: string): Promise<ShellModule & { markup: string
   }
 }
 
-/** The chunk of src/main.tsx and every chunk it imports statically. */
-function appChunks(bundle: OutputBundle): string[] {
+/** Fails the build when the app's script brings a stylesheet of its own (the page holds them all). */
+function checkAppStyles(bundle: OutputBundle): void {
   const main = Object.values(bundle).find(
     (c): c is OutputChunk => c.type === 'chunk' && (c.facadeModuleId ?? '').endsWith('/src/main.tsx'),
   );
@@ -58,15 +58,6 @@ function appChunks(bundle: OutputBundle): string[] {
       `boot shell: import the first screens' stylesheets in src/boot.ts (found ${css.join(', ')})`,
     );
   }
-  const files = new Set<string>();
-  const visit = (file: string) => {
-    const chunk = bundle[file];
-    if (files.has(file) || chunk?.type !== 'chunk' || chunk.isEntry) return;
-    files.add(file);
-    chunk.imports.forEach(visit);
-  };
-  visit(main.fileName);
-  return [...files];
 }
 
 export function bootShell(): Plugin {
@@ -104,11 +95,10 @@ export function bootShell(): Plugin {
         });
         if (styles.length === 0)
           throw new Error('boot shell: the entry has no stylesheet to draw the shell with');
-        // The app's own script is imported only once the shell is drawn (src/boot.ts): fetched
-        // at once all the same, so the wait costs no round trip.
-        const preloads = appChunks(bundle)
-          .map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`)
-          .join('');
+        // The app's own script is neither fetched nor compiled before the shell is drawn
+        // (src/boot.ts): a preload of it arrived while the page was being read on loopback and
+        // held a slow phone's first frame back, and on a slow link it shared the line with the page.
+        checkAppStyles(bundle);
         const { markup, themeCss, BOOT_SHELL_END_ID } = await renderShell(root);
         // The parser stops for the browser's first frame wherever its time slice ends, and on a slow
         // phone that is inside the form: that frame styles and lays out half a form, only for the
@@ -119,7 +109,6 @@ export function bootShell(): Plugin {
         if (!head.test(html)) throw new Error('boot shell: index.html must open its head with its charset');
         return html
           .replace(head, (opening) => `${opening}\n${wholeShell}`)
-          .replace('</title>', `</title>\n${preloads}`)
           .replace(
             '</head>',
             `${styles.join('')}<style>${themeCss}${SHELL_CSS}</style>\n<script>${HINT_SCRIPT}</script>\n</head>`,

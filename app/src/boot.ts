@@ -5,9 +5,9 @@
  * the build fails when the app's script brings another. Ionic's own sheets
  * (core, the dark palette) load with Ionic (controls/ionicSetup.ts): the
  * first screens draw no Ionic element, and styling the page with them cost
- * a slow phone a tenth of a second before its first frame. The app's script,
- * fetched alongside, is run only once the shell is on screen: run at once,
- * evaluating it on a slow phone would hold back the first frame.
+ * a slow phone a tenth of a second before its first frame. The app's script
+ * is fetched and run only once the shell is on screen: fetched alongside the
+ * page, its arrival and compiling held back a slow phone's first frame.
  */
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createAgent, type TestAccount } from '../support/accounts';
 import { signInThroughUi } from '../support/appSession';
+import { openFromDashboard, topPage } from '../support/screens';
 import { startStack, type Stack } from '../support/stack';
 
 // The page draws the sign-in form from its own markup before the app's script has arrived; the
@@ -172,5 +173,45 @@ test.describe('once signed in', () => {
 
     held.release();
     await expect(home(page)).toBeVisible();
+  });
+
+  test("the next start is drawn in the theme chosen, not the phone's, and after signing out on the sign-in form", async ({
+    page,
+  }) => {
+    const darkRoot = page.locator('html.ion-palette-dark');
+    const reloadHeld = async () => {
+      const held = await holdAppScript(page);
+      await page.reload({ waitUntil: 'commit' });
+      await held.reached;
+      return held;
+    };
+    await page.emulateMedia({ colorScheme: 'light' });
+    await signInThroughUi(page, stack.url, agent);
+    await openFromDashboard(page, 'Profile');
+    await topPage(page).locator('ion-segment-button', { hasText: 'Dark' }).click();
+    let held = await reloadHeld();
+    await expect(shell(page).getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await expect(darkRoot).toBeAttached();
+    held.release();
+    await expect(home(page)).toBeVisible();
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await openFromDashboard(page, 'Profile');
+    await topPage(page).locator('ion-segment-button', { hasText: 'Light' }).click();
+    await page.unrouteAll();
+    held = await reloadHeld();
+    await expect(shell(page).getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await expect(darkRoot).toHaveCount(0);
+    held.release();
+    await expect(home(page)).toBeVisible();
+
+    await page.locator('[data-section="Dashboard"]').getByRole('button', { name: 'Logout' }).click();
+    await expect(page.getByRole('button', { name: 'Soo gal' })).toBeVisible();
+    await page.unrouteAll();
+    held = await reloadHeld();
+    await expect(shell(page).getByRole('button', { name: 'Soo gal' })).toBeVisible();
+    await expect(shell(page).getByRole('progressbar', { name: 'Loading' })).toBeHidden();
+    await expect(darkRoot).toHaveCount(0);
+    held.release();
   });
 });

@@ -15,10 +15,12 @@ export const RESUME_CLASS = 'zemlo-resume';
 export const SENT_CLASS = 'zemlo-boot-sent';
 /** Set on the root element once the app has taken the shell over (or found none). */
 export const TAKEN_CLASS = 'zemlo-booted';
-/** localStorage: whether a session was open when the app last ran. */
-export const SESSION_HINT_KEY = 'zemlo.session';
-/** localStorage: the theme mode, so the shell is drawn light or dark as the app will be. */
-export const THEME_HINT_KEY = 'zemlo.theme';
+/** Cookie: whether a session was open when the app last ran. */
+export const SESSION_HINT = 'zemlo-session';
+/** Cookie: the theme mode, so the shell is drawn light or dark as the app will be. */
+export const THEME_HINT = 'zemlo-theme';
+/** The longest a browser keeps a cookie (400 days); each start writes the hints again. */
+const HINT_MAX_AGE_S = 400 * 24 * 3600;
 
 export interface BootForm {
   email: string;
@@ -58,17 +60,22 @@ export function removeBootShell(): void {
   root.classList.add(TAKEN_CLASS);
 }
 
-function remember(key: string, value: string | null): void {
+// Cookies rather than localStorage: the page reads these before its first frame, and the first
+// localStorage read of a start loads the origin's whole store, several times a cookie read on a
+// slow phone. They hold no secret, only what the next start draws; the whole origin's path, so
+// that a hint written on any of the app's screens is the one the start page reads.
+function remember(name: string, value: string | null): void {
   try {
-    if (value === null) localStorage.removeItem(key);
-    else localStorage.setItem(key, value);
+    const secure = location.protocol === 'https:' ? '; secure' : '';
+    const life = value === null ? 'max-age=0' : `max-age=${HINT_MAX_AGE_S}`;
+    document.cookie = `${name}=${value ?? ''}; path=/; ${life}; samesite=strict${secure}`;
   } catch {
-    // storage turned off: the next start draws the shell's default
+    // cookies turned off: the next start draws the shell's default
   }
 }
 
 /** Whether the next start should expect a session (and draw the progress page, not the sign-in form). */
-export const rememberSession = (open: boolean): void => remember(SESSION_HINT_KEY, open ? '1' : null);
+export const rememberSession = (open: boolean): void => remember(SESSION_HINT, open ? '1' : null);
 
 /** The theme mode the next start's shell is drawn in ("light", "dark" or "system"). */
-export const rememberTheme = (mode: string): void => remember(THEME_HINT_KEY, mode);
+export const rememberTheme = (mode: string): void => remember(THEME_HINT, mode);
