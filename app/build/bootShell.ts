@@ -1,11 +1,13 @@
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import { createServer, type Plugin } from 'vite';
 import { bootScript } from './bootScript';
+import { addedClasses, pageContent, rulesFor, withoutUnreadVariables } from './shellStyles';
 
 /*
  * Draws the first screen from index.html itself, before any script has
- * arrived: the entry's styles are written into the page instead of a
- * stylesheet it would wait for, both themes' variables beside them, and the
+ * arrived: the entry's rules that the shell can use are written into the page
+ * instead of a stylesheet it would wait for (the whole sheets load with the
+ * app's script), the themes' variables they read beside them, and the
  * sign-in screen's markup rendered from the app's own view (see
  * src/controls/bootShell.ts for how the app takes it over). A small inline
  * script picks the light or dark look and the progress page for a
@@ -13,6 +15,9 @@ import { bootScript } from './bootScript';
  */
 
 const HINT_SCRIPT = `(${bootScript.toString()})();`;
+
+/** The page's record of the entry's whole stylesheets, which src/boot.ts loads by this name. */
+const APP_STYLES_META = 'zemlo-styles';
 
 const SHELL_CSS = [
   // Over the app's root until the app takes it over, so the page never shows two screens.
@@ -62,7 +67,7 @@ function checkAppStyles(bundle: OutputBundle): void {
 
 export function bootShell(): Plugin {
   let root = process.cwd();
-  // The entry's stylesheets, written into the page: a lazily loaded part must not load them again.
+  // The entry's stylesheets, loaded by the entry itself: a lazily loaded part must not load them again.
   const inPage = new Set<string>();
   return {
     name: 'zemlo-boot-shell',
@@ -74,7 +79,8 @@ export function bootShell(): Plugin {
       order: 'pre',
       handler(_options, bundle) {
         // Taken out of the entry's record before Vite reads it, so that neither the page links
-        // them nor a lazily loaded part lists them as its own to load.
+        // them (a linked sheet would hold the first frame until it arrives) nor a lazily loaded
+        // part lists them as its own to load.
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk' || !chunk.isEntry || !chunk.viteMetadata) continue;
           chunk.viteMetadata.importedCss.forEach((f) => inPage.add(f));
@@ -87,19 +93,26 @@ export function bootShell(): Plugin {
       async handler(html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return html;
-        const styles = [...inPage].map((file) => {
+        const sheets = [...inPage].map((file) => {
           const asset = bundle[file];
           if (asset?.type !== 'asset') throw new Error(`boot shell: no stylesheet ${file} in the build`);
-          delete bundle[file];
-          return `<style>${String(asset.source)}</style>`;
+          return { file, css: String(asset.source) };
         });
-        if (styles.length === 0)
+        if (sheets.length === 0)
           throw new Error('boot shell: the entry has no stylesheet to draw the shell with');
         // The app's own script is neither fetched nor compiled before the shell is drawn
         // (src/boot.ts): a preload of it arrived while the page was being read on loopback and
         // held a slow phone's first frame back, and on a slow link it shared the line with the page.
         checkAppStyles(bundle);
         const { markup, themeCss, BOOT_SHELL_END_ID } = await renderShell(root);
+        // Only the rules the shell can use are written into the page (build/shellStyles.ts); the
+        // whole sheets, named here, load with the app's script (src/boot.ts).
+        const page = pageContent(`${html}${markup}`, addedClasses(HINT_SCRIPT));
+        const shellRules = sheets.map(({ css }) => rulesFor(css, page)).join('');
+        const theme = withoutUnreadVariables(themeCss, shellRules + SHELL_CSS + markup);
+        const wholeSheets = sheets
+          .map(({ file }) => `<meta name="${APP_STYLES_META}" content="./${file}">`)
+          .join('');
         // The parser stops for the browser's first frame wherever its time slice ends, and on a slow
         // phone that is inside the form: that frame styles and lays out half a form, only for the
         // next to do it all again. The page is drawn once its shell has been read whole.
@@ -111,7 +124,7 @@ export function bootShell(): Plugin {
           .replace(head, (opening) => `${opening}\n${wholeShell}`)
           .replace(
             '</head>',
-            `${styles.join('')}<style>${themeCss}${SHELL_CSS}</style>\n<script>${HINT_SCRIPT}</script>\n</head>`,
+            `${wholeSheets}<style>${shellRules}${theme}${SHELL_CSS}</style>\n<script>${HINT_SCRIPT}</script>\n</head>`,
           )
           .replace('<div id="root"></div>', `<div id="root"></div>\n${markup}`);
       },

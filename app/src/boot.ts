@@ -19,4 +19,28 @@ import './controls/bare.css';
 import './screens/LoginScreen.css';
 import './screens/insecure.css';
 
-requestAnimationFrame(() => setTimeout(() => void import('./main')));
+/**
+ * The entry's whole stylesheets: the page holds only the rules its own first screen uses, and
+ * names the sheets in its head (app/build/bootShell.ts). None are named under Vite's dev server,
+ * which injects them itself. A sheet that fails to load leaves the app to start as it can.
+ */
+function loadAppStyles(): Promise<unknown> {
+  const named = document.querySelectorAll<HTMLMetaElement>('meta[name="zemlo-styles"]');
+  return Promise.all(
+    [...named].map(
+      (meta) =>
+        new Promise((loaded) => {
+          const link = document.createElement('link');
+          link.rel = 'stylesheet';
+          link.href = meta.content;
+          link.onload = link.onerror = loaded;
+          document.head.append(link);
+        }),
+    ),
+  );
+}
+
+// The app starts once its styles are in, so that no screen of its own is drawn without them.
+requestAnimationFrame(() =>
+  setTimeout(() => void Promise.all([import('./main'), loadAppStyles()]).then(([app]) => app.main())),
+);

@@ -13,7 +13,7 @@ import { closeOverlaysOnBack, installBackSteps } from './utils/backSteps';
 import { whenIdle } from './utils/whenIdle';
 import { ZemloApp } from './ZemloApp';
 
-/** The start-up sequence: each step finishes before the next begins. */
+/** The start-up sequence, run by the page's entry (src/boot.ts): each step finishes before the next begins. */
 export async function main(): Promise<void> {
   // Off https and localhost the browser gives no service worker and no Web Crypto: say so,
   // instead of a sign-in that can only fail.
@@ -64,5 +64,3 @@ function afterFirstScreen(run: () => void): void {
   if (document.readyState === 'complete') whenIdle(run);
   else window.addEventListener('load', () => whenIdle(run), { once: true });
 }
-
-void main();
