@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
+import type { OutputChunk, RolldownOutput } from 'rolldown';
 import { build } from 'vite';
 import { recordGoal } from '../../bench/goals.ts';
 import { buildApp } from '../../server/src/app.ts';
@@ -19,12 +20,22 @@ import { precompress } from '../build/precompress';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The scripts a page loads before it can draw: its module entry and the module preloads. */
-function startupScripts(outDir: string): string[] {
+/**
+ * The scripts the sign-in screen runs: what the page loads (its module entry and the module
+ * preloads), and the app's own script (src/main.tsx), which the entry imports once the page's own
+ * first screen is drawn and which takes that screen over, each with every chunk it imports
+ * statically.
+ */
+function startupScripts(outDir: string, chunks: readonly OutputChunk[]): string[] {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   const srcs = [...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g)].map((m) => m[1]);
   const preloads = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)].map((m) => m[1]);
-  return [...new Set([...srcs, ...preloads])].map((p) => join(outDir, p.replace(/^\.?\//, '')));
+  const files = new Set([...srcs, ...preloads].map((p) => p.replace(/^\.?\//, '')));
+  const app = chunks.find((c) => (c.facadeModuleId ?? '').endsWith('/src/main.tsx'));
+  if (app) files.add(app.fileName);
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  for (const file of files) byName.get(file)?.imports.forEach((i) => files.add(i));
+  return [...files].map((f) => join(outDir, f));
 }
 
 const ENCODINGS = { br: 'gzip, deflate, br, zstd', gzip: 'gzip', identity: null } as const;
@@ -48,7 +59,7 @@ function bodyBytes(url: string, acceptEncoding: string | null): Promise<number> 
 }
 
 /** KiB the server sends of the start-up scripts of the build in `outDir`, per Accept-Encoding. */
-async function served(outDir: string): Promise<Sent> {
+async function served(outDir: string, chunks: readonly OutputChunk[]): Promise<Sent> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zemlo-bench-bundle-data-'));
   const config = loadConfig({
     ZEMLO_DATA_DIR: dataDir,
@@ -58,7 +69,7 @@ async function served(outDir: string): Promise<Sent> {
   const server = await buildApp({ config, appDir: outDir });
   try {
     const base = await server.listen({ port: 0, host: '127.0.0.1' });
-    const paths = startupScripts(outDir).map((f) => f.slice(outDir.length).replace(/^\//, ''));
+    const paths = startupScripts(outDir, chunks).map((f) => f.slice(outDir.length).replace(/^\//, ''));
     const sent = { br: 0, gzip: 0, identity: 0 };
     for (const [encoding, header] of Object.entries(ENCODINGS) as [Encoding, string | null][]) {
       for (const p of paths) sent[encoding] += (await bodyBytes(`${base}/${p}`, header)) / 1024;
@@ -76,8 +87,10 @@ async function measure(
 ): Promise<Sent> {
   const outDir = mkdtempSync(join(tmpdir(), `zemlo-bench-${label}-`));
   try {
-    await build({ logLevel: 'silent', ...configure(outDir) });
-    return await served(outDir);
+    const result = await build({ logLevel: 'silent', ...configure(outDir) });
+    const outputs = (Array.isArray(result) ? result : [result]) as RolldownOutput[];
+    const chunks = outputs.flatMap((o) => o.output).filter((c): c is OutputChunk => c.type === 'chunk');
+    return await served(outDir, chunks);
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }
