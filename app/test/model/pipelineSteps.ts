@@ -38,7 +38,7 @@ export const overlapStep = (fault: Overlap, count: number, newBook: boolean, n: 
       const add = async (i: number) => {
         const v = {
           type: i % 3 === 0 ? 'out' : 'in',
-          halves: 2 * (i + 1) + n,
+          halves: 1 + ((n + 37 * i) % 4000),
           day: 1 + ((n + i) % 28),
         } as const;
         (await addIn(w.tab, m, books[i % books.length], v))();
