@@ -42,7 +42,7 @@ function isDoubt(value: unknown): value is Doubt {
  * A record the server no longer has after its deletion may have been sent is gone because
  * of that deletion: it counts as done whether a retry, a reread of the record or the list
  * says so — in this tab or another, before or after the app restarts, since the marks are
- * kept on the device until settled.
+ * kept on the device until the deletion is answered, or for a week at most.
  */
 export class DeletionsInDoubt {
   private readonly listeners = new Set<(id: number) => void>();
@@ -85,7 +85,7 @@ export class DeletionsInDoubt {
     return (await this.marks(account)).some((d) => d.removes === id);
   }
 
-  /** The deletion `request` is answered, or known done: it is no longer in doubt. */
+  /** The deletion `request` is answered (done, or refused as already gone): it is no longer in doubt. */
   async settle(account: number | null, request: string): Promise<void> {
     // Read before written: nearly every deletion is answered, and had nothing in doubt to clear.
     if (await this.inDoubt(account, request)) await this.drop([this.key(account, request)]);
