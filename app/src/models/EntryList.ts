@@ -159,17 +159,13 @@ export class EntryList implements EntrySeq {
    * The list holds at least one chunk.
    */
   private bound(place: EntryPlace, after: boolean): { c: number; at: number } {
-    const passes = (entry: CashbookEntry) => {
-      const order = compareEntries(entry, place);
-      return after ? order <= 0 : order < 0;
-    };
     // The first chunk whose last entry is not passed over holds the place; else the last.
     let c = 0;
     let high = this.chunks.length - 1;
     while (c < high) {
       const mid = (c + high) >>> 1;
       const chunk = this.chunks[mid];
-      if (passes(chunk[chunk.length - 1])) c = mid + 1;
+      if (passes(chunk[chunk.length - 1], place, after)) c = mid + 1;
       else high = mid;
     }
     const chunk = this.chunks[c];
@@ -177,7 +173,7 @@ export class EntryList implements EntrySeq {
     let end = chunk.length;
     while (at < end) {
       const mid = (at + end) >>> 1;
-      if (passes(chunk[mid])) at = mid + 1;
+      if (passes(chunk[mid], place, after)) at = mid + 1;
       else end = mid;
     }
     return { c, at };
@@ -218,6 +214,12 @@ export class EntryList implements EntrySeq {
     const chunks = [...this.chunks.slice(0, c), ...replacing, ...this.chunks.slice(c + 1)];
     return chunks.length === 0 ? EntryList.EMPTY : new EntryList(chunks);
   }
+}
+
+/** Whether a search for `place` goes on past `entry`: past every entry that sorts before it, and (`after`) those equal to it. */
+function passes(entry: CashbookEntry, place: EntryPlace, after: boolean): boolean {
+  const order = compareEntries(entry, place);
+  return after ? order <= 0 : order < 0;
 }
 
 function clampIndex(index: number, length: number): number {

@@ -132,14 +132,9 @@ export function withExchangesGrouped(writes: readonly RecordWrite[]): RecordWrit
   const sets = new Map<number, ExchangedPair[]>();
   const out: RecordWrite[] = [];
   for (const w of writes) {
-    const account = accountOf(w);
-    const tempId = w.type === 'put' ? Number(String(w.key).split(':')[1]) : NaN;
-    if (
-      w.type !== 'put' ||
-      w.collection !== EXCHANGE_RECORDS ||
-      account === null ||
-      !isExchangedPair([tempId, w.value])
-    ) {
+    const account = w.type === 'put' && w.collection === EXCHANGE_RECORDS ? accountOf(w) : null;
+    const tempId = w.type === 'put' && account !== null ? Number(String(w.key).split(':')[1]) : NaN;
+    if (w.type !== 'put' || account === null || !isExchangedPair([tempId, w.value])) {
       out.push(w);
       continue;
     }

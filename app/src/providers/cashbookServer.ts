@@ -60,6 +60,8 @@ export async function pullBookChanges(
   first?: FeedPage,
 ): Promise<BookState & { cursor: number }> {
   let state = cursor === 0 ? nothing() : base;
+  // Applied once the feed is read whole: each application goes through every entry held.
+  let changes: FeedPage['changes'] = [];
   let at = cursor;
   let inHand = first;
   // A pull read from the start says so on every page: its later cursors may be older than a
@@ -78,12 +80,12 @@ export async function pullBookChanges(
     if (page.reset) {
       // Read from the start already: starting again would only ask the same pages for ever.
       if (fromStart) throw new Error('The change feed asked to start again from the start.');
-      [state, at, fromStart] = [nothing(), 0, true];
+      [state, changes, at, fromStart] = [nothing(), [], 0, true];
       continue;
     }
-    state = applyBookChanges(state, page.changes);
+    changes = changes.length === 0 ? page.changes : [...changes, ...page.changes];
     at = page.cursor;
-    if (!page.more) return { ...withoutOrphans(state), cursor: at };
+    if (!page.more) return { ...withoutOrphans(applyBookChanges(state, changes)), cursor: at };
   }
 }
 
