@@ -8,10 +8,10 @@ const span = (startIndex: number, endIndex: number, count = 10_001, overscan = 4
 describe('the rows a book list draws', () => {
   it.each([
     ['at the top', 0, 8, 10_001, [0, DRAWN_WINDOW - 1]],
-    ['in the middle, on a block edge', 100, 108, 10_001, [96, 119]],
-    ['in the middle, just past it', 101, 109, 10_001, [96, 119]],
-    ['at the bottom of a short book', 45, 49, 50, [36, 49]],
-    ['with more rows in view than the window holds', 100, 130, 10_001, [96, 137]],
+    ['in the middle, on a block edge', 100, 108, 10_001, [96, 123]],
+    ['in the middle, just past it', 101, 109, 10_001, [96, 123]],
+    ['at the bottom of a short book', 45, 49, 50, [40, 49]],
+    ['with more rows in view than the window holds', 100, 130, 10_001, [96, 135]],
     ['of an empty list', 0, 0, 0, [0, -1]],
   ])('%s', (_, start, end, count, expected) => {
     expect(span(start, end, count)).toEqual(expected);
@@ -37,9 +37,9 @@ describe('the rows a book list draws', () => {
 
   it.each([
     ['above the span', 30, [0, 30, 96]],
-    ['below it', 500, [0, 96, 119, 500]],
-    ['in it', 100, [0, 96, 119]],
-    ['none', null, [0, 96, 119]],
+    ['below it', 500, [0, 96, 123, 500]],
+    ['in it', 100, [0, 96, 123]],
+    ['none', null, [0, 96, 123]],
   ])('keeps the summary and the focused row (%s), once each, in order', (_, focused, expected) => {
     const rows = drawnRows({ startIndex: 100, endIndex: 108, overscan: 4, count: 10_001 }, focused);
     expect([rows[0], ...rows.filter((i) => expected.includes(i) && i !== 0)]).toEqual(expected);

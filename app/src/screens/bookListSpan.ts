@@ -8,14 +8,14 @@ type OffsetCallback = (offset: number, isScrolling: boolean) => void;
  * whose fixed part outweighs the rows themselves: a block drawn at once is
  * one such frame where a row at a time would be several.
  */
-export const ROW_BLOCK = 6;
+export const ROW_BLOCK = 8;
 
 /**
  * The fewest rows drawn from the first one: the rows in view on a phone (about
  * eight), the overscan on both sides and a block ahead, so that one change
  * adds a block at one end and drops one at the other.
  */
-export const DRAWN_WINDOW = 24;
+export const DRAWN_WINDOW = 28;
 
 /** The first and last index drawn for the rows in view from `startIndex` to `endIndex`. */
 export function drawnSpan({ startIndex, endIndex, overscan, count }: Range): [number, number] {
