@@ -61,7 +61,7 @@ export async function pullBookChanges(
 ): Promise<BookState & { cursor: number }> {
   let state = cursor === 0 ? nothing() : base;
   // Applied once the feed is read whole: each application goes through every entry held.
-  let changes: FeedPage['changes'] = [];
+  let pages: FeedPage['changes'][] = [];
   let at = cursor;
   let inHand = first;
   // A pull read from the start says so on every page: its later cursors may be older than a
@@ -80,12 +80,12 @@ export async function pullBookChanges(
     if (page.reset) {
       // Read from the start already: starting again would only ask the same pages for ever.
       if (fromStart) throw new Error('The change feed asked to start again from the start.');
-      [state, changes, at, fromStart] = [nothing(), [], 0, true];
+      [state, pages, at, fromStart] = [nothing(), [], 0, true];
       continue;
     }
-    changes = changes.length === 0 ? page.changes : [...changes, ...page.changes];
+    pages.push(page.changes);
     at = page.cursor;
-    if (!page.more) return { ...withoutOrphans(applyBookChanges(state, changes)), cursor: at };
+    if (!page.more) return { ...withoutOrphans(applyBookChanges(state, pages.flat())), cursor: at };
   }
 }
 
