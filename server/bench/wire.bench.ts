@@ -41,20 +41,44 @@ function fetchCounted(url: string, headers: Record<string, string>): Promise<Fet
   });
 }
 
-/** What the sign-in screen loads: the page, then every script, style sheet and module it names. */
+/** Relative module addresses a script imports: statically, and with import() when `dynamic`. */
+function importsOf(js: string, dynamic: boolean): string[] {
+  const quoted = String.raw`["'\`](\.{1,2}/[^"'\`]+)["'\`]`;
+  const found = [...js.matchAll(new RegExp(String.raw`(?:\bfrom|\bimport)\s*${quoted}`, 'g'))];
+  if (dynamic) found.push(...js.matchAll(new RegExp(String.raw`\bimport\(\s*${quoted}\s*\)`, 'g')));
+  return found.map((m) => m[1]);
+}
+
+/**
+ * What the sign-in screen loads: the page, every script, style sheet and module it names (the
+ * style sheets the page names for its script to load included), and every module those scripts
+ * import. The page's own scripts fetch the app's script with import() once the first screen is
+ * drawn, and that script then takes the screen over, so their dynamic imports count too; the
+ * app's script's own import() calls are the signed-in screens, which load later.
+ */
 async function loginRoute(base: string, encoding: string | null): Promise<{ wire: number; files: number }> {
   const headers = (accept: string): Record<string, string> =>
     encoding ? { accept, 'accept-encoding': encoding } : { accept };
-  // Decompressing is the browser's job; here only the plain page is read for its links.
+  // Decompressing is the browser's job; here the plain files are read for their links. A link to
+  // a fragment names a part of the page itself (what its first frame waits for), not a file.
   const page = await fetchCounted(`${base}/`, { accept: 'text/html' });
-  const links = [...page.body.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+)"/g)]
+  const named = [
+    ...page.body.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+)"/g),
+    ...page.body.matchAll(/<meta\s+name="zemlo-styles"\s+content="([^"]+)"/g),
+  ]
     .map((m) => m[1])
-    .filter((href) => !/^https?:/.test(href) && !href.endsWith('.png') && !href.endsWith('.ico'));
-  let wire = (await fetchCounted(`${base}/`, headers('text/html'))).wire;
-  for (const href of new Set(links)) {
-    wire += (await fetchCounted(new URL(href, `${base}/`).href, headers('*/*'))).wire;
+    .filter((href) => !/^(?:https?:|#)/.test(href) && !href.endsWith('.png') && !href.endsWith('.ico'))
+    .map((href) => new URL(href, `${base}/`).href);
+  const files = new Set(named);
+  const entries = new Set(named.filter((href) => href.endsWith('.js')));
+  for (const href of files) {
+    if (!href.endsWith('.js')) continue;
+    const { body } = await fetchCounted(href, { accept: '*/*' });
+    for (const spec of importsOf(body, entries.has(href))) files.add(new URL(spec, href).href);
   }
-  return { wire, files: links.length + 1 };
+  let wire = (await fetchCounted(`${base}/`, headers('text/html'))).wire;
+  for (const href of files) wire += (await fetchCounted(href, headers('*/*'))).wire;
+  return { wire, files: files.size + 1 };
 }
 
 async function bigBook(app: FastifyInstance): Promise<{ token: string; bookId: number }> {
