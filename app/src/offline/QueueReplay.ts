@@ -167,8 +167,13 @@ async function replayInOrder(
       if (failure) return stepFailed(failure);
     }
     let step: LocalStep | void;
+    const next = batching === false ? ops[i] : undefined;
+    const onWay = () => {
+      behind.start();
+      if (next) options.ahead?.(next);
+    };
     try {
-      step = await options.send(op, behind.start);
+      step = await options.send(op, onWay);
     } catch (error) {
       const failure = await behind.settle();
       if (failure) return stepFailed(failure);
