@@ -18,7 +18,9 @@ function AppIcon() {
   return (
     <img
       className="login-icon"
-      src="assets/icon/app_icon.png"
+      // Drawn 104 px wide: a phone decodes only the pixels its screen shows before the first frame.
+      src="assets/icon/app_icon-104.png"
+      srcSet="assets/icon/app_icon-208.png 2x, assets/icon/app_icon-312.png 3x"
       width={104}
       height={104}
       alt="Zemlo"
