@@ -42,8 +42,14 @@ export const blockingTime = (tasks: readonly { duration: number }[]): number =>
 
 /**
  * Installs, before any script of the page runs, a record of the page's long
- * tasks and of the end of the first frame in which `selector` matches, both in the
+ * tasks and of when the first frame in which `selector` matches was drawn, both in the
  * page's own clock (milliseconds since navigation start).
+ *
+ * When that frame is the page's first contentful paint, the time is the one the browser gives that
+ * paint: when its pixels were presented, raster and image decoding included. Otherwise it is the
+ * first task after the frame's callbacks, which lands after the frame's style, layout and paint
+ * but also after any task queued before it (a script that arrived meanwhile, the load event),
+ * and before raster.
  */
 export async function watchPage(page: Page, selector: string): Promise<void> {
   // A string, not a function: the benchmark's own compiler would wrap a
@@ -54,12 +60,26 @@ export async function watchPage(page: Page, selector: string): Promise<void> {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: 'longtask', buffered: true });
+    let matchedAt;
+    let afterFrame;
+    let contentful;
+    const settle = () => {
+      if (matchedAt === undefined || contentful === undefined || window.__drawnAt !== undefined) return;
+      // Matches happen between tasks or in a frame's callbacks, never in its rendering: a first
+      // contentful frame that ended after the match drew it.
+      if (contentful.paintTime > matchedAt) window.__drawnAt = contentful.presentationTime ?? contentful.startTime;
+      else if (afterFrame !== undefined) window.__drawnAt = afterFrame;
+    };
+    new PerformanceObserver((list) => {
+      contentful = list.getEntriesByName('first-contentful-paint')[0] ?? contentful;
+      settle();
+    }).observe({ type: 'paint', buffered: true });
     new MutationObserver((changes, observer) => {
       if (!document.querySelector(wanted)) return;
       observer.disconnect();
-      // A frame's callbacks run before its style, layout and paint: the time is taken in the
-      // first task after them, when the frame has been drawn.
-      requestAnimationFrame(() => setTimeout(() => { window.__drawnAt = performance.now(); }));
+      matchedAt = performance.now();
+      // A frame's callbacks run before its style, layout and paint.
+      requestAnimationFrame(() => setTimeout(() => { afterFrame = performance.now(); settle(); }));
     }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
   })();`);
 }
