@@ -1,4 +1,4 @@
-import { feedPageFrom, type FeedPage } from '../models/cashbookChanges';
+import { feedPageFrom } from '../models/cashbookChanges';
 import { isJsonMap } from '../models/jsonFields';
 import {
   AccountQueue,
@@ -14,7 +14,7 @@ import type { AccountBoundClient } from '../services/AccountBoundClient';
 import { ApiException, OfflineException, type PostOptions } from '../services/ApiClient';
 import type { AsyncLock } from '../services/AsyncLock';
 import { ServerCapabilities } from '../services/ServerCapabilities';
-import { BOOK_KINDS, cashbookRequest } from './cashbookServer';
+import { BOOK_KINDS, cashbookRequest, type FeedAhead, readAhead } from './cashbookServer';
 
 /** A queued cashbook change. */
 export type CashbookChange =
@@ -61,8 +61,11 @@ export class CashbookReplay {
    * taking failed and must be tried again.
    */
   private readonly early = new Map<string, { op: Created; taken: Promise<BatchChange | null | undefined> }>();
-  /** The feed page after `from` that came with the answer of the pass's last write, if it did. */
-  private riding: { account: number; from: number; page: FeedPage } | null = null;
+  /**
+   * The feed page after `from` that came with the answer of the pass's last write, if it did,
+   * and the pages after it, read while that write's answer is applied.
+   */
+  private riding: { account: number; from: number; pages: FeedAhead } | null = null;
 
   constructor(private readonly host: CashbookReplayHost) {}
 
@@ -114,11 +117,11 @@ export class CashbookReplay {
     this.early.clear();
   }
 
-  /** The feed page after `from` that came with the last write's answer, taken once. */
-  takeRiding(account: number, from: number): FeedPage | undefined {
+  /** The feed pages after `from` that came with the last write's answer, taken once. */
+  takeRiding(account: number, from: number): FeedAhead | undefined {
     const riding = this.riding;
     this.riding = null;
-    return riding?.account === account && riding.from === from ? riding.page : undefined;
+    return riding?.account === account && riding.from === from ? riding.pages : undefined;
   }
 
   /**
@@ -161,9 +164,11 @@ export class CashbookReplay {
   /**
    * Asks a write's answer to carry the book feed after this copy's cursor, where the server
    * offers it: the pass then needs no read of its own to learn what the write (and anyone
-   * else) changed.
+   * else) changed. `last`: the write is known to be the pass's last, so the pages its answer
+   * cannot carry are read at once, while its answer is applied; any other write's page is
+   * replaced by the next one's.
    */
-  async changesSince(account: number | null): Promise<PostOptions['changesSince']> {
+  async changesSince(account: number | null, last = false): Promise<PostOptions['changesSince']> {
     // Never a probe of its own: a write that could not be sent must not cost a ping as well.
     if (account === null || !ServerCapabilities.instance.knownToOffer('write_changes')) return undefined;
     const from = await FeedCursors.instance.get('cashbook', account);
@@ -173,7 +178,9 @@ export class CashbookReplay {
       kinds: BOOK_KINDS,
       onChanges: (raw) => {
         try {
-          this.riding = { account, from, page: feedPageFrom(raw) };
+          const page = feedPageFrom(raw);
+          const pages = last ? readAhead(this.host.api, account, from, page) : { page };
+          this.riding = { account, from, pages };
         } catch {
           // Not understood: the pass reads the feed itself.
         }

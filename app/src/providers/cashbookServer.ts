@@ -47,36 +47,70 @@ export const BOOK_KINDS = 'cashbook,cashbook_entry';
 const nothing = (): BookState => ({ books: [], entries: new Map() });
 
 /**
+ * The query of the feed's page after `cursor`. A pull read from the start says so on every
+ * page: its later cursors may be older than a deletion the server has forgotten, which alone
+ * would be told to start again.
+ */
+function feedQuery(cursor: number, fromStart: boolean) {
+  return { cursor, limit: FEED_PAGE, kinds: BOOK_KINDS, ...(fromStart ? { from_start: 1 } : {}) };
+}
+
+/** Feed pages in hand before the pull asks for them: `page`, then what follows its cursor. */
+export interface FeedAhead {
+  page: FeedPage;
+  /** The page after `page.cursor`, being read; nothing when it could not be (the pull asks itself). */
+  next?: Promise<FeedAhead | undefined>;
+}
+
+/**
+ * `page` (the feed after `from`), with the pages after it read at once, one after another:
+ * what a write's answer could not carry is then on its way while the device applies the
+ * answers, not asked for after them.
+ */
+export function readAhead(api: AccountBoundClient, account: number, from: number, page: FeedPage): FeedAhead {
+  const fromStart = from === 0;
+  const follow = (at: FeedPage): FeedAhead => ({
+    page: at,
+    next:
+      at.reset || !at.more
+        ? undefined
+        : api
+            .getAs(account, '/sync/changes.php', { query: feedQuery(at.cursor, fromStart), cache: false })
+            .then((data) => follow(feedPageFrom(data)))
+            // Not read ahead: the pull reads it, and meets the failure itself.
+            .catch(() => undefined),
+  });
+  return follow(page);
+}
+
+/**
  * The server's books and entries now, from `base` (their state at `cursor`) and the change
  * feed after it, page by page; `base` from cursor 0 is nothing. A cursor too old for the
- * server's memory of deletions starts again from nothing. `first`, the feed's first page after
- * `cursor` when it is in hand already (it came with a write's answer), is not asked again.
+ * server's memory of deletions starts again from nothing. `first`, the feed's pages after
+ * `cursor` that are in hand or on their way already (they came with a write's answer), are
+ * not asked again.
  */
 export async function pullBookChanges(
   api: AccountBoundClient,
   account: number,
   cursor: number,
   base: BookState,
-  first?: FeedPage,
+  first?: FeedAhead,
 ): Promise<BookState & { cursor: number }> {
   let state = cursor === 0 ? nothing() : base;
   // Applied once the feed is read whole: each application goes through every entry held.
   let pages: FeedPage['changes'][] = [];
   let at = cursor;
-  let inHand = first;
-  // A pull read from the start says so on every page: its later cursors may be older than a
-  // deletion the server has forgotten, which alone would be told to start again.
+  let ahead = first;
   let fromStart = cursor === 0;
   for (;;) {
-    const query = {
-      cursor: at,
-      limit: FEED_PAGE,
-      kinds: BOOK_KINDS,
-      ...(fromStart ? { from_start: 1 } : {}),
-    };
     const page =
-      inHand ?? feedPageFrom(await api.getAs(account, '/sync/changes.php', { query, cache: false }));
-    inHand = undefined;
+      ahead?.page ??
+      feedPageFrom(
+        await api.getAs(account, '/sync/changes.php', { query: feedQuery(at, fromStart), cache: false }),
+      );
+    const next = ahead?.next;
+    ahead = undefined;
     if (page.reset) {
       // Read from the start already: starting again would only ask the same pages for ever.
       if (fromStart) throw new Error('The change feed asked to start again from the start.');
@@ -86,6 +120,7 @@ export async function pullBookChanges(
     pages.push(page.changes);
     at = page.cursor;
     if (!page.more) return { ...withoutOrphans(applyBookChanges(state, pages.flat())), cursor: at };
+    ahead = await next;
   }
 }
 

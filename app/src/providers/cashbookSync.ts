@@ -53,7 +53,7 @@ export class CashbookSync {
       },
       afterPass: (report) => this.passEnded(report),
       // Asked once every change of the pass's last batch is prepared: the page comes with the last write.
-      changesSince: (account) => host.replay.changesSince(account),
+      changesSince: (account) => host.replay.changesSince(account, true),
     };
   }
 
