@@ -71,6 +71,19 @@ export async function findBook(db: Db, userId: number, bookId: number): Promise<
   return rows[0] ? bookView(rows[0]) : undefined;
 }
 
+/** The user's books among `ids`, by id: a feed page's many books in one read. */
+export async function findBooks(
+  db: Db,
+  userId: number,
+  ids: readonly number[],
+): Promise<Map<number, BookView>> {
+  const found = new Map<number, BookView>();
+  if (ids.length === 0) return found;
+  for (const r of await booksQuery(db, userId).where('b.id', 'in', ids).execute())
+    found.set(r.id, bookView(r));
+  return found;
+}
+
 // The book is checked in the insert itself: a row is added only from a book of the user's.
 const newEntry = prepared(
   (
@@ -250,6 +263,24 @@ export async function deleteEntry(db: Db, userId: number, entryId: number): Prom
 export async function findEntry(db: Db, userId: number, entryId: number): Promise<EntryView | undefined> {
   const { rows } = await oneEntry.run(db, entryId, userId);
   return rows[0] ? entryView(rows[0]) : undefined;
+}
+
+/** The user's entries among `ids`, by id: a feed page's many entries in one read. */
+export async function findEntries(
+  db: Db,
+  userId: number,
+  ids: readonly number[],
+): Promise<Map<number, EntryView>> {
+  const found = new Map<number, EntryView>();
+  if (ids.length === 0) return found;
+  const rows = await db
+    .selectFrom('cashbook_entries')
+    .select(entryColumns)
+    .where('id', 'in', ids)
+    .where('user_id', '=', userId)
+    .execute();
+  for (const r of rows) found.set(r.id, entryView(r));
+  return found;
 }
 
 /** One page of a book's entries, in list order. */

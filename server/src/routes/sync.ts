@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { ok } from '../http/envelope.ts';
 import type { ZodTypeProvider } from '../http/validation.ts';
 import { authOf } from '../plugins/auth.ts';
-import { findBook, findEntry } from '../repositories/cashbooks.ts';
+import { findBook, findBooks, findEntries, findEntry } from '../repositories/cashbooks.ts';
 import { findSheet, sheetView } from '../repositories/dailyEntries.ts';
 import * as deposits from '../repositories/deposits.ts';
 import * as loans from '../repositories/loans.ts';
@@ -120,12 +120,43 @@ const LOADERS: Record<ChangeKind, Loader> = {
   },
 };
 
-async function describe(app: FastifyInstance, request: FastifyRequest, userId: number, c: LoggedChange) {
-  // A record changed and then removed by a write that is still committing reads as gone.
-  const data = c.deleted ? undefined : await LOADERS[c.kind](app, request, userId, c.id);
-  return data === undefined
-    ? { kind: c.kind, id: c.id, deleted: true }
-    : { kind: c.kind, id: c.id, deleted: false, data };
+/**
+ * The kinds a page holds by the hundred (a book's entries come in bulk), read in one query per
+ * page: a read per record cost more than all else the page does.
+ */
+const MANY_LOADERS: Partial<
+  Record<ChangeKind, (app: FastifyInstance, userId: number, ids: number[]) => Promise<Map<number, unknown>>>
+> = {
+  cashbook: (app, userId, ids) => findBooks(app.db, userId, ids),
+  cashbook_entry: (app, userId, ids) => findEntries(app.db, userId, ids),
+};
+
+/** Each change of a page with its record's state now, in the page's order. */
+async function describe(app: FastifyInstance, request: FastifyRequest, userId: number, page: LoggedChange[]) {
+  const loaded = new Map<ChangeKind, Map<number, unknown>>();
+  for (const [kind, load] of Object.entries(MANY_LOADERS) as [
+    ChangeKind,
+    (typeof MANY_LOADERS)[ChangeKind],
+  ][]) {
+    const ids = page.filter((c) => c.kind === kind && !c.deleted).map((c) => c.id);
+    if (ids.length > 0) loaded.set(kind, await load!(app, userId, ids));
+  }
+  const changes = [];
+  for (const c of page) {
+    const many = loaded.get(c.kind);
+    // A record changed and then removed by a write that is still committing reads as gone.
+    const data = c.deleted
+      ? undefined
+      : many
+        ? many.get(c.id)
+        : await LOADERS[c.kind](app, request, userId, c.id);
+    changes.push(
+      data === undefined
+        ? { kind: c.kind, id: c.id, deleted: true }
+        : { kind: c.kind, id: c.id, deleted: false, data },
+    );
+  }
+  return changes;
 }
 
 /**
@@ -147,8 +178,7 @@ async function feedPage(
     return { reset: true, cursor: 0, more: false, changes: [] };
   }
   const page = await changesSince(app.db, userId, cursor, limit, kinds);
-  const changes = [];
-  for (const c of page.changes) changes.push(await describe(app, request, userId, c));
+  const changes = await describe(app, request, userId, page.changes);
   return { reset: false, cursor: page.cursor, more: page.more, changes };
 }
 
