@@ -118,7 +118,7 @@ export class AnswerBehind {
  * would then still be running when the answer comes. Where there is `setImmediate` it runs
  * at once after what is pending.
  */
-export function nextTask(task: () => void): { cancel(): void } {
+function nextTask(task: () => void): { cancel(): void } {
   if (typeof setImmediate === 'function') {
     const handle = setImmediate(task);
     return { cancel: () => clearImmediate(handle) };

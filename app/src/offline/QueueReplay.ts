@@ -2,7 +2,7 @@ import { platform } from '../platform';
 import { ApiException, OfflineException } from '../services/ApiClient';
 import { ServerCapabilities } from '../services/ServerCapabilities';
 import { AccountQueue } from './AccountQueue';
-import { AnswerBehind, type LocalStep, nextTask, stepFailed } from './AnswerBehind';
+import { AnswerBehind, type LocalStep, stepFailed } from './AnswerBehind';
 import { replayBatch } from './BatchPass';
 import { gather } from './BatchReplay';
 import { AccountScope } from '../services/AccountScope';
@@ -168,11 +168,9 @@ async function replayInOrder(
     }
     let step: LocalStep | void;
     const next = batching === false ? ops[i] : undefined;
-    const { ahead } = options;
     const onWay = () => {
       behind.start();
-      // As the step, once the task that sends the request has run: the request leaves first.
-      if (next && ahead) nextTask(() => ahead(next));
+      if (next) options.ahead?.(next);
     };
     try {
       step = await options.send(op, onWay);
