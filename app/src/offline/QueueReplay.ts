@@ -167,13 +167,8 @@ async function replayInOrder(
       if (failure) return stepFailed(failure);
     }
     let step: LocalStep | void;
-    const next = batching === false ? ops[i] : undefined;
-    const onWay = () => {
-      behind.start();
-      if (next) options.ahead?.(next);
-    };
     try {
-      step = await options.send(op, onWay);
+      step = await options.send(op, behind.start);
     } catch (error) {
       const failure = await behind.settle();
       if (failure) return stepFailed(failure);

@@ -31,11 +31,6 @@ export interface ChangeHandler<K extends ChangeKind> {
    * `maybeSent` says whether the request may have reached the server.
    */
   settle?(change: Change<K>, answer: { data: unknown } | null, maybeSent: boolean): Promise<void>;
-  /**
-   * The change is next to be sent alone, while the request before it is in flight: it may be
-   * made ready now, as long as `send` still sends it as it would have otherwise.
-   */
-  ahead?(change: Change<K>): void;
   /** A refusal that did what was asked (a deletion of a record already gone): dropped without a log entry. */
   quietRefusal?(change: Change<K>): boolean;
   /** Runs after a refusal has been logged and the change dropped. */
@@ -172,10 +167,6 @@ export class ReplayEngine {
         // Its state object ended during the pass: the change waits for the next one.
         if (!handler) throw new Error(`No one here sends "${change.kind}" any more.`);
         return handler.send(change, onWay);
-      },
-      ahead: (op: PendingOp) => {
-        const found = this.find(op);
-        found?.handler.ahead?.(found.change);
       },
       quietRefusal: (op: PendingOp) => {
         const found = this.find(op);

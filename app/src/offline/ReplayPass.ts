@@ -38,11 +38,6 @@ export interface ReplayOptions {
    */
   send: (op: PendingOp, onWay?: () => void) => Promise<void | LocalStep>;
   /**
-   * The change to be sent alone after the one whose request has just left: its handler may
-   * make it ready now, so that little is left between that answer and its own request.
-   */
-  ahead?: (op: PendingOp) => void;
-  /**
    * Refusals that leave nothing to tell: a deletion refused because its
    * record is already gone (its first answer was lost) did what the user asked.
    * Such operations are dropped without a log entry.

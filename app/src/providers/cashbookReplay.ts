@@ -11,7 +11,7 @@ import {
   SyncQueue,
 } from '../offline';
 import type { AccountBoundClient } from '../services/AccountBoundClient';
-import { ApiException, OfflineException, type PostOptions } from '../services/ApiClient';
+import { OfflineException, type PostOptions } from '../services/ApiClient';
 import type { AsyncLock } from '../services/AsyncLock';
 import { ServerCapabilities } from '../services/ServerCapabilities';
 import { BOOK_KINDS, cashbookRequest, type FeedAhead, readAhead } from './cashbookServer';
@@ -56,12 +56,6 @@ export class CashbookReplay {
    */
   private readonly unsent = new Set<string>();
   /**
-   * Creations taken for sending while the request before them was in flight, by change id: the
-   * promise gives the request taken, null when the change had left the queue, undefined when
-   * taking failed and must be tried again.
-   */
-  private readonly early = new Map<string, { op: Created; taken: Promise<BatchChange | null | undefined> }>();
-  /**
    * The feed page after `from` that came with the answer of the pass's last write, if it did,
    * and the pages after it, read while that write's answer is applied.
    */
@@ -79,7 +73,6 @@ export class CashbookReplay {
       ...changed,
       settle: (change: Created, answer: { data: unknown } | null, maybeSent: boolean) =>
         this.settle(change, answer, maybeSent),
-      ahead: (change: Created) => this.takeEarly(change),
     };
     // The server refuses a deletion only when the record is gone already, which is what was asked.
     const deleted = { ...changed, quietRefusal: () => true };
@@ -113,8 +106,6 @@ export class CashbookReplay {
   /** A pass starts: no answer of an earlier one stands for what the server holds now. */
   startPass(): void {
     this.riding = null;
-    // Left by a pass that stopped early: still marked as on its way, so it is only taken again.
-    this.early.clear();
   }
 
   /** The feed pages after `from` that came with the last write's answer, taken once. */
@@ -139,25 +130,24 @@ export class CashbookReplay {
       const request = cashbookRequest(op);
       const answered = api.postAs(op.account ?? null, request.path, request.body, { changesSince });
       onWay?.();
-      await answered.catch((e: unknown) => this.stopped(e));
+      await answered;
       return;
     }
-    const early = this.early.get(op.id);
-    this.early.delete(op.id);
-    const change = (early && (await early.taken)) ?? (await this.takeForSending(op));
+    const change = await this.takeForSending(op);
     if (!change) return;
-    let realId: number;
+    let answer: unknown;
     try {
       const answered = api.postAs(op.account ?? null, change.path, change.body, {
         ...(change.key === undefined ? {} : { idempotencyKey: change.key }),
         changesSince,
       });
       onWay?.();
-      realId = newId(await answered);
+      answer = await answered;
     } catch (e) {
       if (e instanceof OfflineException && e.notSent) await this.notSent(op);
-      return this.stopped(e);
+      throw e;
     }
+    const realId = newId(answer);
     return () => this.host.lock.run(() => this.host.exchange(op, realId));
   }
 
@@ -219,33 +209,6 @@ export class CashbookReplay {
       this.host.announce(SENDING, { op: op.id });
       return cashbookRequest(op);
     });
-  }
-
-  /**
-   * Takes the next creation for sending while the request before it is in flight, so that its
-   * mark, and the word to the other tabs, are not left between that answer and its request.
-   * Marked a little early, a creation only has a change made to it meanwhile queued behind it,
-   * as for any creation that may have reached the server. Not one naming a record still under a
-   * temporary id: the answer before may exchange that id, and the body taken now would keep it.
-   */
-  private takeEarly(op: Created): void {
-    if (this.early.has(op.id) || this.host.isDisposed()) return;
-    const { body, refersTo = [] } = cashbookRequest(op);
-    if (refersTo.some((key) => typeof body[key] !== 'number' || (body[key] as number) < 0)) return;
-    this.early.set(op.id, { op, taken: this.takeForSending(op).catch(() => undefined) });
-  }
-
-  /**
-   * A request failed: unless it was refused, the pass stops there, and a creation taken early
-   * was never sent after all, so it may be rewritten or withdrawn again.
-   */
-  private async stopped(error: unknown): Promise<never> {
-    if (!(error instanceof ApiException)) {
-      const early = [...this.early.values()];
-      this.early.clear();
-      for (const { op, taken } of early) if (await taken) await this.notSent(op);
-    }
-    throw error;
   }
 
   /**
