@@ -17,7 +17,32 @@ import { median } from './phone';
 
 const RUNS = 3;
 
-async function score(url: string): Promise<number> {
+/**
+ * Lighthouse's own failures to record a page load's trace, which say nothing of the page: such a
+ * run is made again, up to twice.
+ */
+const TRACE_NOT_RECORDED = new Set(['NO_NAVSTART', 'NO_TRACING_STARTED']);
+
+async function score(url: string, tries = 3): Promise<number> {
+  try {
+    return await scoreOnce(url);
+  } catch (error) {
+    if (!(error instanceof TraceNotRecorded) || tries <= 1) throw error;
+    console.log(`  ${url}: ${error.code}, run again`);
+    return score(url, tries - 1);
+  }
+}
+
+class TraceNotRecorded extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+async function scoreOnce(url: string): Promise<number> {
   // Chromium refuses to start its sandbox as root; elsewhere it keeps it.
   const asRoot = process.getuid?.() === 0;
   const chrome = await launch({
@@ -34,9 +59,10 @@ async function score(url: string): Promise<number> {
     });
     const performance = result?.lhr.categories.performance;
     if (!performance || performance.score === null) {
-      throw new Error(
-        `Lighthouse gave no performance score for ${url}: ${result?.lhr.runtimeError?.message}`,
-      );
+      const code = result?.lhr.runtimeError?.code;
+      const message = `Lighthouse gave no performance score for ${url}: ${result?.lhr.runtimeError?.message}`;
+      if (code && TRACE_NOT_RECORDED.has(code)) throw new TraceNotRecorded(code, message);
+      throw new Error(message);
     }
     const audits = result.lhr.audits;
     const shown = [
