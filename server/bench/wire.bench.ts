@@ -74,7 +74,7 @@ async function loginRoute(base: string, encoding: string | null): Promise<{ wire
   for (const href of files) {
     if (!href.endsWith('.js')) continue;
     const { body } = await fetchCounted(href, { accept: '*/*' });
-    for (const spec of importsOf(body, entries.has(href))) files.add(new URL(spec, href).href);
+    for (const address of importsOf(body, entries.has(href))) files.add(new URL(address, href).href);
   }
   let wire = (await fetchCounted(`${base}/`, headers('text/html'))).wire;
   for (const href of files) wire += (await fetchCounted(href, headers('*/*'))).wire;
